@@ -1,0 +1,124 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, screenshot, serviceUrl, test } from './fixtures';
+
+const darkRed = 'rgb(162, 9, 0)';
+const gold = 'rgb(255, 210, 47)';
+
+async function openSettings(page: Page) {
+  await page.goto('/');
+  await page.getByRole('navigation').getByRole('button', { name: 'Einstellungen' }).tap();
+  await expect(page.getByRole('switch', { name: 'Notifications', exact: true })).toBeVisible();
+}
+
+function switches(page: Page) {
+  return {
+    notifications: page.getByRole('switch', { name: 'Notifications', exact: true }),
+    eventNotifications: page.getByRole('switch', { name: 'Event Notifications' }),
+  };
+}
+
+/** The knob's colour: the thumb takes the colour of its switch base. */
+function knob(page: Page, name: string) {
+  return page.locator('label', { hasText: new RegExp(`^${name}$`) }).locator('.MuiSwitch-thumb');
+}
+
+async function stored(page: Page) {
+  return page.evaluate(() => ({
+    notifications: localStorage.getItem('CapacitorStorage.notifications'),
+    eventNotifications: localStorage.getItem('CapacitorStorage.eventNotifications'),
+  }));
+}
+
+test.describe('settings tab', () => {
+  test('first start: both off, dark red knobs; the page as drawn', async ({ page }) => {
+    await openSettings(page);
+    const { notifications, eventNotifications } = switches(page);
+    await expect(notifications).not.toBeChecked();
+    await expect(eventNotifications).not.toBeChecked();
+    await expect(knob(page, 'Notifications')).toHaveCSS('background-color', darkRed);
+    for (const text of ['Datenschutz', 'Impressum', 'AGB']) {
+      const row = page.getByRole('button', { name: text });
+      await expect(row).toHaveCSS('color', darkRed);
+      await expect(row).toHaveCSS('font-family', 'luminary');
+    }
+    await expect(page.getByText('Notifications', { exact: true })).toHaveCSS('font-family', 'luminary');
+    const credits = page.getByText('Created by and partnered with');
+    await expect(credits).toHaveCSS('color', darkRed);
+    // The credits sit at the bottom of the tab, centred, above the bar.
+    const creditsBox = (await credits.boundingBox())!;
+    const barBox = (await page.getByRole('navigation').boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(Math.abs(creditsBox.x + creditsBox.width / 2 - viewport.width / 2)).toBeLessThan(2);
+    const orvik = page.locator('img[src$="assets/orvik.png"]');
+    const orvikBox = (await orvik.boundingBox())!;
+    expect([orvikBox.width, orvikBox.height]).toEqual([100, 100]);
+    expect(orvikBox.y + orvikBox.height).toBeLessThanOrEqual(barBox.y);
+    expect(barBox.y - (orvikBox.y + orvikBox.height)).toBeLessThan(24);
+    await expect.poll(() => orvik.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const logo = page.locator('img[src$="assets/logo.png"]').last();
+    const logoBox = (await logo.boundingBox())!;
+    expect([logoBox.x, logoBox.width, logoBox.height]).toEqual([0, 200, 200]);
+    expect(logoBox.y).toBeLessThan(0);
+    await screenshot(page, 'settings-off');
+  });
+
+  test('a row tap toggles; the values survive a reload and a new browser context', async ({ page, browser }) => {
+    await openSettings(page);
+    await page.getByText('Event Notifications').tap();
+    await expect(switches(page).eventNotifications).toBeChecked();
+    await expect(switches(page).notifications).not.toBeChecked();
+    await expect(knob(page, 'Event Notifications')).toHaveCSS('background-color', gold);
+    await expect.poll(() => stored(page)).toEqual({ notifications: 'false', eventNotifications: 'true' });
+    await screenshot(page, 'settings-event-on');
+
+    await page.reload();
+    await openSettings(page);
+    await expect(switches(page).eventNotifications).toBeChecked();
+    await expect(switches(page).notifications).not.toBeChecked();
+
+    // A restart: a new context with what the first one kept on disk.
+    const restarted: BrowserContext = await browser.newContext({
+      ...test.info().project.use,
+      storageState: await page.context().storageState(),
+    });
+    const again = await restarted.newPage();
+    await openSettings(again);
+    await expect(switches(again).eventNotifications).toBeChecked();
+    await expect(switches(again).notifications).not.toBeChecked();
+    await restarted.close();
+  });
+
+  test('fast toggling of both switches ends with the store holding what is shown', async ({ page }) => {
+    await openSettings(page);
+    const { notifications, eventNotifications } = switches(page);
+    for (const target of [notifications, eventNotifications, notifications, eventNotifications, eventNotifications, notifications])
+      await target.tap();
+    const shown = { notifications: String(await notifications.isChecked()), eventNotifications: String(await eventNotifications.isChecked()) };
+    expect(shown).toEqual({ notifications: 'true', eventNotifications: 'true' });
+    await expect.poll(() => stored(page)).toEqual(shown);
+    await page.reload();
+    await openSettings(page);
+    await expect(switches(page).notifications).toBeChecked();
+    await expect(switches(page).eventNotifications).toBeChecked();
+  });
+
+  for (const [text, path] of [
+    ['Datenschutz', '/rechtliches/pp/app/'],
+    ['Impressum', '/rechtliches/imprint/'],
+    ['AGB', '/rechtliches/agb/app/'],
+  ] as const) {
+    test(`"${text}" opens its page outside the app`, async ({ page, log }) => {
+      await openSettings(page);
+      const popup = page.context().waitForEvent('page');
+      await page.getByRole('button', { name: text }).tap();
+      const legal = await popup;
+      await legal.waitForLoadState();
+      expect(legal.url()).toBe(`${serviceUrl}/legal${path}`);
+      expect(await legal.evaluate(() => [window.opener, document.referrer])).toEqual([null, '']);
+      // The app stays where it was.
+      expect(new URL(page.url()).pathname).toBe('/');
+      await expect(switches(page).notifications).toBeVisible();
+      expect(log.filter((line) => line.startsWith('Uncaught'))).toEqual([]);
+    });
+  }
+});

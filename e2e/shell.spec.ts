@@ -1,0 +1,40 @@
+import { expect, screenshot, test } from './fixtures';
+
+const darkRed = 'rgb(162, 9, 0)';
+const grey = 'rgb(158, 158, 158)';
+
+test.describe('tab shell', () => {
+  test('opens on Karte in dark red with the other labels grey', async ({ page }) => {
+    await page.goto('/');
+    const bar = page.getByRole('navigation');
+    await expect(bar.getByRole('button', { name: 'Karte' })).toHaveCSS('color', darkRed);
+    await expect(bar.getByRole('button', { name: 'Tickets' })).toHaveCSS('color', grey);
+    await expect(bar.getByRole('button', { name: 'Einstellungen' })).toHaveCSS('color', grey);
+    const label = bar.getByText('Karte');
+    await expect(label).toHaveCSS('font-size', '14px');
+    await expect(bar.getByText('Tickets')).toHaveCSS('font-size', '12px');
+    await expect(label).toHaveCSS('font-family', 'luminary');
+    // Icons are drawn at 24 x 24 and the three items share the width equally.
+    const boxes = await Promise.all(['Karte', 'Tickets', 'Einstellungen'].map((name) => bar.getByRole('button', { name }).boundingBox()));
+    const widths = boxes.map((box) => Math.round(box!.width));
+    expect(new Set(widths).size).toBe(1);
+    const icon = bar.getByRole('button', { name: 'Karte' }).locator('img');
+    await expect(icon).toHaveJSProperty('width', 24);
+    await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await screenshot(page, 'shell-start');
+  });
+
+  test('switching tabs moves the selection; tapping the selected tab changes nothing', async ({ page }) => {
+    await page.goto('/');
+    const bar = page.getByRole('navigation');
+    await bar.getByRole('button', { name: 'Tickets' }).tap();
+    await expect(bar.getByRole('button', { name: 'Tickets' })).toHaveCSS('color', darkRed);
+    await expect(bar.getByRole('button', { name: 'Karte' })).toHaveCSS('color', grey);
+    await screenshot(page, 'shell-tickets');
+    await bar.getByRole('button', { name: 'Tickets' }).tap();
+    await expect(bar.getByRole('button', { name: 'Tickets' })).toHaveAttribute('aria-current', 'page');
+    await bar.getByRole('button', { name: 'Einstellungen' }).tap();
+    await expect(bar.getByRole('button', { name: 'Einstellungen' })).toHaveCSS('color', darkRed);
+    await screenshot(page, 'shell-einstellungen');
+  });
+});

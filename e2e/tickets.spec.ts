@@ -1,0 +1,173 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from '@playwright/test';
+import { expect, screenshot, test } from './fixtures';
+
+const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ticket.pdf');
+const fixtureText = readFileSync(fixture, 'latin1');
+const emptyText = 'Zurzeit haben Sie keine Tickets.';
+const microDate = /^Upload date: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{6}$/;
+const milliDate = /^Upload date: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/;
+
+async function openTickets(page: Page) {
+  await page.goto('/');
+  await page.getByRole('navigation').getByRole('button', { name: 'Tickets' }).tap();
+  await expect(page.getByRole('button', { name: 'Ticket Hochladen' })).toBeVisible();
+}
+
+/** Imports the fixture PDF under `name` through the file chooser. */
+async function importTicket(page: Page, name = 'ticket.pdf') {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Ticket Hochladen' }).tap();
+  await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: readFileSync(fixture) });
+}
+
+function entry(page: Page, name: string): Locator {
+  return page.locator('.ticket-entry').filter({ has: page.locator('.ticket-name', { hasText: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
+}
+
+/** A finger on the entry for `ms`, then lifted: real touch input, as on the phone. */
+async function touchHold(page: Page, target: Locator, ms: number) {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+test.describe('ticket wallet', () => {
+  test('import, reload, rename, open, long press and delete', async ({ page, context, log }) => {
+    await openTickets(page);
+    await expect(page.getByText(emptyText)).toBeVisible();
+    await expect(page.getByText(emptyText)).toHaveCSS('color', 'rgb(0, 0, 0)');
+    await screenshot(page, 'tickets-empty');
+
+    await importTicket(page);
+    const first = entry(page, 'ticket.pdf');
+    await expect(first.locator('.ticket-date')).toHaveText(microDate);
+    await expect(page.getByText(emptyText)).toHaveCount(0);
+
+    await page.reload();
+    await page.getByRole('navigation').getByRole('button', { name: 'Tickets' }).tap();
+    await expect(entry(page, 'ticket.pdf').locator('.ticket-date')).toHaveText(milliDate);
+
+    await importTicket(page);
+    const renamed = page.locator('.ticket-name', { hasText: /^ticket-\d{1,4}\.pdf$/ });
+    await expect(renamed).toHaveCount(1);
+    const renamedName = (await renamed.textContent())!;
+    await expect(page.locator('.ticket-name')).toHaveText(['ticket.pdf', renamedName]);
+
+    // A tap opens the stored bytes as a PDF in a new page.
+    const opened = context.waitForEvent('page');
+    await entry(page, 'ticket.pdf').tap();
+    const viewer = await opened;
+    expect(viewer.url()).toMatch(/^blob:/);
+    const [type, body] = await page.evaluate(async (url) => {
+      const response = await fetch(url);
+      return [response.headers.get('content-type'), await response.text()];
+    }, viewer.url());
+    expect(type).toBe('application/pdf');
+    expect(body).toBe(fixtureText);
+    await viewer.close();
+
+    const pages = context.pages().length;
+    const dialog = page.getByRole('dialog', { name: 'Delete Ticket' });
+
+    // Released after the toolkit's long press but before the 1-second timer: nothing opens.
+    await touchHold(page, entry(page, 'ticket.pdf'), 900);
+    await page.waitForTimeout(1600);
+    await expect(dialog).toHaveCount(0);
+    expect(context.pages()).toHaveLength(pages);
+
+    // Held on: the confirmation; Cancel keeps the ticket.
+    await touchHold(page, entry(page, 'ticket.pdf'), 2000);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('Do you want to delete this ticket?')).toBeVisible();
+    await expect(dialog.getByRole('button')).toHaveText(['Cancel', 'Delete']);
+    expect(context.pages()).toHaveLength(pages);
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('.ticket-name')).toHaveText(['ticket.pdf', renamedName]);
+
+    for (const name of ['ticket.pdf', renamedName]) {
+      await touchHold(page, entry(page, name), 2000);
+      await dialog.getByRole('button', { name: 'Delete' }).tap();
+      await expect(dialog).toHaveCount(0);
+      await expect(entry(page, name)).toHaveCount(0);
+    }
+    await expect(page.getByText(emptyText)).toBeVisible();
+    expect(context.pages()).toHaveLength(pages);
+
+    // The files are gone too.
+    await page.reload();
+    await page.getByRole('navigation').getByRole('button', { name: 'Tickets' }).tap();
+    await expect(page.getByText(emptyText)).toBeVisible();
+    expect(log.filter((line) => line.startsWith('Uncaught'))).toEqual([]);
+  });
+
+  test('names are kept exactly; a cancelled chooser adds nothing; the list looks right', async ({ page, log }) => {
+    await openTickets(page);
+    const names = ['Festival Ticket Samstag.pdf', 'Eintritt für Jörg #2.pdf', '100% VIP.pdf', '.früh.pdf'];
+    for (const name of names) {
+      await importTicket(page, name);
+      await expect(entry(page, name)).toHaveCount(1);
+    }
+    await expect(page.locator('.ticket-name')).toHaveText(names);
+    await expect(page.locator('.ticket-name').first()).toHaveCSS('font-family', 'Luminary, serif');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Ticket Hochladen' }).tap();
+    await (await chooser).setFiles([]);
+    await page.waitForTimeout(300);
+    await expect(page.locator('.ticket-name')).toHaveCount(names.length);
+    await screenshot(page, 'tickets-list');
+
+    await page.reload();
+    await page.getByRole('navigation').getByRole('button', { name: 'Tickets' }).tap();
+    await expect(page.locator('.ticket-name')).toHaveCount(names.length);
+    expect(new Set(await page.locator('.ticket-name').allTextContents())).toEqual(new Set(names));
+    expect(log.filter((line) => line.startsWith('Uncaught') || line.startsWith('Ticket'))).toEqual([]);
+  });
+
+  test('a folder of 2,000 tickets is listed in order and scrolls to its end', async ({ page }) => {
+    await openTickets(page);
+    // Files as the filesystem plugin's web store keeps them, written straight into its database.
+    await page.evaluate(async (content) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('Disc', 1);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const tx = db.transaction('FileStorage', 'readwrite');
+      const store = tx.objectStore('FileStorage');
+      for (let i = 0; i < 2000; i++) {
+        const path = `/DATA/t${String(i).padStart(4, '0')}.pdf`;
+        store.put({ path, folder: '/DATA', type: 'file', size: content.length, ctime: 1_700_000_000_000 + i, mtime: 1_700_000_000_000 + i, content });
+      }
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    }, readFileSync(fixture).toString('base64'));
+
+    await page.reload();
+    await page.getByRole('navigation').getByRole('button', { name: 'Tickets' }).tap();
+    await expect(page.locator('.ticket-name').first()).toHaveText('t0000.pdf');
+    const list = page.locator('.ticket-list');
+    await expect.poll(() => list.evaluate((element) => element.scrollHeight)).toBeGreaterThan(2000 * 70);
+    expect(await page.locator('.ticket-entry').count()).toBeLessThan(40);
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(entry(page, 't1999.pdf')).toBeVisible();
+    await expect(entry(page, 't0000.pdf')).toHaveCount(0);
+    await expect(entry(page, 't1999.pdf').locator('.ticket-date')).toHaveText(`Upload date: ${await page.evaluate(() => {
+      const d = new Date(1_700_000_000_000 + 1999);
+      const p = (n: number, w = 2) => String(n).padStart(w, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+    })}`);
+    await screenshot(page, 'tickets-2000-end');
+  });
+});

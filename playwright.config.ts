@@ -1,0 +1,40 @@
+import { defineConfig } from '@playwright/test';
+
+// End-to-end tests: the app built against the local festival service (`npm run build:local`),
+// served by that service on 127.0.0.1, driven in Debian's Chromium at a phone-sized viewport with touch.
+const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+// SERVICE_PORT, APP_PORT and APP_DIR let several runs work side by side (build with the same
+// SERVICE_PORT: `SERVICE_PORT=8801 APP_DIR=dist-x npm run build:local`).
+const servicePort = Number(process.env.SERVICE_PORT ?? 8787);
+const appPort = Number(process.env.APP_PORT ?? 4173);
+const appDir = process.env.APP_DIR ?? 'dist-local';
+
+export default defineConfig({
+  testDir: 'e2e',
+  // One festival service answers every test; tests set its answers, so they run one at a time.
+  workers: 1,
+  fullyParallel: false,
+  retries: 0,
+  timeout: 60_000,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${appPort}`,
+    viewport: { width: 393, height: 851 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    launchOptions: {
+      executablePath: chromium,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: `node server/index.mjs --port ${servicePort} --app-dir ${appDir} --app-port ${appPort}`,
+    url: `http://127.0.0.1:${servicePort}/__control/requests`,
+    reuseExistingServer: !process.env.CI,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+});

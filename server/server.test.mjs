@@ -1,0 +1,486 @@
+// @vitest-environment node
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { decodePartFileName, parseArgs, resolveStaticFile, startServer } from './index.mjs';
+
+const UPLOAD_LIMIT = 1000;
+
+let service;
+let appDir;
+let outsideDir;
+let uploadDir;
+
+/** A raw request; `path` goes on the wire as given (no normalisation). */
+function raw(port, { method = 'GET', path: rawPath, headers = {}, body } = {}) {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, method, path: rawPath, headers }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const api = (rawPath, options = {}) => raw(service.port, { ...options, path: rawPath });
+const control = (operation, value) =>
+  api(`/__control/${operation}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: value === undefined ? undefined : JSON.stringify(value),
+  });
+const json = (response) => JSON.parse(response.body.toString('utf8'));
+
+/** The client's escaping of a multipart file name: %, ", CR and LF become %25, %22, %0D, %0A. */
+function encodeFileName(name) {
+  return name.replace(/%/g, '%25').replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+function multipart(parts) {
+  const boundary = `----festival${randomBytes(8).toString('hex')}`;
+  const chunks = [];
+  for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
+    if (part.filename !== undefined) head += `; filename="${encodeFileName(part.filename)}"`;
+    head += '\r\n';
+    if (part.contentType !== undefined) head += `Content-Type: ${part.contentType}\r\n`;
+    chunks.push(Buffer.from(`${head}\r\n`, 'utf8'), Buffer.from(part.data), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+function upload(parts) {
+  const { body, contentType } = multipart(parts);
+  return api('/v1/uploadPhoto.php', { method: 'POST', headers: { 'Content-Type': contentType }, body });
+}
+
+const photo = (data, filename = 'IMG_0001.jpg') => ({ name: 'image', filename, contentType: 'application/octet-stream', data });
+
+function pngSize(bytes) {
+  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+beforeAll(async () => {
+  const root = await mkdtemp(path.join(tmpdir(), 'festival-service-test-'));
+  appDir = path.join(root, 'app');
+  outsideDir = path.join(root, 'outside');
+  uploadDir = path.join(root, 'uploads');
+  await mkdir(path.join(appDir, 'assets', 'fonts'), { recursive: true });
+  await mkdir(path.join(appDir, 'sub'), { recursive: true });
+  await mkdir(outsideDir);
+  await mkdir(uploadDir);
+  await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>App</title>');
+  await writeFile(path.join(appDir, 'sub', 'index.html'), '<p>sub</p>');
+  for (const name of ['app.js', 'app.css', 'assets/placements.json', 'assets/logo.png', 'icon.svg', 'manifest.webmanifest', 'ticket.pdf', 'assets/fonts/luminary.woff2']) {
+    await writeFile(path.join(appDir, name), `content of ${name}`);
+  }
+  await writeFile(path.join(outsideDir, 'secret.txt'), 'TOP SECRET');
+  await writeFile(path.join(root, 'secret.txt'), 'TOP SECRET');
+  await symlink(path.join(outsideDir, 'secret.txt'), path.join(appDir, 'link.txt'));
+  service = await startServer({ port: 0, appDir, appPort: 0, uploadDir, uploadLimit: UPLOAD_LIMIT, quiet: true });
+  return async () => {
+    await service.close();
+    await rm(root, { recursive: true, force: true });
+  };
+});
+
+beforeEach(async () => {
+  expect((await control('reset')).status).toBe(200);
+});
+
+describe('festival endpoints', () => {
+  it.each(['/v1/getEntrance.php', '/v1/getParking.php', '/v1/getSani.php'])('%s answers German plain text', async (endpoint) => {
+    const response = await api(endpoint);
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
+    const text = response.body.toString('utf8');
+    expect(text.split('\n').length).toBeGreaterThanOrEqual(3);
+    expect(text).toMatch(/[äöüß]/);
+  });
+
+  it.each(['/v1/events/getGS.php', '/v1/events/getRing.php', '/v1/events/getGaukler.php', '/v1/events/getJokes.php'])(
+    '%s answers events both past and still to come',
+    async (endpoint) => {
+      const response = await api(endpoint);
+      expect(response.status).toBe(200);
+      expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+      const events = json(response);
+      expect(Array.isArray(events)).toBe(true);
+      const now = Date.now();
+      const times = events.map((event) => {
+        expect(Object.keys(event).sort()).toEqual(['description', 'name', 'picture', 'short', 'time']);
+        for (const value of Object.values(event)) expect(typeof value).toBe('string');
+        expect(event.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+        // Local time without a zone, as the app reads it.
+        return new Date(event.time.replace(' ', 'T')).getTime();
+      });
+      expect(times.some((time) => time < now)).toBe(true);
+      expect(times.some((time) => time > now)).toBe(true);
+    },
+  );
+
+  it.each(['/v1/getVersorger.php', '/v1/getMarkt.php'])('%s answers providers without times', async (endpoint) => {
+    const providers = json(await api(endpoint));
+    expect(providers.length).toBeGreaterThan(0);
+    for (const provider of providers) {
+      expect(Object.keys(provider).sort()).toEqual(['description', 'name', 'picture', 'short']);
+    }
+  });
+
+  it('builds picture addresses from the Host the client used, and serves those pictures', async () => {
+    const host = `localhost:${service.port}`;
+    const pictures = [
+      ...json(await api('/v1/events/getGS.php', { headers: { Host: host } })),
+      ...json(await api('/v1/getMarkt.php', { headers: { Host: host } })),
+    ].map((entry) => entry.picture);
+    for (const picture of new Set(pictures)) {
+      expect(picture).toMatch(new RegExp(`^http://${host}/pictures/[a-z0-9-]+\\.png$`));
+      const response = await api(new URL(picture).pathname);
+      expect(response.status).toBe(200);
+      expect(response.headers['content-type']).toBe('image/png');
+      expect(pngSize(response.body).width).toBeGreaterThan(0);
+    }
+  });
+
+  it.each(['/pictures/nothing.png', '/pictures/../index.mjs', '/v1/getNothing.php'])('%s is not found', async (missing) => {
+    expect((await api(missing)).status).toBe(404);
+  });
+
+  it.each([
+    ['/legal/rechtliches/pp/app/', 'Datenschutz'],
+    ['/legal/rechtliches/imprint/', 'Impressum'],
+    ['/legal/rechtliches/agb/app/', 'Geschäftsbedingungen'],
+    ['/shop/ord/de/start/', 'Ticketshop'],
+  ])('%s is an HTML page', async (page, title) => {
+    const response = await api(page);
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(response.body.toString('utf8')).toContain(title);
+  });
+});
+
+describe('map tiles', () => {
+  function tileRows(png) {
+    // IDAT data after the 8-byte signature and the 25-byte IHDR chunk, in one chunk as written.
+    const length = png.readUInt32BE(33);
+    expect(png.toString('latin1', 37, 41)).toBe('IDAT');
+    return inflateSync(png.subarray(41, 41 + length));
+  }
+
+  it('answers a cacheable 256 × 256 PNG that differs from tile to tile', async () => {
+    const a = await api('/tiles/16/34590/20500.png');
+    expect(a.status).toBe(200);
+    expect(a.headers['content-type']).toBe('image/png');
+    expect(a.headers['cache-control']).toBe('public, max-age=86400');
+    expect(pngSize(a.body)).toEqual({ width: 256, height: 256 });
+    const pixels = tileRows(a.body);
+    expect(pixels.length).toBe(256 * (256 * 3 + 1));
+    // Not one flat colour: there are roads and blocks on it.
+    expect(new Set(Array.from({ length: 256 }, (_, i) => pixels.readUIntBE(i * (256 * 3 + 1) + 1 + i * 3, 3))).size).toBeGreaterThan(2);
+    for (const other of ['/tiles/16/34591/20500.png', '/tiles/15/17295/10250.png']) {
+      expect(tileRows((await api(other)).body).equals(pixels)).toBe(false);
+    }
+    expect((await api('/tiles/0/0/0.png')).status).toBe(200);
+  });
+
+  it.each([
+    '/tiles/1/2/0.png',
+    '/tiles/1/0/2.png',
+    '/tiles/23/0/0.png',
+    '/tiles/-1/0/0.png',
+    '/tiles/a/0/0.png',
+    '/tiles/3/1.5/0.png',
+    '/tiles/3/1/1.jpg',
+    '/tiles/3/1.png',
+    '/tiles/3/1/1/1.png',
+  ])('%s is not a tile', async (tile) => {
+    expect((await api(tile)).status).toBe(404);
+  });
+});
+
+describe('control API', () => {
+  it('replaces parts of an answer and leaves the rest', async () => {
+    await control('override', { path: '/v1/getEntrance.php', status: 503 });
+    const replaced = await api('/v1/getEntrance.php');
+    expect(replaced.status).toBe(503);
+    expect(replaced.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(replaced.body.toString('utf8')).toContain('Haupteingang');
+  });
+
+  it('sends raw bytes, a chosen content type, or no content type at all', async () => {
+    const latin1 = Buffer.from([0x47, 0x72, 0xfc, 0xdf, 0x65]); // "Grüße" without the second e, in ISO-8859-1
+    await control('override', { path: '/v1/getParking.php', bodyBase64: latin1.toString('base64'), contentType: 'text/plain; charset=ISO-8859-1' });
+    const bytes = await api('/v1/getParking.php');
+    expect(bytes.body.equals(latin1)).toBe(true);
+    expect(bytes.headers['content-type']).toBe('text/plain; charset=ISO-8859-1');
+
+    await control('override', { path: '/v1/events/getGS.php', body: '[]', contentType: null });
+    const bare = await api('/v1/events/getGS.php');
+    expect(bare.status).toBe(200);
+    expect(bare.headers['content-type']).toBeUndefined();
+    expect(bare.body.toString('utf8')).toBe('[]');
+  });
+
+  it('uses an override only as many times as asked, newest first', async () => {
+    await control('override', { path: '/v1/getSani.php', body: 'older' });
+    await control('override', { path: '/v1/getSani.php', body: 'newer', times: 2 });
+    const bodies = [];
+    for (let i = 0; i < 4; i++) bodies.push((await api('/v1/getSani.php')).body.toString('utf8'));
+    expect(bodies).toEqual(['newer', 'newer', 'older', 'older']);
+  });
+
+  it('matches the method: a GET override leaves a POST alone', async () => {
+    await control('override', { path: '/v1/uploadPhoto.php', status: 500 });
+    expect((await upload([photo(Buffer.from('x'))])).status).toBe(200);
+    await control('override', { method: 'POST', path: '/v1/uploadPhoto.php', status: 500, times: 1 });
+    expect((await upload([photo(Buffer.from('y'))])).status).toBe(500);
+    expect((await upload([photo(Buffer.from('z'))])).status).toBe(200);
+  });
+
+  it('waits before a delayed answer', async () => {
+    await control('override', { path: '/v1/getMarkt.php', delayMs: 30, body: '[]' });
+    const response = await api('/v1/getMarkt.php');
+    expect(response.body.toString('utf8')).toBe('[]');
+  });
+
+  it('drops the connection without an answer when asked to', async () => {
+    await control('override', { path: '/v1/getEntrance.php', destroy: true, times: 1 });
+    await expect(api('/v1/getEntrance.php')).rejects.toThrow();
+    expect((await api('/v1/getEntrance.php')).status).toBe(200);
+  });
+
+  it.each([
+    [{ method: 'PUT', path: '/x' }],
+    [{ path: 'v1/getSani.php' }],
+    [{ path: '/__control/reset', status: 500 }],
+    [{ path: '/x', status: 99 }],
+    [{ path: '/x', status: 200.5 }],
+    [{ path: '/x', body: 5 }],
+    [{ path: '/x', body: 'a', bodyBase64: 'YQ==' }],
+    [{ path: '/x', contentType: 5 }],
+    [{ path: '/x', times: 0 }],
+    [{ path: '/x', delayMs: -1 }],
+    [{ path: '/x', destroy: 'yes' }],
+    [{ path: '/x', colour: 'red' }],
+    [[{ path: '/x' }]],
+  ])('refuses the override %j', async (override) => {
+    expect((await control('override', override)).status).toBe(400);
+    expect(json(await api('/__control/overrides'))).toEqual([]);
+  });
+
+  it('records every request but its own, and reset forgets overrides, uploads and requests', async () => {
+    await control('override', { path: '/v1/getSani.php', status: 500 });
+    await upload([photo(Buffer.from('photo'))]);
+    await api('/tiles/3/1/2.png?x=1', { headers: { 'User-Agent': 'Leaflet (de.kelmarhof.festivalguide)' } });
+    const requests = json(await api('/__control/requests'));
+    expect(requests.map(({ method, path: requestPath }) => `${method} ${requestPath}`)).toEqual([
+      'POST /v1/uploadPhoto.php',
+      'GET /tiles/3/1/2.png?x=1',
+    ]);
+    expect(requests[1].userAgent).toBe('Leaflet (de.kelmarhof.festivalguide)');
+    expect(Number.isNaN(Date.parse(requests[1].time))).toBe(false);
+
+    await control('reset');
+    expect(json(await api('/__control/requests'))).toEqual([]);
+    expect(json(await api('/__control/uploads'))).toEqual([]);
+    expect((await api('/v1/getSani.php')).status).toBe(200);
+  });
+});
+
+describe('photo upload', () => {
+  const storedName = /^[0-9a-f]{32}\.(jpg|bin)$/;
+
+  it('stores the exact bytes under a name of its own and records the upload', async () => {
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(700), Buffer.from('\r\n--not-a-boundary\r\n')]);
+    const response = await upload([photo(jpeg, 'IMG_20260720_140000.jpg')]);
+    expect(response.status).toBe(200);
+    const [record] = json(await api('/__control/uploads'));
+    expect(record).toEqual({
+      field: 'image',
+      fileName: 'IMG_20260720_140000.jpg',
+      contentType: 'application/octet-stream',
+      size: jpeg.length,
+      sha256: createHash('sha256').update(jpeg).digest('hex'),
+      storedAs: expect.stringMatching(storedName),
+    });
+    expect(record.storedAs.endsWith('.jpg')).toBe(true);
+    expect((await readFile(path.join(uploadDir, record.storedAs))).equals(jpeg)).toBe(true);
+  });
+
+  it('stores what is not a JPEG as .bin', async () => {
+    expect((await upload([photo(Buffer.from('plain bytes'), 'notes.jpg')])).status).toBe(200);
+    expect(json(await api('/__control/uploads'))[0].storedAs).toMatch(/^[0-9a-f]{32}\.bin$/);
+  });
+
+  it.each([
+    'Foto "Bühne".jpg',
+    'semi;colon; name="x".jpg',
+    'line\r\nbreak\nname.jpg',
+    'odd%22literal 100%.jpg',
+    '../../../escape.jpg',
+    'C:\\Users\\me\\photo.jpg',
+  ])('records the file name %j as one name and never stores under it', async (fileName) => {
+    const before = new Set(await readdir(uploadDir));
+    expect((await upload([photo(Buffer.from(fileName, 'utf8'), fileName)])).status).toBe(200);
+    const records = json(await api('/__control/uploads'));
+    expect(records).toHaveLength(1);
+    expect(records[0].fileName).toBe(fileName);
+    expect(records[0].storedAs).toMatch(storedName);
+    const added = (await readdir(uploadDir)).filter((name) => !before.has(name));
+    expect(added).toEqual([records[0].storedAs]);
+    expect(existsSync(path.resolve(uploadDir, fileName))).toBe(false);
+  });
+
+  it.each([
+    ['another field name', [{ name: 'photo', filename: 'a.jpg', data: 'abc' }]],
+    ['a text field beside the image', [photo('abc'), { name: 'comment', data: 'hello' }]],
+    ['a text field named image', [{ name: 'image', data: 'abc' }]],
+    ['two files', [photo('abc'), photo('def', 'b.jpg')]],
+    ['no part at all', []],
+  ])('refuses %s with 400 and records nothing', async (_, parts) => {
+    expect((await upload(parts)).status).toBe(400);
+    expect(json(await api('/__control/uploads'))).toEqual([]);
+  });
+
+  it('refuses a body that is not multipart', async () => {
+    const response = await api('/v1/uploadPhoto.php', { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' }, body: 'abc' });
+    expect(response.status).toBe(400);
+  });
+
+  it.each([
+    [UPLOAD_LIMIT, 200],
+    [UPLOAD_LIMIT + 1, 413],
+    [UPLOAD_LIMIT * 50, 413],
+    [UPLOAD_LIMIT + 200 * 1024, 413],
+  ])('a file of %i bytes is answered %i', async (size, status) => {
+    const before = await readdir(uploadDir);
+    expect((await upload([photo(randomBytes(size))])).status).toBe(status);
+    expect(json(await api('/__control/uploads'))).toHaveLength(status === 200 ? 1 : 0);
+    expect((await readdir(uploadDir)).length).toBe(before.length + (status === 200 ? 1 : 0));
+  });
+
+  it('decodes exactly the four escapes of the client, once', () => {
+    expect(decodePartFileName('a%22b%0D%0Ac%25d%2522%41')).toBe('a"b\r\nc%d%22%41');
+  });
+});
+
+describe('CORS', () => {
+  it.each(['http://127.0.0.1:4173', 'http://localhost:5173', 'http://localhost', 'https://localhost', 'capacitor://localhost'])(
+    'reflects the origin %s',
+    async (origin) => {
+      const response = await api('/v1/getEntrance.php', { headers: { Origin: origin } });
+      expect(response.headers['access-control-allow-origin']).toBe(origin);
+      const preflight = await api('/v1/uploadPhoto.php', {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+      expect(preflight.headers['access-control-allow-methods']).toBe('GET, POST');
+      expect(preflight.headers['access-control-allow-headers']).toBe('Content-Type');
+    },
+  );
+
+  it.each(['https://evil.example', 'http://127.0.0.1.evil.example:8080', 'http://localhost.evil.example', 'https://localhost:8443', 'null', 'http://127.0.0.2:80'])(
+    'does not allow the origin %s',
+    async (origin) => {
+      const response = await api('/v1/getEntrance.php', { headers: { Origin: origin } });
+      expect(response.headers['access-control-allow-origin']).toBeUndefined();
+      const preflight = await api('/v1/getEntrance.php', { method: 'OPTIONS', headers: { Origin: origin } });
+      expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
+
+  it('carries the CORS header on overridden and refused answers too', async () => {
+    const origin = 'http://127.0.0.1:4173';
+    await control('override', { path: '/v1/getSani.php', status: 404 });
+    expect((await api('/v1/getSani.php', { headers: { Origin: origin } })).headers['access-control-allow-origin']).toBe(origin);
+    const refused = await api('/v1/uploadPhoto.php', { method: 'POST', headers: { Origin: origin, 'Content-Type': 'text/plain' }, body: 'x' });
+    expect(refused.headers['access-control-allow-origin']).toBe(origin);
+  });
+});
+
+describe('static app', () => {
+  const app = (rawPath) => raw(service.appPort, { path: rawPath });
+
+  it('serves index.html at / and in folders', async () => {
+    const root = await app('/');
+    expect(root.status).toBe(200);
+    expect(root.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(root.body.toString('utf8')).toContain('<title>App</title>');
+    expect((await app('/sub/')).body.toString('utf8')).toBe('<p>sub</p>');
+  });
+
+  it.each([
+    ['/app.js', 'text/javascript; charset=utf-8'],
+    ['/app.css', 'text/css; charset=utf-8'],
+    ['/assets/placements.json', 'application/json; charset=utf-8'],
+    ['/assets/logo.png', 'image/png'],
+    ['/icon.svg', 'image/svg+xml'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+    ['/ticket.pdf', 'application/pdf'],
+    ['/assets/fonts/luminary.woff2', 'font/woff2'],
+  ])('serves %s as %s', async (file, type) => {
+    const response = await app(file);
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe(type);
+    expect(response.body.toString('utf8')).toBe(`content of ${file.slice(1)}`);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/../outside/secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e%2f%2e%2e%2foutside%2fsecret.txt',
+    '/sub/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/link.txt',
+    '/assets/%2e%2e/%2e%2e/%2e%2e/outside/secret.txt',
+  ])('refuses the way out %s', async (attempt) => {
+    const response = await app(attempt);
+    expect(response.status).not.toBe(200);
+    expect(response.body.toString('utf8')).not.toContain('TOP SECRET');
+  });
+
+  it.each([
+    ['/..%2fsecret.txt', 403],
+    ['/sub/..%2f..%2f..%2fsecret.txt', 403],
+    ['/link.txt', 403],
+    ['/bad%zzescape', 400],
+    ['/nul%00.txt', 400],
+    ['/missing.js', 404],
+  ])('resolves %s to status %i', async (url, status) => {
+    expect((await resolveStaticFile(appDir, url)).status).toBe(status);
+  });
+});
+
+describe('command line', () => {
+  it.each([
+    [['--port', '9000'], { port: 9000 }],
+    [['--port=9000', '--host', '127.0.0.1'], { port: 9000, host: '127.0.0.1' }],
+    [['--app-dir', 'dist-local', '--app-port', '4174'], { appDir: 'dist-local', appPort: 4174 }],
+    [['--upload-dir', '/tmp/u', '--upload-limit', '2048'], { uploadDir: '/tmp/u', uploadLimit: 2048 }],
+  ])('reads %j', (argv, options) => {
+    expect(parseArgs(argv)).toEqual(options);
+  });
+
+  it.each([[['--port']], [['--port', 'abc']], [['--upload-limit', '-5']], [['--verbose']]])('refuses %j', (argv) => {
+    expect(() => parseArgs(argv)).toThrow();
+  });
+
+  it.each(['0.0.0.0', '192.168.1.10', '::'])('will not listen on %s', async (host) => {
+    await expect(startServer({ host, port: 0, quiet: true })).rejects.toThrow(/loopback/);
+  });
+});
+

@@ -1,0 +1,443 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CustomDialog } from './dialogs';
+import { DialogHost, DialogNavigator, type UiContext } from './navigator';
+import { createFakePlatform, httpResponse, settle, type FakePlatform } from './platform/fakes';
+
+const url = 'https://festival.test/v1/events/getGaukler.php';
+const MINUTE = 60_000;
+
+function setup() {
+  const fake = createFakePlatform();
+  const navigator = new DialogNavigator();
+  render(<DialogHost navigator={navigator} />);
+  const context: UiContext = { navigator, platform: fake.platform };
+  return { fake, navigator, context };
+}
+
+function json(value: unknown) {
+  return httpResponse(200, JSON.stringify(value), 'application/json; charset=utf-8');
+}
+
+async function answer(fake: FakePlatform, n: number, response: Parameters<FakePlatform['http']['last']['resolve']>[0]) {
+  await act(async () => {
+    fake.http.at(n).resolve(response);
+    await settle();
+  });
+}
+
+/** Starts an operation outside React's batching, as a marker tap does. */
+function start(run: () => Promise<void>): Promise<void> {
+  let promise!: Promise<void>;
+  act(() => {
+    promise = run();
+  });
+  // The failure paths are asserted by each test; keep the runner from reporting them twice.
+  promise.catch(() => undefined);
+  return promise;
+}
+
+function entries(dialog: HTMLElement): HTMLElement[] {
+  return Array.from(dialog.querySelectorAll<HTMLElement>('.cd-entry'));
+}
+
+function colourOf(entry: HTMLElement): 'green' | 'red' {
+  return entry.classList.contains('cd-entry--past') ? 'green' : 'red';
+}
+
+function nameOf(entry: HTMLElement): string {
+  return entry.querySelector('.cd-entry-name')?.textContent ?? '';
+}
+
+function event(name: string, extra: Record<string, unknown> = {}) {
+  return {
+    name,
+    short: `${name} kurz`,
+    description: `${name} lang`,
+    picture: `https://festival.test/img/${name}.jpg`,
+    time: '2026-07-20 14:00:00',
+    ...extra,
+  };
+}
+
+/** A time text without zone, in the device's local time. */
+function localText(epochMs: number): string {
+  const d = new Date(epochMs);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+async function openEvents(items: unknown[]) {
+  const env = setup();
+  const done = start(() => CustomDialog.showEventDialog(env.context, 'Gauklerbühne', url));
+  await answer(env.fake, 0, json(items));
+  await done;
+  return { ...env, list: screen.getByRole('dialog', { name: 'Gauklerbühne' }) };
+}
+
+describe('showCustomDialog', () => {
+  it('shows title, message with its line breaks and "Schließen" over the stretched popup picture', async () => {
+    const user = userEvent.setup();
+    const { context } = setup();
+    act(() => CustomDialog.showCustomDialog(context, 'Eingang', 'Erste Zeile\nZweite Zeile'));
+    const dialog = screen.getByRole('dialog', { name: 'Eingang' });
+    expect(within(dialog).getByText(/Erste Zeile/).textContent).toBe('Erste Zeile\nZweite Zeile');
+    expect(dialog.querySelector<HTMLElement>('.cd-frame')?.style.backgroundImage).toBe('url("/assets/popup.png")');
+    await user.click(within(dialog).getByRole('button', { name: 'Schließen' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('an empty message leaves title and button', () => {
+    const { context } = setup();
+    act(() => CustomDialog.showCustomDialog(context, 'Parkplatz', ''));
+    const dialog = screen.getByRole('dialog', { name: 'Parkplatz' });
+    expect(dialog.querySelector('.cd-frame-scroll')?.textContent).toBe('ParkplatzSchließen');
+  });
+
+  it('a tap on the transparent surface keeps it open, a tap on the barrier closes it', async () => {
+    const user = userEvent.setup();
+    const { context } = setup();
+    act(() => CustomDialog.showCustomDialog(context, 'Eingang', 'Text'));
+    const paper = screen.getByRole('dialog', { name: 'Eingang' });
+    await user.click(paper);
+    expect(screen.getByRole('dialog', { name: 'Eingang' })).toBe(paper);
+    await user.click(paper.parentElement!); // the dialog's container, where the barrier shows
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('two calls give two dialogs, the later on top; the barrier closes only the top one', async () => {
+    const user = userEvent.setup();
+    const { context } = setup();
+    act(() => {
+      CustomDialog.showCustomDialog(context, 'Erste', 'eins');
+      CustomDialog.showCustomDialog(context, 'Zweite', 'zwei');
+    });
+    expect(screen.getAllByRole('dialog').map((d) => d.getAttribute('aria-labelledby') && within(d).getByRole('heading').textContent)).toEqual(['Zweite']);
+    await user.click(screen.getByRole('dialog', { name: 'Zweite' }).parentElement!);
+    expect(screen.getByRole('dialog', { name: 'Erste' })).toBeTruthy();
+    expect(screen.queryByText('zwei')).toBeNull();
+  });
+});
+
+describe('showEventDetailDialog', () => {
+  it('shows the picture, the time in bold and the description; "Close" closes it', async () => {
+    const user = userEvent.setup();
+    const { context } = setup();
+    act(() => CustomDialog.showEventDetailDialog(context, 'Feuershow', 'Mit Fackeln.', 'https://festival.test/f.jpg', '2026-07-20 21:00'));
+    const dialog = screen.getByRole('dialog', { name: 'Feuershow' });
+    expect(dialog.querySelector('img')?.getAttribute('src')).toBe('https://festival.test/f.jpg');
+    const time = within(dialog).getByText('2026-07-20 21:00');
+    expect(getComputedStyle(time).fontWeight).toBe('700');
+    expect(within(dialog).getByText('Mit Fackeln.')).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('an empty time writes nothing in its place', () => {
+    const { context } = setup();
+    act(() => CustomDialog.showEventDetailDialog(context, 'Met', 'Honigwein', 'https://festival.test/m.jpg', ''));
+    const content = screen.getByRole('dialog', { name: 'Met' }).querySelector('.MuiDialogContent-root')!;
+    expect(Array.from(content.children, (child) => child.textContent)).toEqual(['', 'Honigwein']);
+  });
+
+  it('a picture that fails leaves no image and writes no log line', () => {
+    const { context, fake } = setup();
+    act(() => CustomDialog.showEventDetailDialog(context, 'Met', 'Honigwein', 'https://festival.test/kaputt.jpg', ''));
+    const dialog = screen.getByRole('dialog', { name: 'Met' });
+    fireEvent.error(dialog.querySelector('img')!);
+    expect(dialog.querySelector('img')).toBeNull();
+    expect(dialog.querySelector('.cd-image-error')).toBeNull();
+    expect(fake.logLines).toEqual([]);
+  });
+
+  it.each(['', 'bild.jpg', 'file:///data/files/a.jpg', 'javascript:alert(1)', 'data:image/png;base64,AAAA'])(
+    'the address %j is not loaded',
+    (picture) => {
+      const { context } = setup();
+      act(() => CustomDialog.showEventDetailDialog(context, 'Met', 'Honigwein', picture, ''));
+      expect(screen.getByRole('dialog', { name: 'Met' }).querySelector('img')).toBeNull();
+    },
+  );
+});
+
+describe.each([
+  ['showEventDialog', CustomDialog.showEventDialog, 'Es wurden noch keine Events auf dieser Fläche geplant'],
+  ['showVersorgerDialog', CustomDialog.showVersorgerDialog, 'Es wurden noch keine Plätze angelegt'],
+] as const)('%s answers', (_name, show, emptyMessage) => {
+  it('sends one GET to the URL and shows nothing while it runs', () => {
+    const { context, fake } = setup();
+    void start(() => show(context, 'Versorger', url));
+    expect(fake.http.calls.map((call) => call.args[0])).toEqual([{ method: 'GET', url }]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([204, 404, 500])('status %i with the "Fehler!" alert', async (status) => {
+    const user = userEvent.setup();
+    const { context, fake } = setup();
+    const done = start(() => show(context, 'Versorger', url));
+    await answer(fake, 0, httpResponse(status, '[{"name":"nicht gelesen"}]', 'application/json'));
+    await expect(done).resolves.toBeUndefined();
+    const alert = screen.getByRole('dialog', { name: 'Fehler!' });
+    expect(within(alert).getByText('Es scheint ein Fehler aufgetreten zu sein.')).toBeTruthy();
+    await user.click(within(alert).getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('an empty array with the empty-list alert titled by the area; "Schließen" closes it', async () => {
+    const user = userEvent.setup();
+    const { context, fake } = setup();
+    const done = start(() => show(context, 'Marktplatz', url));
+    await answer(fake, 0, json([]));
+    await expect(done).resolves.toBeUndefined();
+    const alert = screen.getByRole('dialog', { name: 'Marktplatz' });
+    expect(within(alert).getByText(emptyMessage)).toBeTruthy();
+    expect(alert.querySelector('.cd-frame')).toBeNull();
+    await user.click(within(alert).getByRole('button', { name: 'Schließen' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('elements that are not objects are skipped; when none is left, the empty-list alert', async () => {
+    const { context, fake } = setup();
+    const done = start(() => show(context, 'Marktplatz', url));
+    await answer(fake, 0, json([1, 'text', null, [event('im Array')], true]));
+    await done;
+    expect(within(screen.getByRole('dialog', { name: 'Marktplatz' })).getByText(emptyMessage)).toBeTruthy();
+  });
+
+  it.each([
+    ['an object at the top level', json({ name: 'kein Array' })],
+    ['an empty body', httpResponse(200, '', 'application/json')],
+    ['JSON that does not parse', httpResponse(200, '[{"name":', 'application/json')],
+    ['bytes invalid for the declared charset', httpResponse(200, new Uint8Array([0x5b, 0xff, 0x5d]), 'application/json; charset=utf-8')],
+  ])('%s rejects and shows nothing', async (_case, response) => {
+    const { context, fake } = setup();
+    const done = start(() => show(context, 'Marktplatz', url));
+    await answer(fake, 0, response);
+    await expect(done).rejects.toThrow();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('no answer at all rejects and shows nothing', async () => {
+    const { context, fake } = setup();
+    const done = start(() => show(context, 'Marktplatz', url));
+    await act(async () => {
+      fake.http.at(0).reject(new TypeError('Failed to fetch'));
+      await settle();
+    });
+    await expect(done).rejects.toThrow('Failed to fetch');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a Latin-1 answer without charset keeps its umlauts', async () => {
+    const { context, fake } = setup();
+    const done = start(() => show(context, 'Grönland', url));
+    const body = Uint8Array.from('[{"name":"Gr\u00f6nlandstage","short":"F\u00e4hre"}]', (c) => c.charCodeAt(0));
+    await answer(fake, 0, httpResponse(200, body, 'application/json'));
+    await done;
+    const list = screen.getByRole('dialog', { name: 'Grönland' });
+    expect(entries(list).map(nameOf)).toEqual(['Grönlandstage']);
+    expect(within(list).getByText('Fähre')).toBeTruthy();
+  });
+});
+
+describe('list dialog', () => {
+  it('shows every entry in server order inside the frame, with title and "Schließen"', async () => {
+    const user = userEvent.setup();
+    const { list } = await openEvents([
+      event('Spät', { time: '2026-07-20 22:00' }),
+      event('Früh', { time: '2026-07-20 10:00' }),
+      event('Mittag', { time: '2026-07-20 13:00' }),
+    ]);
+    expect(entries(list).map(nameOf)).toEqual(['Spät', 'Früh', 'Mittag']);
+    const first = entries(list)[0]!;
+    expect(first.querySelector('.cd-entry-time')?.textContent).toBe('2026-07-20 22:00');
+    expect(first.querySelector('.cd-entry-short')?.textContent).toBe('Spät kurz');
+    expect(list.querySelector('.cd-frame')?.classList.contains('cd-frame--full')).toBe(true);
+    expect(list.querySelector('.cd-list')?.parentElement).toBe(list.querySelector('.cd-frame'));
+    await user.click(within(list).getByRole('button', { name: 'Schließen' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('colours events by their time against the platform clock', async () => {
+    const now = Date.UTC(2026, 6, 20, 12, 0, 0);
+    const fakeNow = { epochMs: now, micros: 0 };
+    const cases: [string, string, 'green' | 'red'][] = [
+      ['a minute ago, local', localText(now - MINUTE), 'green'],
+      ['in a minute, local', localText(now + MINUTE), 'red'],
+      ['exactly now, local', localText(now), 'red'],
+      ['a minute ago, Z', '2026-07-20T11:59:00Z', 'green'],
+      ['in a minute, Z', '2026-07-20T12:01Z', 'red'],
+      ['a minute ago, +02:00', '2026-07-20T13:59:00+02:00', 'green'],
+      ['in a minute, -0130', '2026-07-20T10:31-0130', 'red'],
+      ['last year, date only', '2025-07-20', 'green'],
+      ['not a time', 'Samstag Abend', 'red'],
+      ['no such day', '2026-02-30 10:00', 'red'],
+      ['empty', '', 'red'],
+    ];
+    const env = setup();
+    env.fake.setNow(fakeNow);
+    const done = start(() => CustomDialog.showEventDialog(env.context, 'Ring', url));
+    await answer(env.fake, 0, json(cases.map(([name, time]) => event(name, { time }))));
+    await done;
+    const list = screen.getByRole('dialog', { name: 'Ring' });
+    expect(entries(list).map((entry) => [nameOf(entry), entry.querySelector('.cd-entry-time')?.textContent, colourOf(entry)])).toEqual(
+      cases.map(([name, time, colour]) => [name, time, colour]),
+    );
+    expect((list.querySelector('.cd-list') as HTMLElement).style.getPropertyValue('--cd-past')).toBe('#4caf50');
+    expect((list.querySelector('.cd-list') as HTMLElement).style.getPropertyValue('--cd-upcoming')).toBe('#f44336');
+  });
+
+  it('a provider is red even with a past "time", and shows no time in list or detail', async () => {
+    const user = userEvent.setup();
+    const { context, fake } = setup();
+    const done = start(() => CustomDialog.showVersorgerDialog(context, 'Versorger', url));
+    await answer(fake, 0, json([event('Met', { time: '2020-01-01 10:00' })]));
+    await done;
+    const list = screen.getByRole('dialog', { name: 'Versorger' });
+    const [entry] = entries(list);
+    expect(colourOf(entry!)).toBe('red');
+    expect(entry!.querySelector('.cd-entry-time')).toBeNull();
+    expect(within(entry!).queryByText('2020-01-01 10:00')).toBeNull();
+    await user.click(entry!);
+    const detail = screen.getByRole('dialog', { name: 'Met' });
+    expect(within(detail).queryByText('2020-01-01 10:00')).toBeNull();
+    expect(within(detail).getByText('Met lang')).toBeTruthy();
+  });
+
+  it('a tap on an entry opens its detail over the list; "Close" and then "Schließen" close them in turn', async () => {
+    const user = userEvent.setup();
+    const { list } = await openEvents([event('Jongleur'), event('Feuerspucker', { time: '2026-07-20 18:30' })]);
+    await user.click(entries(list)[1]!);
+    const detail = screen.getByRole('dialog', { name: 'Feuerspucker' });
+    expect(within(detail).getByText('2026-07-20 18:30')).toBeTruthy();
+    expect(within(detail).getByText('Feuerspucker lang')).toBeTruthy();
+    expect(detail.querySelector('img')?.getAttribute('src')).toBe('https://festival.test/img/Feuerspucker.jpg');
+    expect(screen.queryByRole('dialog', { name: 'Gauklerbühne' })).toBeNull(); // beneath, hidden
+    await user.click(within(detail).getByRole('button', { name: 'Close' }));
+    const again = screen.getByRole('dialog', { name: 'Gauklerbühne' });
+    await user.click(within(again).getByRole('button', { name: 'Schließen' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('an entry opens from the keyboard too', async () => {
+    const user = userEvent.setup();
+    const { list } = await openEvents([event('Jongleur')]);
+    entries(list)[0]!.focus();
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('dialog', { name: 'Jongleur' })).toBeTruthy();
+  });
+
+  it('loads thumbnails lazily; a failed one becomes the placeholder with one log line, the others stay', async () => {
+    const { list, fake } = await openEvents([event('A'), event('B'), event('C')]);
+    const images = entries(list).map((entry) => entry.querySelector('img')!);
+    expect(images.map((img) => [img.getAttribute('src'), img.getAttribute('loading'), img.getAttribute('decoding')])).toEqual(
+      ['A', 'B', 'C'].map((name) => [`https://festival.test/img/${name}.jpg`, 'lazy', 'async']),
+    );
+    fireEvent.error(images[1]!);
+    const [a, b, c] = entries(list);
+    expect(b!.querySelector('img')).toBeNull();
+    expect(b!.querySelector('.cd-image-error [data-testid="ErrorIcon"]')).not.toBeNull();
+    expect(fake.logLines).toEqual(['Failed to load image: Image at https://festival.test/img/B.jpg could not be loaded or decoded']);
+    expect([a, c].map((entry) => entry!.querySelector('img')?.getAttribute('src'))).toEqual([
+      'https://festival.test/img/A.jpg',
+      'https://festival.test/img/C.jpg',
+    ]);
+  });
+
+  it.each(['', 'bild.jpg', 'file:///data/files/a.jpg', 'javascript:alert(1)', 'content://media/1'])(
+    'the picture address %j is never loaded: placeholder and log line at once',
+    async (picture) => {
+      const { list, fake } = await openEvents([event('A', { picture })]);
+      expect(list.querySelector('img')).toBeNull();
+      expect(list.querySelector('.cd-image-error')).not.toBeNull();
+      expect(fake.logLines).toEqual([`Failed to load image: Not an http or https address: "${picture}"`]);
+    },
+  );
+
+  it('shows malformed elements as far as they go and skips non-objects', async () => {
+    const user = userEvent.setup();
+    const { list } = await openEvents([
+      42,
+      { name: 'Ohne alles' },
+      null,
+      { name: 7, short: ['x'], description: { a: 1 }, picture: 5, time: 1721476800000 },
+      'Gaukler',
+      event('Gültig', { time: '2026-07-20 11:00' }),
+      [event('Array')],
+    ]);
+    expect(entries(list).map((entry) => [nameOf(entry), entry.querySelector('.cd-entry-time')?.textContent, colourOf(entry)])).toEqual([
+      ['Ohne alles', '', 'red'],
+      ['', '', 'red'],
+      ['Gültig', '2026-07-20 11:00', 'green'],
+    ]);
+    expect(entries(list)[1]!.querySelector('.cd-entry-short')?.textContent).toBe('');
+    await user.click(entries(list)[0]!);
+    expect(screen.getByRole('dialog', { name: 'Ohne alles' })).toBeTruthy();
+  });
+
+  it('builds all 1,000 entries of a long list', async () => {
+    const items = Array.from({ length: 1000 }, (_, i) => event(`Event ${i}`));
+    const { list } = await openEvents(items);
+    const built = entries(list);
+    expect(built).toHaveLength(1000);
+    expect([nameOf(built[0]!), nameOf(built[999]!)]).toEqual(['Event 0', 'Event 999']);
+  });
+
+  it('answers stack in the order they arrive, not the order they were asked', async () => {
+    const user = userEvent.setup();
+    const { context, fake } = setup();
+    const events = start(() => CustomDialog.showEventDialog(context, 'Ring', url));
+    const providers = start(() => CustomDialog.showVersorgerDialog(context, 'Markt', url));
+    const failing = start(() => CustomDialog.showEventDialog(context, 'Grönlandstage', url));
+    await answer(fake, 1, json([event('Schmied')]));
+    await answer(fake, 2, httpResponse(500));
+    await answer(fake, 0, json([event('Tjost')]));
+    await Promise.all([events, providers, failing]);
+    const closeTop = async (name: string) => {
+      const top = screen.getByRole('dialog', { name });
+      expect(screen.getAllByRole('dialog')).toEqual([top]);
+      await user.click(top.parentElement!);
+    };
+    await closeTop('Ring');
+    await closeTop('Fehler!');
+    await closeTop('Markt');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('open and close', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('leaves no listeners behind after repeated list dialogs', async () => {
+    const user = userEvent.setup();
+    const { context, fake, navigator } = setup();
+    const active = new Map<EventTarget, number>();
+    for (const target of [document, window, document.body] as EventTarget[]) {
+      const add = target.addEventListener.bind(target);
+      const remove = target.removeEventListener.bind(target);
+      vi.spyOn(target, 'addEventListener').mockImplementation((...args: Parameters<EventTarget['addEventListener']>) => {
+        active.set(target, (active.get(target) ?? 0) + 1);
+        add(...args);
+      });
+      vi.spyOn(target, 'removeEventListener').mockImplementation((...args: Parameters<EventTarget['removeEventListener']>) => {
+        active.set(target, (active.get(target) ?? 0) - 1);
+        remove(...args);
+      });
+    }
+    const cycle = async (n: number) => {
+      const done = start(() => CustomDialog.showEventDialog(context, 'Ring', url));
+      await answer(fake, n, json([event('A'), event('B')]));
+      await done;
+      await user.click(entries(screen.getByRole('dialog', { name: 'Ring' }))[0]!);
+      await user.click(screen.getByRole('button', { name: 'Close' }));
+      await user.click(screen.getByRole('button', { name: 'Schließen' }));
+    };
+    await cycle(0); // first use may set up lasting document-wide handlers
+    const before = new Map(active);
+    for (let n = 1; n <= 5; n++) await cycle(n);
+    expect(navigator.depth).toBe(0);
+    expect(document.querySelectorAll('.MuiDialog-root')).toHaveLength(0);
+    expect(new Map(active)).toEqual(before);
+  });
+});

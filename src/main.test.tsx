@@ -1,0 +1,128 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { CustomDialog } from './dialogs';
+import { MyApp } from './main';
+import { useUiContext } from './navigator';
+import { createFakePlatform } from './platform/fakes';
+
+const created = vi.hoisted(() => ({ karte: 0, tickets: 0, einstellungen: 0 }));
+
+// Tab screens that count how often they are created and keep a counter as their state.
+vi.mock('./screens/karte_screen', () => ({
+  KarteScreen: () => {
+    const [count, setCount] = useState(() => (created.karte++, 0));
+    const context = useUiContext();
+    return (
+      <div>
+        <button onClick={() => setCount(count + 1)}>karte {count}</button>
+        <button onClick={() => CustomDialog.showAlertDialog(context, 'Erste', 'eins')}>alert 1</button>
+        <button
+          onClick={() => {
+            CustomDialog.showAlertDialog(context, 'Erste', 'eins');
+            CustomDialog.showAlertDialog(context, 'Zweite', 'zwei');
+          }}
+        >
+          alert 2
+        </button>
+      </div>
+    );
+  },
+}));
+vi.mock('./screens/tickets_screen', () => ({
+  TicketsScreen: () => {
+    const [count, setCount] = useState(() => (created.tickets++, 0));
+    return <button onClick={() => setCount(count + 1)}>tickets {count}</button>;
+  },
+}));
+vi.mock('./screens/einstellungen_screen', () => ({
+  EinstellungenScreen: () => {
+    useState(() => created.einstellungen++);
+    return <div>einstellungen</div>;
+  },
+}));
+
+function tabButton(name: string) {
+  return screen.getByRole('button', { name });
+}
+
+function renderApp() {
+  const fake = createFakePlatform();
+  render(<MyApp platform={fake.platform} />);
+  return fake;
+}
+
+describe('MainScreen', () => {
+  it('creates every tab screen once and keeps its state across switches', async () => {
+    const user = userEvent.setup();
+    renderApp();
+    expect(created).toEqual({ karte: 1, tickets: 1, einstellungen: 1 });
+    await user.click(screen.getByText('karte 0'));
+    await user.click(tabButton('Tickets'));
+    await user.click(screen.getByText('tickets 0'));
+    await user.click(tabButton('Tickets')); // the selected tab again
+    await user.click(tabButton('Karte'));
+    expect(screen.getByText('karte 1')).toBeTruthy();
+    await user.click(tabButton('Tickets'));
+    expect(screen.getByText('tickets 1')).toBeTruthy();
+    expect(created).toEqual({ karte: 1, tickets: 1, einstellungen: 1 });
+  });
+
+  it('shows only the selected tab and marks its item', async () => {
+    const user = userEvent.setup();
+    renderApp();
+    const tabOf = (text: string) => screen.getByText(text).closest('.tab') as HTMLElement;
+    expect(tabOf('karte 0').style.visibility).toBe('visible');
+    expect(tabOf('tickets 0').style.visibility).toBe('hidden');
+    expect(tabOf('tickets 0').hasAttribute('inert')).toBe(true);
+    expect(tabButton('Karte').getAttribute('aria-current')).toBe('page');
+    await user.click(tabButton('Einstellungen'));
+    expect(tabOf('einstellungen').style.visibility).toBe('visible');
+    expect(tabOf('karte 0').hasAttribute('inert')).toBe(true);
+    expect(tabButton('Einstellungen').getAttribute('aria-current')).toBe('page');
+    expect(tabButton('Karte').getAttribute('aria-current')).toBeNull();
+  });
+});
+
+describe('dialog stack', () => {
+  // jsdom does no hit testing; the real tap on the covered bar is checked end to end.
+  it('an alert lies over the whole page, bottom bar included', () => {
+    renderApp();
+    fireEvent.click(screen.getByText('alert 1'));
+    expect(screen.getByRole('dialog', { name: 'Erste' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Tickets' })).toBeNull();
+    expect(screen.getByText('Tickets').closest('[aria-hidden="true"]')).not.toBeNull();
+  });
+
+  it('a second alert lies over the first; OK closes its own, then the first is on top again', () => {
+    renderApp();
+    fireEvent.click(screen.getByText('alert 2'));
+    const dialogs = screen.getAllByRole('dialog');
+    expect(dialogs.map((d) => d.getAttribute('aria-labelledby') && within(d).getByRole('heading').textContent)).toEqual(['Zweite']);
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Zweite' })).getByRole('button', { name: 'OK' }));
+    expect(screen.queryByText('zwei')).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Erste' })).toBeTruthy();
+  });
+
+  it.each([
+    ['the barrier', () => fireEvent.click(document.querySelectorAll('.MuiBackdrop-root')[1]!)],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog', { name: 'Zweite' }), { key: 'Escape' })],
+  ])('%s closes only the topmost dialog', (_name, close) => {
+    renderApp();
+    fireEvent.click(screen.getByText('alert 2'));
+    close();
+    expect(screen.queryByText('zwei')).toBeNull();
+    expect(screen.getByText('eins')).toBeTruthy();
+  });
+
+  it('the back action closes the topmost dialog first and otherwise leaves the default', () => {
+    const fake = renderApp();
+    fireEvent.click(screen.getByText('alert 2'));
+    act(() => expect(fake.pressBack()).toBe(true));
+    expect(screen.queryByText('zwei')).toBeNull();
+    act(() => expect(fake.pressBack()).toBe(true));
+    expect(screen.queryByText('eins')).toBeNull();
+    expect(fake.pressBack()).toBe(false);
+  });
+});

@@ -1,0 +1,86 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BottomNavBar } from './bottom_nav_bar';
+import { DialogHost, DialogNavigator, NavigatorContext } from './navigator';
+import { createCapacitorPlatform } from './platform/capacitor';
+import { PlatformContext, registerPlatform } from './platform/registry';
+import type { Platform } from './platform/types';
+import { EinstellungenScreen } from './screens/einstellungen_screen';
+import { KarteScreen } from './screens/karte_screen';
+import { TicketsScreen } from './screens/tickets_screen';
+import { ScreenState, useScreenState } from './state';
+import './app.css';
+
+export class _MainScreenState extends ScreenState {
+  _selectedIndex = 0;
+  /** Created once; the same elements are drawn every time, so the tab screens never re-render from here. */
+  readonly _screens: readonly ReactElement[] = [
+    <KarteScreen key="karte" />,
+    <TicketsScreen key="tickets" />,
+    <EinstellungenScreen key="einstellungen" />,
+  ];
+  _attached = false;
+
+  readonly _onNavBarTap = (index: number): void => {
+    if (!this._attached) return;
+    this.setState(() => {
+      this._selectedIndex = index;
+    });
+  };
+}
+
+export function MainScreen() {
+  const state = useScreenState(() => new _MainScreenState());
+  useEffect(() => {
+    state._attached = true;
+    return () => {
+      state._attached = false;
+    };
+  }, [state]);
+  return (
+    <div className="main-page">
+      <div className="tab-stack">
+        {state._screens.map((screen, index) => {
+          const visible = index === state._selectedIndex;
+          // Hidden tabs stay attached and keep their size (the map needs it), but take no touches and
+          // are out of the accessibility tree.
+          return (
+            <div key={index} className="tab" style={{ visibility: visible ? 'visible' : 'hidden' }} inert={!visible}>
+              {screen}
+            </div>
+          );
+        })}
+      </div>
+      <BottomNavBar currentIndex={state._selectedIndex} onTap={state._onNavBarTap} />
+    </div>
+  );
+}
+
+export function MyApp({ platform }: { platform?: Platform }) {
+  const [navigator] = useState(() => new DialogNavigator());
+  const [app] = useState(() => <MainScreen />);
+  useEffect(() => {
+    (platform ?? undefined)?.backButton.setHandler(() => navigator.pop());
+  }, [platform, navigator]);
+  return (
+    <PlatformContext.Provider value={platform}>
+      <NavigatorContext.Provider value={navigator}>
+        {app}
+        <DialogHost navigator={navigator} />
+      </NavigatorContext.Provider>
+    </PlatformContext.Provider>
+  );
+}
+
+export function main(): void {
+  let platform: Platform | undefined;
+  try {
+    platform = createCapacitorPlatform();
+    registerPlatform(platform);
+  } catch (error) {
+    console.log(`Platform registration failed: ${String(error)}`);
+  }
+  const root = document.getElementById('root');
+  if (!root) throw new Error('No #root element');
+  createRoot(root).render(<MyApp platform={platform} />);
+}

@@ -1,0 +1,127 @@
+import * as L from 'leaflet';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SiteMarkerLayer, type SiteMarker } from './marker_layer';
+
+const WIDTH = 400;
+const HEIGHT = 600;
+const CENTRE: L.LatLngTuple = [54.579, 10.0145];
+const ZOOM = 16;
+
+let cleanup: (() => void) | undefined;
+afterEach(() => {
+  cleanup?.();
+  cleanup = undefined;
+});
+
+function setup() {
+  const container = document.createElement('div');
+  Object.defineProperty(container, 'clientWidth', { value: WIDTH });
+  Object.defineProperty(container, 'clientHeight', { value: HEIGHT });
+  document.body.appendChild(container);
+  const map = L.map(container, { zoomSnap: 0, fadeAnimation: false, zoomAnimation: false, markerZoomAnimation: false });
+  map.setView(CENTRE, ZOOM);
+  const layer = new SiteMarkerLayer().addTo(map);
+  cleanup = () => {
+    map.remove();
+    container.remove();
+  };
+  /** A marker whose centre lies `dx`, `dy` pixels from the view's centre. */
+  const marker = (name: string, dx: number, dy: number, width = 40, height = 30): SiteMarker => {
+    const centre = map.project(CENTRE, ZOOM);
+    const at = map.unproject(centre.add([dx, dy]), ZOOM);
+    return { latitude: at.lat, longitude: at.lng, width, height, imageUrl: `/assets/${name}.png`, name, onTap: vi.fn() };
+  };
+  const button = (name: string) => container.querySelector<HTMLElement>(`[aria-label="${name}"]`);
+  const builtNames = () => Array.from(container.querySelectorAll('.site-marker'), (el) => el.getAttribute('aria-label'));
+  return { map, layer, container, marker, button, builtNames };
+}
+
+describe('marker layer', () => {
+  it('builds only the markers whose box overlaps the view', () => {
+    const { layer, marker, builtNames } = setup();
+    layer.setMarkers([
+      marker('middle', 0, 0),
+      // Centre 10 px right of the view's edge, box reaching 10 px into it.
+      marker('edge', WIDTH / 2 + 10, 0, 40, 30),
+      marker('outside', WIDTH / 2 + 30, 0, 40, 30),
+      marker('far', 5000, 5000),
+    ]);
+    expect(builtNames()).toEqual(['middle', 'edge']);
+  });
+
+  it('builds markers coming into view while the map moves and drops the others when the move ends', () => {
+    const { map, layer, marker, builtNames } = setup();
+    layer.setMarkers([marker('here', 0, 0), marker('east', 600, 0)]);
+    expect(builtNames()).toEqual(['here']);
+    map.panBy([600, 0], { animate: false });
+    expect(builtNames()).toEqual(['east']);
+    map.panBy([-600, 0], { animate: false });
+    expect(builtNames()).toEqual(['here']);
+  });
+
+  it('drops nothing on a move that has not ended', () => {
+    const { map, layer, marker, builtNames } = setup();
+    layer.setMarkers([marker('here', 0, 0), marker('east', 600, 0)]);
+    // A drag moves the map pane and fires "move" only; "moveend" comes when the finger is lifted.
+    L.DomUtil.setPosition(map.getPane('mapPane')!, L.point(-600, 0));
+    map.fire('move');
+    expect(builtNames()).toEqual(['here', 'east']);
+    map.fire('moveend');
+    expect(builtNames()).toEqual(['east']);
+  });
+
+  it('draws each marker as a named button box of its size, centred on its position, picture never stretched', () => {
+    const { layer, marker, button } = setup();
+    layer.setMarkers([marker('Eingang', 0, 0, 40.5, 31)]);
+    const box = button('Eingang')!;
+    expect(box.getAttribute('role')).toBe('button');
+    expect(box.tabIndex).toBe(0);
+    expect(box.style.width).toBe('40.5px');
+    expect(box.style.height).toBe('31px');
+    expect(box.style.marginLeft).toBe('-20.25px');
+    expect(box.style.marginTop).toBe('-15.5px');
+    const picture = box.querySelector('img')!;
+    expect(picture.getAttribute('src')).toBe('/assets/Eingang.png');
+    expect(picture.getAttribute('draggable')).toBe('false');
+    expect(picture.getAttribute('decoding')).toBe('async');
+    expect(picture.alt).toBe('');
+  });
+
+  it('stacks later entries over earlier ones whatever their latitude', () => {
+    const { layer, marker, button } = setup();
+    // The first lies further south, where Leaflet would put it on top.
+    layer.setMarkers([marker('first', 0, 20), marker('second', 5, -20), marker('third', 10, 0)]);
+    const z = (name: string) => Number(button(name)!.style.zIndex);
+    expect(z('first')).toBeLessThan(z('second'));
+    expect(z('second')).toBeLessThan(z('third'));
+  });
+
+  it.each([
+    ['a click', (el: HTMLElement) => el.dispatchEvent(new MouseEvent('click', { bubbles: true }))],
+    ['Enter', (el: HTMLElement) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))],
+    ['Space', (el: HTMLElement) => el.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))],
+  ])('%s on a marker runs its tap action once', (_name, press) => {
+    const { layer, marker, button } = setup();
+    const tapped = marker('Baum', 0, 0);
+    const other = marker('Eingang', 100, 100);
+    layer.setMarkers([tapped, other]);
+    press(button('Baum')!);
+    expect(tapped.onTap).toHaveBeenCalledTimes(1);
+    expect(other.onTap).not.toHaveBeenCalled();
+  });
+
+  it('other keys do nothing', () => {
+    const { layer, marker, button } = setup();
+    const tapped = marker('Baum', 0, 0);
+    layer.setMarkers([tapped]);
+    button('Baum')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    expect(tapped.onTap).not.toHaveBeenCalled();
+  });
+
+  it('a new list replaces the old one', () => {
+    const { layer, marker, builtNames } = setup();
+    layer.setMarkers([marker('a', 0, 0), marker('b', 10, 10)]);
+    layer.setMarkers([marker('c', 0, 0)]);
+    expect(builtNames()).toEqual(['c']);
+  });
+});

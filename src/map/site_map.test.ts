@@ -1,0 +1,184 @@
+import * as L from 'leaflet';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FetchTileLayer } from './tile_layer';
+import { FIT_MAX_ZOOM, INITIAL_CENTER, INITIAL_ZOOM, MAP_MAX_ZOOM, SITE_BOUNDS, createSiteMapView, type SiteMapView } from './site_map';
+
+// jsdom lays nothing out: the container's size and the ResizeObserver are played by the test.
+class FakeResizeObserver {
+  static instances: FakeResizeObserver[] = [];
+  disconnected = false;
+  constructor(private readonly callback: ResizeObserverCallback) {
+    FakeResizeObserver.instances.push(this);
+  }
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {
+    this.disconnected = true;
+  }
+  fire(): void {
+    this.callback([], this as unknown as ResizeObserver);
+  }
+}
+
+// jsdom has no 3D transforms, and without them Leaflet rounds every zoom to a whole number; the
+// app's WebView has them.
+(L.Browser as { any3d: boolean }).any3d = true;
+
+let view: SiteMapView | undefined;
+let container: HTMLDivElement;
+let size = { width: 0, height: 0 };
+const fetches: string[] = [];
+
+beforeEach(() => {
+  FakeResizeObserver.instances = [];
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  size = { width: 0, height: 0 };
+  fetches.length = 0;
+  container = document.createElement('div');
+  Object.defineProperty(container, 'clientWidth', { get: () => size.width });
+  Object.defineProperty(container, 'clientHeight', { get: () => size.height });
+  document.body.appendChild(container);
+});
+afterEach(() => {
+  view?.destroy();
+  view = undefined;
+  container.remove();
+  vi.unstubAllGlobals();
+});
+
+function create(): SiteMapView {
+  view = createSiteMapView(container, {
+    tileBaseUrl: 'https://tiles.test',
+    userAgent: 'UA',
+    log: { log: () => undefined },
+    fetch: (url) => {
+      fetches.push(url);
+      return new Promise<Response>(() => undefined);
+    },
+  });
+  return view;
+}
+
+function layout(width: number, height: number): void {
+  size = { width, height };
+  FakeResizeObserver.instances[0]!.fire();
+}
+
+/** The site bounds' size in screen pixels at the map's current zoom. */
+function siteBoxPixels(map: L.Map) {
+  const sw = map.latLngToContainerPoint(SITE_BOUNDS.getSouthWest());
+  const ne = map.latLngToContainerPoint(SITE_BOUNDS.getNorthEast());
+  return { width: ne.x - sw.x, height: sw.y - ne.y, left: sw.x, top: ne.y };
+}
+
+describe('site map camera', () => {
+  it('stands at zoom 8 around the initial centre until the first layout with a size, and loads nothing', () => {
+    const { map } = create();
+    layout(0, 0);
+    expect(map.getZoom()).toBe(INITIAL_ZOOM);
+    expect(map.getCenter().lat).toBeCloseTo(INITIAL_CENTER[0], 9);
+    expect(map.getCenter().lng).toBeCloseTo(INITIAL_CENTER[1], 9);
+    expect(fetches).toEqual([]);
+  });
+
+  it('fits the site bounds at the first layout with a size, with fractional zoom, touching the view edges in one direction', () => {
+    const { map } = create();
+    layout(0, 0);
+    layout(393, 795);
+    const zoom = map.getZoom();
+    expect(zoom).not.toBe(Math.round(zoom));
+    expect(zoom).toBeLessThan(FIT_MAX_ZOOM);
+    const box = siteBoxPixels(map);
+    // Whole box visible (to the pixel) ...
+    expect(box.left).toBeGreaterThan(-1);
+    expect(box.left + box.width).toBeLessThan(393 + 1);
+    expect(box.top).toBeGreaterThan(0);
+    expect(box.top + box.height).toBeLessThan(795);
+    // ... and on a narrow phone the width is what limits the zoom.
+    expect(box.width).toBeCloseTo(393, 0);
+    // Centred on the box's centre in the projection.
+    expect(box.left).toBeCloseTo(0, 0);
+    expect(box.top + box.height / 2).toBeCloseTo(795 / 2, 0);
+    // Tiles only for the fitted view: whole-number zoom 16.
+    expect(fetches.length).toBeGreaterThan(0);
+    for (const url of fetches) expect(url).toMatch(/^https:\/\/tiles\.test\/16\/\d+\/\d+\.png$/);
+  });
+
+  it('caps the fit at zoom 17 on a large view, the bounds lying inside with room on all sides', () => {
+    const { map } = create();
+    layout(3000, 3000);
+    expect(map.getZoom()).toBe(FIT_MAX_ZOOM);
+    const box = siteBoxPixels(map);
+    expect(box.left).toBeGreaterThan(0);
+    expect(box.top).toBeGreaterThan(0);
+    expect(box.left + box.width).toBeLessThan(3000);
+    expect(box.top + box.height).toBeLessThan(3000);
+  });
+
+  it('never fits again: a later size change only tells the map its new size', () => {
+    const { map } = create();
+    layout(393, 795);
+    map.setView([54.6, 10.1], 12, { animate: false });
+    layout(851, 337);
+    expect(map.getSize()).toEqual(L.point(851, 337));
+    expect(map.getZoom()).toBe(12);
+    expect(map.getCenter().lat).toBeCloseTo(54.6, 4);
+    // Hidden and shown again: the same size, nothing changes.
+    layout(851, 337);
+    expect(map.getZoom()).toBe(12);
+  });
+
+  it('lets the camera leave the site and zoom far beyond 19, and past zoom 0 nowhere', () => {
+    const { map } = create();
+    layout(393, 795);
+    map.setView([40, -70], 22.5, { animate: false });
+    expect(map.getZoom()).toBe(22.5);
+    expect(map.getCenter().lat).toBeCloseTo(40, 6);
+    expect(map.getMaxZoom()).toBe(MAP_MAX_ZOOM);
+    expect(map.getMinZoom()).toBe(0);
+    expect(map.options.maxBounds).toBeUndefined();
+  });
+
+  it('removes the map and stops observing on destroy', () => {
+    const created = create();
+    created.destroy();
+    view = undefined;
+    expect(FakeResizeObserver.instances[0]!.disconnected).toBe(true);
+    expect(container.querySelector('.leaflet-map-pane')).toBeNull();
+  });
+});
+
+describe('site map settings', () => {
+  it.each([
+    ['drag', (m: L.Map) => m.dragging.enabled(), true],
+    ['pinch zoom', (m: L.Map) => m.touchZoom.enabled(), true],
+    ['double-tap zoom', (m: L.Map) => m.doubleClickZoom.enabled(), true],
+    ['scroll-wheel zoom', (m: L.Map) => m.scrollWheelZoom.enabled(), false],
+    ['box zoom', (m: L.Map) => m.boxZoom.enabled(), false],
+    ['keyboard', (m: L.Map) => m.keyboard.enabled(), false],
+    ['fling after a drag', (m: L.Map) => m.options.inertia, false],
+    ['pinch about the view centre', (m: L.Map) => m.options.touchZoom, 'center'],
+    ['fractional zoom', (m: L.Map) => m.options.zoomSnap, 0],
+    ['Web Mercator', (m: L.Map) => m.options.crs === L.CRS.EPSG3857, true],
+  ])('%s', (_name, read, expected) => {
+    const { map } = create();
+    expect(read(map)).toBe(expected);
+  });
+
+  it('puts the tile layer below the marker layer, keeps tiles at any zoom and shows the attribution', () => {
+    const { map, markers } = create();
+    layout(393, 795);
+    const layers: L.Layer[] = [];
+    map.eachLayer((layer) => void layers.push(layer));
+    const tiles = layers.find((layer): layer is FetchTileLayer => layer instanceof FetchTileLayer)!;
+    expect(tiles.options.maxNativeZoom).toBe(19);
+    expect(tiles.options.maxZoom).toBeGreaterThanOrEqual(MAP_MAX_ZOOM);
+    expect(tiles.options.minZoom).toBe(0);
+    expect(tiles.options.tileSize).toBe(256);
+    expect(map.hasLayer(markers)).toBe(true);
+    expect(container.querySelector('.leaflet-tile-pane')!.contains(tiles.getContainer()!)).toBe(true);
+    const link = container.querySelector<HTMLAnchorElement>('.leaflet-control-attribution a')!;
+    expect(link.textContent).toBe('© OpenStreetMap contributors');
+    expect(link.href).toBe('https://www.openstreetmap.org/copyright');
+  });
+});

@@ -1,0 +1,219 @@
+import * as L from 'leaflet';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FetchTileLayer, MAX_NATIVE_TILE_ZOOM } from './tile_layer';
+
+interface FetchCall {
+  url: string;
+  init: RequestInit;
+  resolve(response: Response): void;
+  reject(error: unknown): void;
+}
+
+function harness() {
+  const calls: FetchCall[] = [];
+  const fetch = vi.fn(
+    (url: string, init: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        calls.push({ url, init, resolve, reject });
+      }),
+  );
+  const log = vi.fn<(line: string) => void>();
+  let nextUrl = 0;
+  const createObjectURL = vi.fn(() => `blob:tile-${++nextUrl}`);
+  const revokeObjectURL = vi.fn<(url: string) => void>();
+  const layer = new FetchTileLayer({
+    baseUrl: 'https://tiles.test',
+    userAgent: 'Leaflet (de.kelmarhof.festivalguide)',
+    log,
+    fetch,
+    createObjectURL,
+    revokeObjectURL,
+  });
+  const done = vi.fn<L.DoneCallback>();
+  const start = (x = 34590, y = 20500, z = 16) => {
+    const coords = Object.assign(L.point(x, y), { z });
+    const tile = layer.createTile(coords, done) as HTMLImageElement;
+    return { tile, coords };
+  };
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+  return { calls, fetch, log, createObjectURL, revokeObjectURL, layer, done, start, flush };
+}
+
+const status = (code: number) => new Response(code === 200 ? new Uint8Array([137, 80, 78, 71]) : 'busy', { status: code });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('tile loading', () => {
+  it('fetches {base}/{z}/{x}/{y}.png with the User-Agent, shows the picture and frees its blob URL', async () => {
+    const h = harness();
+    const { tile } = h.start(34590, 20500, 16);
+    expect(h.calls).toHaveLength(1);
+    expect(h.calls[0]!.url).toBe('https://tiles.test/16/34590/20500.png');
+    expect(h.calls[0]!.init.headers).toEqual({ 'User-Agent': 'Leaflet (de.kelmarhof.festivalguide)' });
+    expect(h.calls[0]!.init.cache).toBeUndefined();
+    h.calls[0]!.resolve(status(200));
+    await h.flush();
+    expect(tile.getAttribute('src')).toBe('blob:tile-1');
+    expect(h.done).not.toHaveBeenCalled();
+    tile.dispatchEvent(new Event('load'));
+    expect(h.done).toHaveBeenCalledExactlyOnceWith(undefined, tile);
+    expect(h.revokeObjectURL).toHaveBeenCalledExactlyOnceWith('blob:tile-1');
+    expect(h.log).not.toHaveBeenCalled();
+  });
+
+  it('asks again after 500, 750 and 1125 ms while the answer is 503, then succeeds', async () => {
+    const h = harness();
+    const { tile } = h.start();
+    const requestsAfter = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      return h.calls.length;
+    };
+    for (const [n, delay] of [500, 750, 1125].entries()) {
+      h.calls[n]!.resolve(status(503));
+      expect(await requestsAfter(delay - 1)).toBe(n + 1);
+      expect(await requestsAfter(1)).toBe(n + 2);
+    }
+    h.calls[3]!.resolve(status(200));
+    await h.flush();
+    tile.dispatchEvent(new Event('load'));
+    expect(h.done).toHaveBeenCalledExactlyOnceWith(undefined, tile);
+    expect(h.log).not.toHaveBeenCalled();
+  });
+
+  it('gives up after the third repeat: the tile fails empty and its error goes to the log', async () => {
+    const h = harness();
+    const { tile } = h.start(1, 2, 3);
+    for (let i = 0; i < 4; i++) {
+      h.calls[i]!.resolve(status(503));
+      await vi.advanceTimersByTimeAsync(2000);
+    }
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.calls).toHaveLength(4);
+    expect(h.done).toHaveBeenCalledTimes(1);
+    const [error, failed] = h.done.mock.calls[0]!;
+    expect(failed).toBe(tile);
+    expect(error?.message).toBe('Tile https://tiles.test/3/1/2.png failed: status 503');
+    expect(h.log.mock.calls).toEqual([['Tile https://tiles.test/3/1/2.png failed: status 503']]);
+    expect(tile.getAttribute('src')).toBeNull();
+    expect(h.createObjectURL).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['status 404', (call: FetchCall) => call.resolve(status(404)), 'status 404'],
+    ['status 500', (call: FetchCall) => call.resolve(status(500)), 'status 500'],
+    ['a transport error', (call: FetchCall) => call.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
+  ])('does not repeat after %s', async (_name, answer, reason) => {
+    const h = harness();
+    h.start(1, 2, 3);
+    answer(h.calls[0]!);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.calls).toHaveLength(1);
+    expect(h.done).toHaveBeenCalledTimes(1);
+    expect(h.done.mock.calls[0]![0]?.message).toBe(`Tile https://tiles.test/3/1/2.png failed: ${reason}`);
+    expect(h.log).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails a tile whose picture does not decode and frees its blob URL', async () => {
+    const h = harness();
+    const { tile } = h.start(1, 2, 3);
+    h.calls[0]!.resolve(status(200));
+    await h.flush();
+    tile.dispatchEvent(new Event('error'));
+    expect(h.done.mock.calls[0]![0]?.message).toBe('Tile https://tiles.test/3/1/2.png failed: the picture could not be decoded');
+    expect(h.revokeObjectURL).toHaveBeenCalledWith('blob:tile-1');
+  });
+});
+
+describe('a tile that is dropped while it loads', () => {
+  it.each(['tileunload', 'tileabort'])('on %s its request is aborted and done is never called', async (event) => {
+    const h = harness();
+    const { tile, coords } = h.start();
+    h.layer.fire(event, { tile, coords });
+    expect((h.calls[0]!.init.signal as AbortSignal).aborted).toBe(true);
+    // A late answer (here a success) must not mark the newer tile at the same place as ready.
+    h.calls[0]!.resolve(status(200));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.createObjectURL).not.toHaveBeenCalled();
+    expect(h.done).not.toHaveBeenCalled();
+    expect(h.log).not.toHaveBeenCalled();
+  });
+
+  it('during the wait before a repeat: no further request', async () => {
+    const h = harness();
+    const { tile, coords } = h.start();
+    h.calls[0]!.resolve(status(503));
+    await h.flush();
+    h.layer.fire('tileunload', { tile, coords });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.calls).toHaveLength(1);
+    expect(h.done).not.toHaveBeenCalled();
+  });
+
+  it('after the picture was handed to the image: its blob URL is revoked, a late load is ignored', async () => {
+    const h = harness();
+    const { tile, coords } = h.start();
+    h.calls[0]!.resolve(status(200));
+    await h.flush();
+    h.layer.fire('tileunload', { tile, coords });
+    expect(h.revokeObjectURL).toHaveBeenCalledExactlyOnceWith('blob:tile-1');
+    tile.dispatchEvent(new Event('load'));
+    expect(h.done).not.toHaveBeenCalled();
+    expect(h.revokeObjectURL).toHaveBeenCalledTimes(1);
+  });
+
+  it('an aborted fetch that rejects with AbortError writes nothing to the log', async () => {
+    const h = harness();
+    const { tile, coords } = h.start();
+    h.layer.fire('tileabort', { tile, coords });
+    h.calls[0]!.reject(new DOMException('The operation was aborted.', 'AbortError'));
+    await h.flush();
+    expect(h.log).not.toHaveBeenCalled();
+    expect(h.done).not.toHaveBeenCalled();
+  });
+});
+
+describe('tile zoom on a map', () => {
+  function mapWithLayer() {
+    vi.useRealTimers();
+    const container = document.createElement('div');
+    Object.defineProperty(container, 'clientWidth', { value: 400 });
+    Object.defineProperty(container, 'clientHeight', { value: 600 });
+    document.body.appendChild(container);
+    const map = L.map(container, { zoomSnap: 0, maxZoom: 24, fadeAnimation: false, zoomAnimation: false });
+    const urls: string[] = [];
+    const layer = new FetchTileLayer({
+      baseUrl: 'https://tiles.test',
+      userAgent: 'UA',
+      log: () => undefined,
+      fetch: (url) => {
+        urls.push(url);
+        return new Promise<Response>(() => undefined);
+      },
+      maxZoom: 24,
+    });
+    map.setView([54.579, 10.0145], 10);
+    layer.addTo(map);
+    return { map, urls, remove: () => (map.remove(), container.remove()) };
+  }
+
+  it.each([
+    [8.4, 8],
+    [8.6, 9],
+    [16.38, 16],
+    [19.4, 19],
+    [19.6, MAX_NATIVE_TILE_ZOOM],
+    [23.2, MAX_NATIVE_TILE_ZOOM],
+  ])('camera zoom %d asks for whole-number tile zoom %d', (zoom, tileZoom) => {
+    const { map, urls, remove } = mapWithLayer();
+    urls.length = 0;
+    map.setView([54.579, 10.0145], zoom, { animate: false });
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) expect(url).toMatch(new RegExp(`^https://tiles\\.test/${tileZoom}/\\d+/\\d+\\.png$`));
+    remove();
+  });
+});

@@ -1,0 +1,63 @@
+// Services that need no plugin: the browser's own fetch, timers, clock, console and crypto serve
+// on Android (inside the WebView) and in a browser alike.
+import type { AssetBundle, Clock, HttpClient, Log, RandomNumbers, Timer } from './types';
+
+/** fetch hands back status, headers and the raw bytes; no cache or credential settings of its own. */
+export const fetchHttp: HttpClient = {
+  async send(request) {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body as BodyInit | undefined,
+    });
+    return { status: response.status, headers: response.headers, body: new Uint8Array(await response.arrayBuffer()) };
+  },
+};
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The packaged files are served beside index.html; paths are relative to the document. */
+export const fetchAssets: AssetBundle = {
+  async loadText(path) {
+    const response = await fetch(path);
+    if (!response.ok) throw new Error(`Unable to load asset: ${path} (status ${response.status})`);
+    return utf8.decode(await response.arrayBuffer());
+  },
+  imageUrl(path) {
+    return path;
+  },
+};
+
+export const consoleLog: Log = {
+  log(line) {
+    console.log(line);
+  },
+};
+
+/** Uniform draw without modulo bias. */
+export const cryptoRandom: RandomNumbers = {
+  nextInt(maxInclusive) {
+    const range = maxInclusive + 1;
+    const limit = Math.floor(0x1_0000_0000 / range) * range;
+    const word = new Uint32Array(1);
+    do crypto.getRandomValues(word);
+    while (word[0]! >= limit);
+    return word[0]! % range;
+  },
+};
+
+/** The high-resolution clock supplies the microseconds below the millisecond. */
+export const systemClock: Clock = {
+  now() {
+    const t = performance.timeOrigin + performance.now();
+    const epochMs = Math.floor(t);
+    return { epochMs, micros: Math.min(999, Math.floor((t - epochMs) * 1000)) };
+  },
+};
+
+export const browserTimer: Timer = {
+  start(ms, callback) {
+    const id = setTimeout(callback, ms);
+    return { cancel: () => clearTimeout(id) };
+  },
+};

@@ -1,0 +1,203 @@
+// Camera permission and camera picker.
+//
+// Android: the @capacitor/camera plugin, native. Its web part falls short in a browser (no
+// permission request, and the picked photo comes back as a blob: address without a name), so a
+// small browser adapter stands in there: the Permissions API with getUserMedia as the request, and
+// a file input with `capture` as the camera.
+//
+// When Android ends the app while the camera app is open, the photo comes back after the restart
+// through the app plugin's "appRestoredResult" event. It is dropped on purpose: the run that asked
+// for it ended with the old process, nothing may be sent without a fresh consent, and the visitor
+// starts again from the camera button. The file stays where the plugin wrote it.
+import { Camera, CameraDirection, CameraResultType, CameraSource, type CameraPlugin, type ImageOptions } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import type { CameraPermission, CameraPermissionStatus, CameraPicker, Photo } from './types';
+
+// ---------------------------------------------------------------------------------------------
+// Android
+
+/**
+ * The plugin's states after a request: "denied" means the system will not ask again (the visitor
+ * chose "don't ask again", or a policy forbids it); "prompt-with-rationale" is a refusal that may
+ * still be asked again; "prompt" is a prompt closed without an answer.
+ */
+export function permissionFromPlugin(state: string | undefined): CameraPermissionStatus {
+  switch (state) {
+    case 'granted':
+      return 'granted';
+    case 'limited':
+      return 'limited';
+    case 'denied':
+      return 'permanentlyDenied';
+    case 'prompt-with-rationale':
+      return 'denied';
+    default:
+      return 'prompt';
+  }
+}
+
+export function nativeCameraPermission(camera: Pick<CameraPlugin, 'requestPermissions'>): CameraPermission {
+  return {
+    async request() {
+      const status = await camera.requestPermissions({ permissions: ['camera'] });
+      return permissionFromPlugin(status.camera);
+    },
+  };
+}
+
+/**
+ * As close to "the photo as the camera delivers it" as the plugin goes. It always decodes the
+ * camera's JPEG and encodes it again: quality 100 keeps that loss smallest (the default 90 visibly
+ * recompresses), no width or height means no resizing, and without orientation correction the
+ * pixels stay as taken with the EXIF orientation tag telling viewers how to turn them. The plugin
+ * copies its own list of EXIF tags onto the new file; maker notes, XMP and the embedded thumbnail
+ * do not survive. `direction` is not honoured on Android: the camera app opens with the camera it
+ * last used.
+ */
+export const nativePhotoOptions: ImageOptions = {
+  source: CameraSource.Camera,
+  resultType: CameraResultType.Uri,
+  direction: CameraDirection.Rear,
+  quality: 100,
+  correctOrientation: false,
+  saveToGallery: false,
+  allowEditing: false,
+};
+
+/** The plugin's rejection when the visitor leaves the camera without a photo. */
+const USER_CANCELLED = 'User cancelled photos app';
+
+function isCancel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : error;
+  return message === USER_CANCELLED;
+}
+
+export function nativeCameraPicker(
+  camera: Pick<CameraPlugin, 'getPhoto'>,
+  fileUrl: (path: string) => string = (path) => Capacitor.convertFileSrc(path),
+): CameraPicker {
+  return {
+    async takePhoto() {
+      let result;
+      try {
+        result = await camera.getPhoto(nativePhotoOptions);
+      } catch (error) {
+        if (isCancel(error)) return null;
+        throw error;
+      }
+      const path = result.path;
+      if (path === undefined) throw new Error('The camera answered without a file path');
+      return {
+        path,
+        // The file the plugin wrote (file:///…/Pictures/JPEG_….jpg), served to the WebView by Capacitor.
+        async readBytes() {
+          const response = await fetch(fileUrl(path));
+          if (!response.ok) throw new Error(`Unable to read photo ${path} (status ${response.status})`);
+          return new Uint8Array(await response.arrayBuffer());
+        },
+      };
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Browser
+
+type CameraQueryState = 'granted' | 'denied' | 'prompt' | null;
+
+async function queryCamera(nav: Navigator): Promise<CameraQueryState> {
+  if (!nav.permissions) return null;
+  try {
+    // "camera" is not in every browser's list of permission names; those throw a TypeError.
+    return (await nav.permissions.query({ name: 'camera' as PermissionName })).state;
+  } catch {
+    return null;
+  }
+}
+
+function errorName(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null ? String((error as { name?: unknown }).name) : undefined;
+}
+
+/**
+ * "granted" and "denied" from the Permissions API answer at once. Undecided: getUserMedia asks the
+ * visitor, and its camera is released again at once. A browser that offers no way to ask at all
+ * (neither API) needs no permission for the capture input, so that counts as granted.
+ */
+export function browserCameraPermission(nav: Navigator): CameraPermission {
+  return {
+    async request() {
+      const state = await queryCamera(nav);
+      if (state === 'granted' || state === 'denied') return state;
+      const media = nav.mediaDevices as MediaDevices | undefined;
+      if (typeof media?.getUserMedia !== 'function') return state === null ? 'granted' : 'prompt';
+      try {
+        const stream = await media.getUserMedia({ video: true });
+        for (const track of stream.getTracks()) track.stop();
+        return 'granted';
+      } catch (error) {
+        const name = errorName(error);
+        if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied';
+        // No camera, or one in use: the request failed before or after the decision.
+        return (await queryCamera(nav)) === 'granted' ? 'granted' : 'prompt';
+      }
+    },
+  };
+}
+
+/** A picked file as a photo: the path ends in the file's own name, the bytes are the file's. */
+export function photoFromFile(file: File): Photo {
+  return {
+    path: `camera/${file.name}`,
+    async readBytes() {
+      return new Uint8Array(await file.arrayBuffer());
+    },
+  };
+}
+
+/**
+ * A file input that asks for the rear camera. `showPicker` is used where it exists because it
+ * throws when the user gesture has run out (a slow permission prompt), where `click` would open
+ * nothing and leave the flow waiting. A browser that sends no "cancel" event leaves a cancelled
+ * photo's run waiting; the flow holds nothing, so that costs nothing.
+ */
+export function browserCameraPicker(doc: Document): CameraPicker {
+  return {
+    takePhoto() {
+      return new Promise<Photo | null>((resolve, reject) => {
+        const input = doc.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.setAttribute('capture', 'environment');
+        input.hidden = true;
+        input.addEventListener('change', () => {
+          const file = input.files?.[0];
+          input.remove();
+          resolve(file ? photoFromFile(file) : null);
+        });
+        input.addEventListener('cancel', () => {
+          input.remove();
+          resolve(null);
+        });
+        doc.body.append(input);
+        try {
+          if (typeof input.showPicker === 'function') input.showPicker();
+          else input.click();
+        } catch (error) {
+          input.remove();
+          reject(error);
+        }
+      });
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const native = Capacitor.isNativePlatform();
+
+export const cameraPermission: CameraPermission = native
+  ? nativeCameraPermission(Camera)
+  : browserCameraPermission(window.navigator);
+
+export const cameraPicker: CameraPicker = native ? nativeCameraPicker(Camera) : browserCameraPicker(window.document);

@@ -1,0 +1,341 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { Directory } from '@capacitor/filesystem';
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { blobUrlLifetimeMs, chooseFileInBrowser, createDocumentServices, type DocumentsDeps } from './documents';
+import { FileExistsError } from './types';
+
+const unused = () => {
+  throw new Error('not used here');
+};
+
+function pdf(name: string, text = `%PDF-1.4 ${name}`): File {
+  return new File([text], name, { type: 'application/pdf' });
+}
+
+async function bytesOf(blob: Blob): Promise<string> {
+  return new TextDecoder().decode(await blob.arrayBuffer());
+}
+
+describe('in a browser (the filesystem plugin’s web store)', () => {
+  beforeEach(() => {
+    // A fresh IndexedDB for each test; FilesystemWeb opens it on first use.
+    globalThis.indexedDB = new IDBFactory();
+  });
+
+  /** The services as a page load creates them: a new store connection over the same database. */
+  function pageLoad(overrides: Partial<DocumentsDeps> = {}) {
+    const store = new FilesystemWeb();
+    const chosen: (File | null)[] = [];
+    const services = createDocumentServices({
+      native: false,
+      filesystem: store,
+      filePicker: { pickFiles: unused },
+      fileOpener: { openFile: unused },
+      chooseFile: async () => chosen.shift() ?? null,
+      openWindow: unused,
+      ...overrides,
+    });
+    /** Picks `file` and answers the path the picker hands out. */
+    const pick = async (file: File) => {
+      chosen.push(file);
+      const answer = await services.documentPicker.pickPdf();
+      return answer![0]!.path!;
+    };
+    return { ...services, store, pick };
+  }
+
+  it('keeps imported files across a reload: listed as plain files with their millisecond time', async () => {
+    const first = pageLoad();
+    const folder = await first.documentsFolder.getPath();
+    expect(folder).toBe('/DATA');
+    const before = Date.now();
+    await first.fileSystem.copyExclusive(await first.pick(pdf('b.pdf', '%PDF-1.4 b')), `${folder}/b.pdf`);
+    await first.fileSystem.copyExclusive(await first.pick(pdf('d.txt')), `${folder}/d.txt`);
+    await first.store.mkdir({ directory: Directory.Data, path: 'e.pdf' });
+
+    const reloaded = pageLoad();
+    expect(await reloaded.documentsFolder.getPath()).toBe(folder);
+    expect(await reloaded.fileSystem.list(folder)).toEqual([
+      { name: 'b.pdf', isFile: true },
+      { name: 'd.txt', isFile: true },
+      { name: 'e.pdf', isFile: false },
+    ]);
+    const modified = await reloaded.fileSystem.modifiedMs(`${folder}/b.pdf`);
+    expect(Number.isInteger(modified) && modified >= before).toBe(true);
+    // Stored as base64 text, so the bytes come back exactly.
+    const { data } = await reloaded.store.readFile({ directory: Directory.Data, path: 'b.pdf' });
+    expect(atob(data as string)).toBe('%PDF-1.4 b');
+  });
+
+  it.each(['a  b.pdf', 'Fahrkarte für Jörg.pdf', 'Nr #1.pdf', '100%.pdf', '%20.pdf', '.hidden.pdf'])(
+    '%j passes through every call unchanged',
+    async (name) => {
+      const windows: string[] = [];
+      const opened: Blob[] = [];
+      vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => (opened.push(blob as Blob), `blob:test/${opened.length}`));
+      const services = pageLoad({ openWindow: (url) => (windows.push(url), window) });
+      const folder = await services.documentsFolder.getPath();
+      const handle = await services.pick(pdf(name));
+      expect(handle.slice(handle.lastIndexOf('/') + 1)).toBe(name);
+      await services.fileSystem.copyExclusive(handle, `${folder}/${name}`);
+      expect(await services.fileSystem.list(folder)).toEqual([{ name, isFile: true }]);
+      expect(await services.fileSystem.exists(`${folder}/${name}`)).toBe(true);
+      await services.fileOpener.open(`${folder}/${name}`);
+      expect(windows).toEqual(['blob:test/1']);
+      expect(await bytesOf(opened[0]!)).toBe(`%PDF-1.4 ${name}`);
+      await services.fileSystem.delete(`${folder}/${name}`);
+      expect(await services.fileSystem.exists(`${folder}/${name}`)).toBe(false);
+    },
+  );
+
+  it('never replaces a stored file, also when two copies of one name start together', async () => {
+    const services = pageLoad();
+    const folder = await services.documentsFolder.getPath();
+    const [one, two, three] = [await services.pick(pdf('t.pdf', 'one')), await services.pick(pdf('t.pdf', 'two')), await services.pick(pdf('t.pdf', 'three'))];
+    const results = await Promise.allSettled([
+      services.fileSystem.copyExclusive(one, `${folder}/t.pdf`),
+      services.fileSystem.copyExclusive(two, `${folder}/t.pdf`),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected']);
+    expect((results[1] as PromiseRejectedResult).reason).toBeInstanceOf(FileExistsError);
+    await expect(services.fileSystem.copyExclusive(three, `${folder}/t.pdf`)).rejects.toBeInstanceOf(FileExistsError);
+    const { data } = await services.store.readFile({ directory: Directory.Data, path: 't.pdf' });
+    expect(atob(data as string)).toBe('one');
+    // A refused file can still be copied under another name.
+    await services.fileSystem.copyExclusive(two, `${folder}/t-1.pdf`);
+    expect((await services.fileSystem.list(folder)).map((entry) => entry.name)).toEqual(['t-1.pdf', 't.pdf']);
+  });
+
+  it('a name being written counts as existing', async () => {
+    const services = pageLoad();
+    const folder = await services.documentsFolder.getPath();
+    const copy = services.fileSystem.copyExclusive(await services.pick(pdf('t.pdf')), `${folder}/t.pdf`);
+    expect(await services.fileSystem.exists(`${folder}/t.pdf`)).toBe(true);
+    await copy;
+    expect(await services.fileSystem.exists(`${folder}/t.pdf`)).toBe(true);
+    expect(await services.fileSystem.exists(`${folder}/other.pdf`)).toBe(false);
+  });
+
+  it('a copy that fails leaves no file behind', async () => {
+    const services = pageLoad();
+    const folder = await services.documentsFolder.getPath();
+    const unreadable = pdf('t.pdf');
+    unreadable.arrayBuffer = () => Promise.reject(new Error('NotReadableError'));
+    await expect(services.fileSystem.copyExclusive(await services.pick(unreadable), `${folder}/t.pdf`)).rejects.toThrow('NotReadableError');
+    expect(await services.fileSystem.list(folder)).toEqual([]);
+    expect(await services.fileSystem.exists(`${folder}/t.pdf`)).toBe(false);
+  });
+
+  it.each([
+    ['a modification time', (s: ReturnType<typeof pageLoad>) => s.fileSystem.modifiedMs('/DATA/gone.pdf')],
+    ['a deletion', (s: ReturnType<typeof pageLoad>) => s.fileSystem.delete('/DATA/gone.pdf')],
+    ['an opening', (s: ReturnType<typeof pageLoad>) => s.fileOpener.open('/DATA/gone.pdf')],
+    ['a copy from no picked file', (s: ReturnType<typeof pageLoad>) => s.fileSystem.copyExclusive('/somewhere/x.pdf', '/DATA/x.pdf')],
+    ['a path outside the folder', (s: ReturnType<typeof pageLoad>) => s.fileSystem.exists('/CACHE/x.pdf')],
+  ])('%s of a missing file rejects', async (_case, call) => {
+    await expect(call(pageLoad())).rejects.toThrow();
+  });
+
+  it('the picker answers null when cancelled, else one file under a path ending in its name', async () => {
+    const services = pageLoad();
+    expect(await services.documentPicker.pickPdf()).toBeNull();
+    const file = pdf('Mein Ticket.pdf');
+    expect(await services.pick(file)).toMatch(/^picked:\d+\/Mein Ticket\.pdf$/);
+  });
+
+  describe('the opened page', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('gets a blob: URL of the stored PDF that stays valid for a minute', async () => {
+      const blobs: Blob[] = [];
+      vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => (blobs.push(blob as Blob), 'blob:test/ticket'));
+      const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+      const openWindow = vi.fn((_url: string) => window as Window | null);
+      const services = pageLoad({ openWindow });
+      await services.fileSystem.copyExclusive(await services.pick(pdf('t.pdf', '%PDF-1.4 ticket')), '/DATA/t.pdf');
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      await services.fileOpener.open('/DATA/t.pdf');
+      expect(openWindow).toHaveBeenCalledWith('blob:test/ticket');
+      expect(blobs[0]!.type).toBe('application/pdf');
+      expect(await bytesOf(blobs[0]!)).toBe('%PDF-1.4 ticket');
+      vi.advanceTimersByTime(blobUrlLifetimeMs - 1);
+      expect(revoke).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(revoke).toHaveBeenCalledWith('blob:test/ticket');
+    });
+
+    it('a page that the browser refuses rejects and frees the URL', async () => {
+      vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:test/refused');
+      const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+      const services = pageLoad({ openWindow: () => null });
+      await services.fileSystem.copyExclusive(await services.pick(pdf('t.pdf')), '/DATA/t.pdf');
+      await expect(services.fileOpener.open('/DATA/t.pdf')).rejects.toThrow();
+      expect(revoke).toHaveBeenCalledWith('blob:test/refused');
+    });
+  });
+});
+
+describe('the browser file chooser', () => {
+  function chooserInput() {
+    const input = document.body.querySelector<HTMLInputElement>('input[type=file]');
+    if (!input) throw new Error('No file input');
+    return input;
+  }
+
+  it('accepts PDFs only and answers the chosen file', async () => {
+    const chosen = chooseFileInBrowser();
+    const input = chooserInput();
+    expect(input.accept).toBe('.pdf,application/pdf');
+    expect(input.multiple).toBe(false);
+    const file = pdf('t.pdf');
+    Object.defineProperty(input, 'files', { value: [file] });
+    input.dispatchEvent(new Event('change'));
+    expect(await chosen).toBe(file);
+    expect(document.body.querySelector('input[type=file]')).toBeNull();
+  });
+
+  it('answers null when cancelled', async () => {
+    const chosen = chooseFileInBrowser();
+    chooserInput().dispatchEvent(new Event('cancel'));
+    expect(await chosen).toBeNull();
+    expect(document.body.querySelector('input[type=file]')).toBeNull();
+  });
+});
+
+describe('on Android (plugins stubbed)', () => {
+  const root = 'file:///data/user/0/de.kelmarhof.festivalguide/files';
+  const notFound = Object.assign(new Error("'stat' failed because file does not exist."), { code: 'OS-PLUG-FILE-0008' });
+
+  function android() {
+    const existing = new Map<string, number>();
+    const filesystem = {
+      getUri: vi.fn(async ({ path }: { path: string; directory?: Directory }) => ({
+        uri: path === '' ? `${root}/` : `${root}/${encodeURIComponent(path)}`,
+      })),
+      readdir: vi.fn(async () => ({
+        files: [
+          { name: 'a b#%ü.pdf', type: 'file' as const, size: 1, mtime: 1111, uri: '' },
+          { name: 'sub.pdf', type: 'directory' as const, size: 0, mtime: 2222, uri: '' },
+        ],
+      })),
+      stat: vi.fn(async ({ path }: { path: string }) => {
+        const mtime = existing.get(path);
+        if (mtime === undefined) throw notFound;
+        return { name: path, type: 'file' as const, size: 1, mtime, uri: '' };
+      }),
+      copy: vi.fn(async ({ to }: { from: string; to: string; toDirectory?: Directory }) => {
+        existing.set(to, 3333);
+        return { uri: `${root}/${to}` };
+      }),
+      deleteFile: vi.fn(async ({ path }: { path: string }) => {
+        if (!existing.delete(path)) throw notFound;
+      }),
+      writeFile: vi.fn(unused),
+      readFile: vi.fn(unused),
+    };
+    const pickFiles = vi.fn(async () => ({
+      files: [{ name: 'Mein Ticket #1.pdf', path: 'content://com.android.providers.downloads.documents/document/msf%3A42', mimeType: 'application/pdf', size: 9 }],
+    }));
+    const openFile = vi.fn(async () => undefined);
+    const services = createDocumentServices({
+      native: true,
+      filesystem,
+      filePicker: { pickFiles },
+      fileOpener: { openFile },
+      chooseFile: unused,
+      openWindow: unused,
+    });
+    return { ...services, filesystem, pickFiles, openFile, existing };
+  }
+
+  it('picks one PDF and copies its content URI into Directory.Data under the name shown to the visitor', async () => {
+    const device = android();
+    const answer = await device.documentPicker.pickPdf();
+    expect(device.pickFiles).toHaveBeenCalledWith({ types: ['application/pdf'], limit: 1, readData: false });
+    const path = answer![0]!.path!;
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    expect(name).toBe('Mein Ticket #1.pdf');
+    const folder = await device.documentsFolder.getPath();
+    expect(folder).toBe(root);
+    await device.fileSystem.copyExclusive(path, `${folder}/${name}`);
+    expect(device.filesystem.copy).toHaveBeenCalledWith({
+      from: 'content://com.android.providers.downloads.documents/document/msf%3A42',
+      to: 'Mein Ticket #1.pdf',
+      toDirectory: Directory.Data,
+    });
+  });
+
+  it('hands the bare name with Directory.Data to every file call and opens the plugin’s file URI', async () => {
+    const device = android();
+    const folder = await device.documentsFolder.getPath();
+    expect(await device.fileSystem.list(folder)).toEqual([
+      { name: 'a b#%ü.pdf', isFile: true },
+      { name: 'sub.pdf', isFile: false },
+    ]);
+    expect(device.filesystem.readdir).toHaveBeenCalledWith({ directory: Directory.Data, path: '' });
+    // The listing's time serves the scan; a second read asks the plugin.
+    expect(await device.fileSystem.modifiedMs(`${folder}/a b#%ü.pdf`)).toBe(1111);
+    device.existing.set('a b#%ü.pdf', 1200);
+    expect(await device.fileSystem.modifiedMs(`${folder}/a b#%ü.pdf`)).toBe(1200);
+    expect(device.filesystem.stat).toHaveBeenCalledWith({ directory: Directory.Data, path: 'a b#%ü.pdf' });
+    await device.fileOpener.open(`${folder}/a b#%ü.pdf`);
+    expect(device.filesystem.getUri).toHaveBeenLastCalledWith({ directory: Directory.Data, path: 'a b#%ü.pdf' });
+    expect(device.openFile).toHaveBeenCalledWith({ path: `${root}/a%20b%23%25%C3%BC.pdf` });
+    await device.fileSystem.delete(`${folder}/a b#%ü.pdf`);
+    expect(device.filesystem.deleteFile).toHaveBeenCalledWith({ directory: Directory.Data, path: 'a b#%ü.pdf' });
+  });
+
+  it('refuses a copy onto an existing file without calling the overwriting plugin copy', async () => {
+    const device = android();
+    device.existing.set('t.pdf', 1);
+    const path = (await device.documentPicker.pickPdf())![0]!.path!;
+    await expect(device.fileSystem.copyExclusive(path, `${root}/t.pdf`)).rejects.toBeInstanceOf(FileExistsError);
+    expect(device.filesystem.copy).not.toHaveBeenCalled();
+    // The same picked file goes on to another name.
+    await device.fileSystem.copyExclusive(path, `${root}/t-5.pdf`);
+    expect(device.filesystem.copy).toHaveBeenCalledTimes(1);
+  });
+
+  it('a copy that fails removes what it left and rejects', async () => {
+    const device = android();
+    device.filesystem.copy.mockImplementationOnce(async ({ to }) => {
+      device.existing.set(to, 1);
+      throw new Error('stream closed');
+    });
+    const path = (await device.documentPicker.pickPdf())![0]!.path!;
+    await expect(device.fileSystem.copyExclusive(path, `${root}/t.pdf`)).rejects.toThrow('stream closed');
+    expect(device.existing.has('t.pdf')).toBe(false);
+  });
+
+  it.each([
+    ['a cancel answers null', new Error('pickFiles canceled.'), null],
+    ['another failure rejects', new Error('No activity'), 'No activity'],
+  ])('picker: %s', async (_case, error, outcome) => {
+    const device = android();
+    device.pickFiles.mockRejectedValueOnce(error);
+    if (outcome === null) expect(await device.documentPicker.pickPdf()).toBeNull();
+    else await expect(device.documentPicker.pickPdf()).rejects.toThrow(outcome);
+  });
+
+  it('a picked file without a path is answered without one', async () => {
+    const device = android();
+    device.pickFiles.mockResolvedValueOnce({ files: [{ name: 'x.pdf', mimeType: 'application/pdf', size: 1 }] } as never);
+    expect(await device.documentPicker.pickPdf()).toEqual([{ name: 'x.pdf', size: 1 }]);
+  });
+
+  it('an existence test tells a missing file from a failing one', async () => {
+    const device = android();
+    expect(await device.fileSystem.exists(`${root}/none.pdf`)).toBe(false);
+    device.filesystem.stat.mockRejectedValueOnce(Object.assign(new Error('denied'), { code: 'OS-PLUG-FILE-0007' }));
+    await expect(device.fileSystem.exists(`${root}/none.pdf`)).rejects.toThrow('denied');
+  });
+
+  it('a failing folder request is asked again next time', async () => {
+    const device = android();
+    device.filesystem.getUri.mockRejectedValueOnce(new Error('not yet'));
+    await expect(device.documentsFolder.getPath()).rejects.toThrow('not yet');
+    expect(await device.documentsFolder.getPath()).toBe(root);
+  });
+});

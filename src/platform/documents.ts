@@ -1,0 +1,271 @@
+// The ticket wallet's device side: the documents folder, its file system, the document picker and
+// the file opener.
+//
+// Android: the filesystem plugin on Directory.Data (the app's private files folder, not the public
+// Documents folder), the capawesome file picker and the capawesome file opener.
+// Browser: the filesystem plugin's web store (IndexedDB; it survives a reload). Files are written as
+// base64 text, never as Blobs (a Blob comes back as a Blob, and the store's size is then wrong). The
+// picker is a file input of our own, the opener a new page showing a blob: URL of the stored bytes.
+//
+// Paths: the folder's path is the plugin's URI of Directory.Data's root ("/DATA" in the web store, a
+// file:// URI on Android). Every file call strips that root again and hands the bare file name to the
+// plugin together with `directory: Directory.Data`, so spaces, "#", "%" and umlauts pass unchanged; a
+// path without `directory` would be parsed as a URI. File URIs for other apps come from getUri only.
+//
+// Picked files: pickPdf answers a handle path "picked:<n>/<name>" whose last segment is the name the
+// visitor saw. The file behind it (a browser File, or Android's short-lived content:// URI) stays in
+// this module until copyExclusive has copied it; the import copies at once.
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { FileOpener, type FileOpenerPlugin } from '@capawesome-team/capacitor-file-opener';
+import { FilePicker, type FilePickerPlugin, type PickFilesResult } from '@capawesome/capacitor-file-picker';
+import {
+  FileExistsError,
+  type DocumentPicker,
+  type DocumentsFolder,
+  type FileOpener as FileOpenerService,
+  type FileSystem,
+  type PickedFile,
+} from './types';
+
+export interface DocumentsDeps {
+  native: boolean;
+  filesystem: Pick<FilesystemPlugin, 'getUri' | 'readdir' | 'stat' | 'copy' | 'deleteFile' | 'writeFile' | 'readFile'>;
+  filePicker: Pick<FilePickerPlugin, 'pickFiles'>;
+  fileOpener: Pick<FileOpenerPlugin, 'openFile'>;
+  /** The browser's file chooser: one file, or null when the visitor cancels. */
+  chooseFile: () => Promise<File | null>;
+  /** Opens a new page at `url`; null when the browser refused. */
+  openWindow: (url: string) => Window | null;
+}
+
+export interface DocumentServices {
+  documentPicker: DocumentPicker;
+  documentsFolder: DocumentsFolder;
+  fileSystem: FileSystem;
+  fileOpener: FileOpenerService;
+}
+
+type PickedSource = { file: File } | { uri: string };
+
+const dataDirectory = Directory.Data;
+/** How long a blob: URL handed to a new page stays valid: long enough for the page to load it. */
+export const blobUrlLifetimeMs = 60_000;
+const pickerCancelled = 'pickFiles canceled.';
+
+/** The plugin's "no such file": a code on Android, a message in the web store. */
+function isNotFound(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === 'OS-PLUG-FILE-0008' || message === 'Entry does not exist.' || message === 'File does not exist.';
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return btoa(binary);
+}
+
+function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
+  const fs = deps.filesystem;
+  let root: Promise<string> | undefined;
+  const picked = new Map<string, PickedSource>();
+  let nextHandle = 0;
+  // Names an import is writing right now. The existence test and the write are apart in time; a
+  // name in here counts as taken, so two imports in this page never both find it free.
+  const writing = new Set<string>();
+  // Modification times from the last listing, read once each: the scan reads one per file right
+  // after listing, and asking the store again for each of thousands of files would double the work.
+  let listedMtimes = new Map<string, number>();
+
+  function rootPath(): Promise<string> {
+    root ??= fs.getUri({ directory: dataDirectory, path: '' }).then(
+      ({ uri }) => uri.replace(/\/+$/, ''),
+      (error: unknown) => {
+        root = undefined;
+        throw error;
+      },
+    );
+    return root;
+  }
+
+  async function nameOf(path: string): Promise<string> {
+    const prefix = `${await rootPath()}/`;
+    if (!path.startsWith(prefix) || path.length === prefix.length) throw new Error(`Not in the documents folder: ${path}`);
+    return path.slice(prefix.length);
+  }
+
+  async function statIfAny(name: string) {
+    try {
+      return await fs.stat({ directory: dataDirectory, path: name });
+    } catch (error) {
+      if (isNotFound(error)) return undefined;
+      throw error;
+    }
+  }
+
+  function handOut(name: string, source: PickedSource): string {
+    const handle = `picked:${nextHandle++}/${name}`;
+    picked.set(handle, source);
+    return handle;
+  }
+
+  async function writeCopy(source: PickedSource, name: string): Promise<void> {
+    if ('file' in source) {
+      // One put of the whole content: the store never holds a partial file.
+      const data = bytesToBase64(new Uint8Array(await source.file.arrayBuffer()));
+      await fs.writeFile({ directory: dataDirectory, path: name, data });
+      return;
+    }
+    // The plugin's copy replaces an existing target. `writing` keeps this app's own imports apart;
+    // for anything else the existence test just before only narrows the window to the copy's run.
+    try {
+      await fs.copy({ from: source.uri, to: name, toDirectory: dataDirectory });
+    } catch (error) {
+      // Whatever the failed copy left under the name is ours (the name was free a moment ago).
+      await fs.deleteFile({ directory: dataDirectory, path: name }).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  const documentPicker: DocumentPicker = {
+    async pickPdf() {
+      if (!deps.native) {
+        const file = await deps.chooseFile();
+        if (!file) return null;
+        return [{ name: file.name, path: handOut(file.name, { file }), size: file.size }];
+      }
+      let answer: PickFilesResult;
+      try {
+        answer = await deps.filePicker.pickFiles({ types: ['application/pdf'], limit: 1, readData: false });
+      } catch (error) {
+        if ((error as { message?: unknown } | undefined)?.message === pickerCancelled) return null;
+        throw error;
+      }
+      return answer.files.map((file): PickedFile => {
+        const entry: PickedFile = { name: file.name, size: file.size };
+        if (file.path !== undefined) entry.path = handOut(file.name, { uri: file.path });
+        return entry;
+      });
+    },
+  };
+
+  const documentsFolder: DocumentsFolder = { getPath: rootPath };
+
+  const fileSystem: FileSystem = {
+    async list(folderPath) {
+      if (folderPath !== (await rootPath())) throw new Error(`Not the documents folder: ${folderPath}`);
+      const { files } = await fs.readdir({ directory: dataDirectory, path: '' });
+      listedMtimes = new Map();
+      return files.map((file) => {
+        const isFile = file.type === 'file';
+        if (isFile) listedMtimes.set(file.name, file.mtime);
+        return { name: file.name, isFile };
+      });
+    },
+
+    async modifiedMs(path) {
+      const name = await nameOf(path);
+      const listed = listedMtimes.get(name);
+      if (listed !== undefined) {
+        listedMtimes.delete(name);
+        return listed;
+      }
+      return (await fs.stat({ directory: dataDirectory, path: name })).mtime;
+    },
+
+    async exists(path) {
+      const name = await nameOf(path);
+      return writing.has(name) || (await statIfAny(name)) !== undefined;
+    },
+
+    async copyExclusive(sourcePath, targetPath) {
+      const source = picked.get(sourcePath);
+      if (!source) throw new Error(`Not a picked file: ${sourcePath}`);
+      const name = await nameOf(targetPath);
+      // Claimed before the existence test: a second import of this name finds it taken.
+      if (writing.has(name)) throw new FileExistsError(targetPath);
+      writing.add(name);
+      try {
+        if (await statIfAny(name)) throw new FileExistsError(targetPath);
+        listedMtimes.delete(name);
+        await writeCopy(source, name);
+        picked.delete(sourcePath);
+      } catch (error) {
+        // A taken name is retried under another one with the same picked file; anything else ends the import.
+        if (!(error instanceof FileExistsError)) picked.delete(sourcePath);
+        throw error;
+      } finally {
+        writing.delete(name);
+      }
+    },
+
+    async delete(path) {
+      const name = await nameOf(path);
+      listedMtimes.delete(name);
+      await fs.deleteFile({ directory: dataDirectory, path: name });
+    },
+  };
+
+  const fileOpener: FileOpenerService = {
+    async open(path) {
+      const name = await nameOf(path);
+      if (deps.native) {
+        // The file provider needs a proper file URI; the plugin builds it with the name encoded.
+        const { uri } = await fs.getUri({ directory: dataDirectory, path: name });
+        await deps.fileOpener.openFile({ path: uri });
+        return;
+      }
+      const { data } = await fs.readFile({ directory: dataDirectory, path: name });
+      const blob = typeof data === 'string' ? new Blob([base64ToBytes(data)], { type: 'application/pdf' }) : new Blob([data], { type: 'application/pdf' });
+      const url = URL.createObjectURL(blob);
+      if (!deps.openWindow(url)) {
+        URL.revokeObjectURL(url);
+        throw new Error(`No page could be opened for ${name}`);
+      }
+      setTimeout(() => URL.revokeObjectURL(url), blobUrlLifetimeMs);
+    },
+  };
+
+  return { documentPicker, documentsFolder, fileSystem, fileOpener };
+}
+
+/** A file input of our own: the picker plugin's web part detects a cancel only by a focus guess. */
+export function chooseFileInBrowser(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = '.pdf,application/pdf';
+    input.style.display = 'none';
+    // Attached, so that the element and its listeners live until the chooser answers.
+    document.body.append(input);
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    input.click();
+  });
+}
+
+const services = createDocumentServices({
+  native: Capacitor.isNativePlatform(),
+  filesystem: Filesystem,
+  filePicker: FilePicker,
+  fileOpener: FileOpener,
+  chooseFile: chooseFileInBrowser,
+  openWindow: (url) => window.open(url, '_blank'),
+});
+
+export const documentPicker: DocumentPicker = services.documentPicker;
+export const documentsFolder: DocumentsFolder = services.documentsFolder;
+export const fileSystem: FileSystem = services.fileSystem;
+export const fileOpener: FileOpenerService = services.fileOpener;

@@ -1,0 +1,195 @@
+// Controllable fakes for tests. Every asynchronous call is recorded as a pending answer that the test
+// resolves or rejects in any order; a `handler` answers calls at once instead.
+import {
+  FileExistsError,
+  type CameraPermissionStatus,
+  type FolderEntry,
+  type HttpRequest,
+  type HttpResponse,
+  type PickedFile,
+  type Photo,
+  type Platform,
+  type Timestamp,
+} from './types';
+
+export interface PendingCall<A extends unknown[], R> {
+  args: A;
+  resolve(value: R): void;
+  reject(error: unknown): void;
+}
+
+export class Pending<A extends unknown[], R> {
+  readonly calls: PendingCall<A, R>[] = [];
+  /** Answers every call at once when set; the call is still recorded. */
+  handler?: (...args: A) => R | Promise<R>;
+
+  readonly call = (...args: A): Promise<R> =>
+    new Promise<R>((resolve, reject) => {
+      this.calls.push({ args, resolve, reject });
+      if (this.handler) {
+        const handler = this.handler;
+        Promise.resolve()
+          .then(() => handler(...args))
+          .then(resolve, reject);
+      }
+    });
+
+  /** The n-th call (from 0); throws when it has not been made. */
+  at(n: number): PendingCall<A, R> {
+    const call = this.calls[n];
+    if (!call) throw new Error(`Call ${n} was not made (${this.calls.length} calls)`);
+    return call;
+  }
+
+  get last(): PendingCall<A, R> {
+    return this.at(this.calls.length - 1);
+  }
+}
+
+export function httpResponse(status: number, body: string | Uint8Array = '', contentType?: string): HttpResponse {
+  const headers = new Headers();
+  if (contentType !== undefined) headers.set('Content-Type', contentType);
+  return { status, headers, body: typeof body === 'string' ? new TextEncoder().encode(body) : body };
+}
+
+interface MemoryFile {
+  bytes: Uint8Array;
+  modifiedMs: number;
+}
+
+/** An in-memory flat folder tree: files by full path, folders as a set of paths. */
+export class MemoryFiles {
+  readonly files = new Map<string, MemoryFile>();
+  readonly folders = new Set<string>();
+
+  put(path: string, content: string | Uint8Array = '%PDF-1.4', modifiedMs = 0): void {
+    this.files.set(path, { bytes: typeof content === 'string' ? new TextEncoder().encode(content) : content, modifiedMs });
+  }
+
+  list(folder: string): FolderEntry[] {
+    const prefix = `${folder}/`;
+    const entries: FolderEntry[] = [];
+    for (const path of this.files.keys())
+      if (path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+        entries.push({ name: path.slice(prefix.length), isFile: true });
+    for (const path of this.folders)
+      if (path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+        entries.push({ name: path.slice(prefix.length), isFile: false });
+    return entries;
+  }
+}
+
+export function createFakePlatform() {
+  const memory = new MemoryFiles();
+  const logLines: string[] = [];
+  let now: Timestamp = { epochMs: Date.UTC(2026, 6, 20, 12, 0, 0), micros: 0 };
+  const randomQueue: number[] = [];
+  const timers: { ms: number; callback: () => void; cancelled: boolean; fired: boolean }[] = [];
+  const storedPreferences = new Map<string, string>();
+  let backHandler: (() => boolean) | undefined;
+
+  const fakes = {
+    http: new Pending<[HttpRequest], HttpResponse>(),
+    loadText: new Pending<[string], string>(),
+    cameraPermission: new Pending<[], CameraPermissionStatus>(),
+    takePhoto: new Pending<[], Photo | null>(),
+    pickPdf: new Pending<[], PickedFile[] | null>(),
+    documentsPath: new Pending<[], string>(),
+    list: new Pending<[string], FolderEntry[]>(),
+    modifiedMs: new Pending<[string], number>(),
+    exists: new Pending<[string], boolean>(),
+    copyExclusive: new Pending<[string, string], void>(),
+    delete: new Pending<[string], void>(),
+    openFile: new Pending<[string], void>(),
+    getPreference: new Pending<[string], string | null>(),
+    setPreference: new Pending<[string, string], void>(),
+    canOpenUrl: new Pending<[string], boolean>(),
+    openUrl: new Pending<[string], void>(),
+  };
+
+  // Defaults that behave like a small working device; tests replace or clear a handler to take control.
+  fakes.documentsPath.handler = () => '/data/files';
+  fakes.list.handler = (folder) => memory.list(folder);
+  fakes.modifiedMs.handler = (path) => {
+    const file = memory.files.get(path);
+    if (!file) throw new Error(`No such file: ${path}`);
+    return file.modifiedMs;
+  };
+  fakes.exists.handler = (path) => memory.files.has(path) || memory.folders.has(path);
+  fakes.copyExclusive.handler = (source, target) => {
+    if (memory.files.has(target)) throw new FileExistsError(target);
+    memory.put(target, `copy of ${source}`, now.epochMs);
+  };
+  fakes.delete.handler = (path) => {
+    if (!memory.files.delete(path)) throw new Error(`No such file: ${path}`);
+  };
+  fakes.getPreference.handler = (key) => storedPreferences.get(key) ?? null;
+  fakes.setPreference.handler = (key, value) => {
+    storedPreferences.set(key, value);
+  };
+  fakes.openFile.handler = () => undefined;
+
+  const platform: Platform = {
+    http: { send: fakes.http.call },
+    assets: { loadText: fakes.loadText.call, imageUrl: (path) => `/${path}` },
+    cameraPermission: { request: fakes.cameraPermission.call },
+    camera: { takePhoto: fakes.takePhoto.call },
+    documentPicker: { pickPdf: fakes.pickPdf.call },
+    documentsFolder: { getPath: fakes.documentsPath.call },
+    files: {
+      list: fakes.list.call,
+      modifiedMs: fakes.modifiedMs.call,
+      exists: fakes.exists.call,
+      copyExclusive: fakes.copyExclusive.call,
+      delete: fakes.delete.call,
+    },
+    fileOpener: { open: fakes.openFile.call },
+    preferences: { get: fakes.getPreference.call, set: fakes.setPreference.call },
+    urlOpener: { canOpen: fakes.canOpenUrl.call, open: fakes.openUrl.call },
+    random: {
+      nextInt: (max) => {
+        const next = randomQueue.shift();
+        if (next === undefined) throw new Error('No random number queued');
+        if (next < 0 || next > max) throw new Error(`Queued number ${next} outside 0..${max}`);
+        return next;
+      },
+    },
+    clock: { now: () => now },
+    timer: {
+      start: (ms, callback) => {
+        const timer = { ms, callback, cancelled: false, fired: false };
+        timers.push(timer);
+        return { cancel: () => (timer.cancelled = true) };
+      },
+    },
+    log: { log: (line) => logLines.push(line) },
+    backButton: { setHandler: (handler) => (backHandler = handler) },
+  };
+
+  return {
+    platform,
+    ...fakes,
+    memory,
+    logLines,
+    storedPreferences,
+    timers,
+    queueRandom: (...numbers: number[]) => randomQueue.push(...numbers),
+    setNow: (timestamp: Timestamp) => (now = timestamp),
+    /** Fires every timer that is neither cancelled nor fired. */
+    fireTimers: () => {
+      for (const timer of timers)
+        if (!timer.cancelled && !timer.fired) {
+          timer.fired = true;
+          timer.callback();
+        }
+    },
+    pressBack: () => backHandler?.() ?? false,
+  };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
+
+/** Lets every queued promise callback run (several rounds, for chains of awaits). */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

@@ -1,0 +1,167 @@
+// The settings tab: two notification switches kept in the preference store, the legal pages, credits.
+import type { CSSProperties } from 'react';
+import ListItemButton from '@mui/material/ListItemButton';
+import Switch, { switchClasses } from '@mui/material/Switch';
+import { darkRed, gold } from '../palette';
+import { usePlatform } from '../platform/registry';
+import type { Platform } from '../platform/types';
+import { legalBaseUrl } from '../settings';
+import { ScreenState, useScreenState } from '../state';
+
+type SwitchKey = 'notifications' | 'eventNotifications';
+
+export const legalLinks = [
+  { text: 'Datenschutz', path: '/rechtliches/pp/app/' },
+  { text: 'Impressum', path: '/rechtliches/imprint/' },
+  { text: 'AGB', path: '/rechtliches/agb/app/' },
+] as const;
+
+/** The store keeps text; a boolean goes in as "true" or "false", and anything else is not one. */
+function storedBoolean(key: SwitchKey, value: string | null): boolean {
+  if (value === null || value === 'false') return false;
+  if (value === 'true') return true;
+  throw new TypeError(`Preference "${key}" holds ${JSON.stringify(value)}, not a boolean`);
+}
+
+export class _EinstellungenScreenState extends ScreenState {
+  _notifications = false;
+  _eventNotifications = false;
+  /** Settles when the load at start has; saves wait for it so that they never write the defaults over it. */
+  private _storeReady: Promise<void> = Promise.resolve();
+  /** Switches the visitor has set while the load was still running: the load leaves them alone. */
+  private readonly _changedDuringLoad = new Set<SwitchKey>();
+  private _loading = false;
+
+  constructor(private readonly platform: Platform) {
+    super();
+  }
+
+  _loadSettings(): Promise<void> {
+    const load = this._load();
+    this._storeReady = load.catch(() => undefined);
+    return load;
+  }
+
+  private async _load(): Promise<void> {
+    this._loading = true;
+    try {
+      const store = this.platform.preferences;
+      const [notifications, eventNotifications] = await Promise.all([store.get('notifications'), store.get('eventNotifications')]);
+      const loaded = {
+        notifications: storedBoolean('notifications', notifications),
+        eventNotifications: storedBoolean('eventNotifications', eventNotifications),
+      };
+      this.setState(() => {
+        if (!this._changedDuringLoad.has('notifications')) this._notifications = loaded.notifications;
+        if (!this._changedDuringLoad.has('eventNotifications')) this._eventNotifications = loaded.eventNotifications;
+      });
+    } finally {
+      this._loading = false;
+      this._changedDuringLoad.clear();
+    }
+  }
+
+  /** Writes both switches in order; each value is the field's at the moment its write starts. */
+  async _saveSettings(): Promise<void> {
+    await this._storeReady;
+    const store = this.platform.preferences;
+    await store.set('notifications', String(this._notifications));
+    await store.set('eventNotifications', String(this._eventNotifications));
+  }
+
+  async _launchURL(address: string): Promise<void> {
+    const opener = this.platform.urlOpener;
+    if (!(await opener.canOpen(address))) throw new Error('Could not launch ' + address);
+    await opener.open(address);
+  }
+
+  readonly _onSwitchChanged = (key: SwitchKey, value: boolean): void => {
+    this.setState(() => {
+      if (key === 'notifications') this._notifications = value;
+      else this._eventNotifications = value;
+      if (this._loading) this._changedDuringLoad.add(key);
+    });
+    void this._saveSettings();
+  };
+
+  readonly _onLinkTap = (path: string): void => {
+    void this._launchURL(legalBaseUrl + path);
+  };
+}
+
+const font = { fontFamily: 'luminary' } as const;
+
+const styles = {
+  page: { ...font, height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', background: '#fff' },
+  // Kept in a 200 × 200 box, never enlarged; the negative margin lets the body's top edge cut it.
+  logo: { display: 'block', flex: 'none', objectFit: 'scale-down', objectPosition: 'center' },
+  column: { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch' },
+  row: { ...font, fontSize: 16, flex: 'none', minHeight: 56, boxSizing: 'border-box', padding: '0 16px', display: 'flex', alignItems: 'center' },
+  gap: { flex: 1 },
+  credits: { ...font, color: darkRed, display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 8 },
+  creditsLogo: { display: 'block', objectFit: 'scale-down' },
+} as const satisfies Record<string, CSSProperties>;
+
+const switchStyle = {
+  [`& .${switchClasses.switchBase}`]: { color: darkRed },
+  [`& .${switchClasses.switchBase}.${switchClasses.checked}`]: { color: gold },
+  [`& .${switchClasses.switchBase}.${switchClasses.checked} + .${switchClasses.track}`]: { backgroundColor: gold },
+} as const;
+
+/** How much of the 200 × 200 logo the top edge cuts off. */
+const logoCut = 50;
+
+function SwitchRow({ title, checked, onChange }: { title: string; checked: boolean; onChange: (value: boolean) => void }) {
+  // The row is the switch's label: a tap anywhere on it toggles, and the title names the switch.
+  return (
+    <label style={{ ...styles.row, justifyContent: 'space-between', cursor: 'pointer' }}>
+      <span>{title}</span>
+      <Switch checked={checked} onChange={(_event, value) => onChange(value)} sx={switchStyle} />
+    </label>
+  );
+}
+
+export function EinstellungenScreen() {
+  const platform = usePlatform();
+  const state = useScreenState(
+    () => new _EinstellungenScreenState(platform),
+    (s) => void s._loadSettings(),
+  );
+  return (
+    <div style={styles.page}>
+      <img
+        src={platform.assets.imageUrl('assets/logo.png')}
+        width={200}
+        height={200}
+        alt=""
+        draggable={false}
+        style={{ ...styles.logo, marginTop: -logoCut }}
+      />
+      <div style={styles.column}>
+        <SwitchRow title="Notifications" checked={state._notifications} onChange={(v) => state._onSwitchChanged('notifications', v)} />
+        <SwitchRow
+          title="Event Notifications"
+          checked={state._eventNotifications}
+          onChange={(v) => state._onSwitchChanged('eventNotifications', v)}
+        />
+        {legalLinks.map((link) => (
+          <ListItemButton key={link.path} sx={{ ...styles.row, color: darkRed }} onClick={() => state._onLinkTap(link.path)}>
+            {link.text}
+          </ListItemButton>
+        ))}
+        <div style={styles.gap} />
+        <div style={styles.credits}>
+          <span>Created by and partnered with</span>
+          <img
+            src={platform.assets.imageUrl('assets/orvik.png')}
+            width={100}
+            height={100}
+            alt=""
+            draggable={false}
+            style={styles.creditsLogo}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

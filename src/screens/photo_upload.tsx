@@ -1,0 +1,77 @@
+// The photo upload of the map's camera button: permission, camera, consent, upload, result message.
+import { useId } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { CustomDialog } from '../dialogs';
+import { photoFileName, uploadPhoto } from '../festival_service';
+import type { CloseDialog, UiContext } from '../navigator';
+import type { CameraPicker, Platform } from '../platform/types';
+
+export const consentTitle = 'Möchtest du das Foto wirklich hochladen?';
+export const consentText =
+  'Wenn sie das Foto hochladen, stimmen sie zu, dass das Foto auf unseren Servern gespeichert wird und vom Kelmarhof und der Brakwell IT auf sozialen Medien, Webseiten und an Events veröffentlicht & verwendet werden darf. Bitte beachten Sie, das die Fotos alle jugendfrei sein müssen und keine Personen erkennbar sein dürfen, die nicht mit der Veröffentlichung einverstanden sind.';
+
+export const messages = {
+  noPermission: ['Keine Berechtigung', 'Sie haben die Berechtigung zur Kamera verweigert.'],
+  thanks: ['Danke', 'Das Foto wurde erfolgreich hochgeladen, das Team vom Kelmarhof bedankt sich für Ihre Teilnahme.'],
+  failed: ['Ein Fehler ist aufgetreten', 'Das Foto konnte nicht hochgeladen werden, bitte versuchen Sie es später erneut.'],
+} as const;
+
+// The buttons show their texts as written, not in the toolkit's capitals.
+const asWritten = { textTransform: 'none' } as const;
+
+/** Yes only from "Zustimmen & Hochladen"; the barrier and the back action close it without a result. */
+function ConsentDialog({ close }: { close: CloseDialog<boolean> }) {
+  const titleId = useId();
+  const textId = useId();
+  return (
+    <Dialog open onClose={() => close()} aria-labelledby={titleId} aria-describedby={textId}>
+      <DialogTitle id={titleId}>{consentTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={textId}>{consentText}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)} sx={asWritten}>
+          Abbrechen
+        </Button>
+        <Button onClick={() => close(true)} sx={asWritten}>
+          Zustimmen &amp; Hochladen
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * One run of the flow; runs may overlap. Nothing leaves the device before the visitor agreed. A
+ * failure without a status (unreadable photo, no connection) rejects and is left to the caller's
+ * unhandled-error report; the visitor sees no message for it.
+ */
+export async function pickAndUploadImage(deps: { platform: Platform; context: UiContext; imagePicker: CameraPicker }): Promise<void> {
+  const { platform, context, imagePicker } = deps;
+
+  const permission = await platform.cameraPermission.request();
+  if (permission !== 'granted') {
+    CustomDialog.showAlertDialog(context, ...messages.noPermission);
+    return;
+  }
+
+  const photo = await imagePicker.takePhoto();
+  if (photo === null) return;
+
+  const consent = await context.navigator.push<boolean>((close) => <ConsentDialog close={close} />);
+  if (consent !== true) return;
+
+  const fileName = photoFileName(photo.path);
+  const bytes = await photo.readBytes();
+  platform.log.log(fileName);
+  const status = await uploadPhoto(platform.http, fileName, bytes);
+  platform.log.log(String(status));
+
+  const [title, message] = status === 200 ? messages.thanks : messages.failed;
+  CustomDialog.showAlertDialog(context, title, message);
+}

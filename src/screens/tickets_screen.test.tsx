@@ -1,0 +1,481 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DialogHost, DialogNavigator, NavigatorContext } from '../navigator';
+import { createFakePlatform, settle, type FakePlatform } from '../platform/fakes';
+import { PlatformContext } from '../platform/registry';
+import { FileExistsError, type PickedFile } from '../platform/types';
+import { ticketShopUrl } from '../settings';
+import { _TicketsScreenState, emptyText, formatUploadDate, longPressDelayMs, rowHeight, TicketsScreen, type TicketInfo } from './tickets_screen';
+
+const folder = '/data/files';
+const at = (name: string) => `${folder}/${name}`;
+const picked = (path: string): PickedFile[] => [{ name: path.slice(path.lastIndexOf('/') + 1), path }];
+const names = (state: _TicketsScreenState) => state._tickets.map((ticket) => ticket.fileName);
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+function setup(fake: FakePlatform = createFakePlatform()) {
+  const navigator = new DialogNavigator();
+  const state = new _TicketsScreenState(fake.platform, { navigator, platform: fake.platform });
+  return { fake, navigator, state };
+}
+
+/** A state whose scan has found these files (all dated 0). */
+async function loaded(...files: string[]) {
+  const setupResult = setup();
+  for (const file of files) setupResult.fake.memory.put(at(file));
+  await setupResult.state._loadTickets();
+  return setupResult;
+}
+
+function ticket(state: _TicketsScreenState, fileName: string): TicketInfo {
+  const found = state._tickets.find((entry) => entry.fileName === fileName);
+  if (!found) throw new Error(`No entry ${fileName}`);
+  return found;
+}
+
+describe('formatUploadDate', () => {
+  it.each([
+    [new Date(2024, 5, 14, 18, 5, 9, 125).getTime(), 0, '2024-06-14 18:05:09.125'],
+    [new Date(2024, 5, 14, 18, 5, 9, 123).getTime(), 456, '2024-06-14 18:05:09.123456'],
+    [new Date(2024, 0, 2, 3, 4, 5, 6).getTime(), 7, '2024-01-02 03:04:05.006007'],
+    [new Date(2024, 11, 31, 23, 59, 59, 999).getTime(), 999, '2024-12-31 23:59:59.999999'],
+    [new Date(999, 0, 1, 0, 0, 0, 0).getTime(), 0, '0999-01-01 00:00:00.000'],
+  ])('%d + %dµs is %s', (epochMs, micros, text) => {
+    expect(formatUploadDate({ epochMs, micros })).toBe(text);
+  });
+});
+
+describe('_loadTickets', () => {
+  it('lists plain files ending exactly in ".pdf", in listing order, dated by their modification time', async () => {
+    const { fake, state } = setup();
+    fake.memory.put(at('b.pdf'), '%PDF', 1_718_381_109_125);
+    fake.memory.put(at('c.PDF'));
+    fake.memory.put(at('d.txt'));
+    fake.memory.put(at('a b#%ü.pdf'), '%PDF', 5);
+    fake.memory.folders.add(at('e.pdf'));
+    await state._loadTickets();
+    expect(state._tickets).toEqual([
+      { fileName: 'b.pdf', uploadDate: { epochMs: 1_718_381_109_125, micros: 0 } },
+      { fileName: 'a b#%ü.pdf', uploadDate: { epochMs: 5, micros: 0 } },
+    ]);
+    expect(fake.modifiedMs.calls.map((call) => call.args[0])).toEqual([at('b.pdf'), at('a b#%ü.pdf')]);
+  });
+
+  it('an empty folder gives an empty list', async () => {
+    const { state } = await loaded();
+    expect(state._tickets).toEqual([]);
+  });
+
+  it.each(['documentsPath', 'list'] as const)('a failing %s leaves the list empty', async (service) => {
+    const { fake, state } = setup();
+    fake.memory.put(at('a.pdf'));
+    fake[service].handler = () => {
+      throw new Error('storage gone');
+    };
+    await expect(state._loadTickets()).rejects.toThrow('storage gone');
+    expect(state._tickets).toEqual([]);
+  });
+
+  it('a failing modification-time read stops the scan; the entries before it stay and are drawn', async () => {
+    const { fake, state } = setup();
+    for (const name of ['a.pdf', 'b.pdf', 'c.pdf']) fake.memory.put(at(name));
+    fake.modifiedMs.handler = undefined;
+    const redraws = vi.fn();
+    state.subscribe(redraws);
+    const scan = state._loadTickets();
+    await settle();
+    fake.modifiedMs.at(0).resolve(1000);
+    await settle();
+    fake.modifiedMs.at(1).reject(new Error('stat failed'));
+    await expect(scan).rejects.toThrow('stat failed');
+    expect(names(state)).toEqual(['a.pdf']);
+    expect(fake.modifiedMs.calls).toHaveLength(2);
+    await nextFrame();
+    expect(redraws).toHaveBeenCalled();
+  });
+
+  it('a scan of many files is drawn together, not once per file', async () => {
+    const { fake, state } = setup();
+    for (let i = 0; i < 300; i++) fake.memory.put(at(`t${i}.pdf`), '%PDF', i);
+    const redraws = vi.fn();
+    state.subscribe(redraws);
+    await state._loadTickets();
+    await nextFrame();
+    expect(state._tickets).toHaveLength(300);
+    expect(names(state).slice(0, 3)).toEqual(['t0.pdf', 't1.pdf', 't2.pdf']);
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('_uploadTicket', () => {
+  it('stores a free name as picked and appends it, dated now with microseconds', async () => {
+    const { fake, state } = await loaded('old.pdf');
+    fake.pickPdf.handler = () => picked('/cache/picked/ticket.pdf');
+    fake.queueRandom(42);
+    fake.setNow({ epochMs: 1_718_381_109_123, micros: 456 });
+    await state._uploadTicket();
+    expect(state._tickets.at(-1)).toEqual({ fileName: 'ticket.pdf', uploadDate: { epochMs: 1_718_381_109_123, micros: 456 } });
+    expect(names(state)).toEqual(['old.pdf', 'ticket.pdf']);
+    expect(fake.copyExclusive.last.args).toEqual(['/cache/picked/ticket.pdf', at('ticket.pdf')]);
+  });
+
+  it.each([
+    ['ticket.pdf', [], [42, 7310], 'ticket.pdf'],
+    ['ticket.pdf', ['ticket.pdf'], [42, 7310], 'ticket-42.pdf'],
+    ['ticket.pdf', ['ticket.pdf', 'ticket-42.pdf'], [42, 7310], 'ticket-42-7310.pdf'],
+    ['a.b.pdf', ['a.b.pdf'], [42, 7310], 'a-42.pdf'],
+    ['ticket', ['ticket'], [42, 7310], 'ticket-42.ticket'],
+    ['.pdf', ['.pdf'], [42, 7310], '-42.pdf'],
+    ['ticket.pdf', ['ticket.pdf'], [7, 0], 'ticket-7.pdf'],
+    ['ticket.pdf', ['ticket.pdf'], [0, 1], 'ticket-0.pdf'],
+  ])('%s with %j in the folder and draws %j is stored as %s', async (pickedName, existing, draws, stored) => {
+    const { fake, state } = await loaded(...existing);
+    fake.pickPdf.handler = () => picked(`/cache/${pickedName}`);
+    fake.queueRandom(...draws, 1, 2);
+    await state._uploadTicket();
+    expect(state._tickets.at(-1)?.fileName).toBe(stored);
+    expect(fake.memory.files.has(at(stored))).toBe(true);
+  });
+
+  it.each([
+    ['a cancelled picker', null],
+    ['an empty answer', []],
+    ['a file without a path', [{ name: 'ticket.pdf' }]],
+  ])('%s changes nothing and logs nothing', async (_case, answer) => {
+    const { fake, state } = setup();
+    fake.pickPdf.handler = () => answer;
+    await state._uploadTicket();
+    expect(state._tickets).toEqual([]);
+    expect(fake.copyExclusive.calls).toEqual([]);
+    expect(fake.logLines).toEqual([]);
+  });
+
+  it.each(['/cache/', '/cache/.', '/cache/..', ''])('the unusable name of %j is logged and not imported', async (path) => {
+    const { fake, state } = setup();
+    fake.pickPdf.handler = () => [{ name: 'x', path }];
+    await state._uploadTicket();
+    expect(state._tickets).toEqual([]);
+    expect(fake.copyExclusive.calls).toEqual([]);
+    expect(fake.logLines).toHaveLength(1);
+  });
+
+  it.each(['a  b.pdf', 'Fahrkarte für Jörg.pdf', 'Nr #1.pdf', '100%.pdf', '%20.pdf', '.hidden.pdf', 'ticket.PDF'])(
+    '%j is stored and listed exactly as picked',
+    async (name) => {
+      const { fake, state } = setup();
+      fake.pickPdf.handler = () => picked(`/cache/x/${name}`);
+      fake.queueRandom(5);
+      await state._uploadTicket();
+      expect(names(state)).toEqual([name]);
+      expect([...fake.memory.files.keys()]).toEqual([at(name)]);
+    },
+  );
+
+  it('two imports of one name never overwrite: the later copy is refused and renamed again', async () => {
+    const { fake, state } = setup();
+    fake.pickPdf.handler = undefined;
+    fake.exists.handler = undefined;
+    fake.queueRandom(42, 43, 44);
+    const first = state._uploadTicket();
+    const second = state._uploadTicket();
+    fake.pickPdf.at(0).resolve(picked('/cache/one/ticket.pdf'));
+    fake.pickPdf.at(1).resolve(picked('/cache/two/ticket.pdf'));
+    await settle();
+    // Both tests find the name free before either copy has run.
+    fake.exists.at(0).resolve(false);
+    fake.exists.at(1).resolve(false);
+    await settle();
+    fake.exists.at(2).resolve(false);
+    await Promise.all([first, second]);
+    expect(names(state)).toEqual(['ticket.pdf', 'ticket-43.pdf']);
+    expect(new TextDecoder().decode(fake.memory.files.get(at('ticket.pdf'))!.bytes)).toBe('copy of /cache/one/ticket.pdf');
+    expect(new TextDecoder().decode(fake.memory.files.get(at('ticket-43.pdf'))!.bytes)).toBe('copy of /cache/two/ticket.pdf');
+  });
+
+  it.each([
+    ['the picker', 'pickPdf'],
+    ['the folder path', 'documentsPath'],
+    ['the existence test', 'exists'],
+    ['the copy', 'copyExclusive'],
+  ] as const)('a failure of %s ends the import without an entry', async (_case, service) => {
+    const { fake, state } = setup();
+    fake.pickPdf.handler = () => picked('/cache/ticket.pdf');
+    fake.queueRandom(1);
+    fake[service].handler = () => {
+      throw new Error('broken');
+    };
+    await expect(state._uploadTicket()).rejects.toThrow('broken');
+    expect(state._tickets).toEqual([]);
+    expect(fake.memory.files.size).toBe(0);
+  });
+
+  it('a refused copy is retried under a fresh name, not reported', async () => {
+    const { fake, state } = setup();
+    fake.pickPdf.handler = () => picked('/cache/ticket.pdf');
+    fake.queueRandom(42, 43);
+    let refusals = 0;
+    fake.copyExclusive.handler = (_source, target) => {
+      if (refusals++ === 0) throw new FileExistsError(target);
+      fake.memory.put(target);
+    };
+    await state._uploadTicket();
+    expect(fake.copyExclusive.calls.map((call) => call.args[1])).toEqual([at('ticket.pdf'), at('ticket-42.pdf')]);
+    expect(names(state)).toEqual(['ticket-42.pdf']);
+  });
+});
+
+describe('_deleteTicket', () => {
+  it('deletes the entry’s file, then removes the entry', async () => {
+    const { fake, state } = await loaded('a.pdf', 'b.pdf', 'c.pdf');
+    fake.delete.handler = undefined;
+    const deletion = state._deleteTicket(ticket(state, 'b.pdf'));
+    await settle();
+    expect(fake.delete.last.args).toEqual([at('b.pdf')]);
+    expect(names(state)).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
+    fake.memory.files.delete(at('b.pdf'));
+    fake.delete.last.resolve();
+    await deletion;
+    expect(names(state)).toEqual(['a.pdf', 'c.pdf']);
+  });
+
+  it('acts on the pressed entry when the list changed before the folder path came', async () => {
+    const { fake, state } = await loaded('a.pdf', 'b.pdf', 'c.pdf');
+    fake.documentsPath.handler = undefined;
+    const base = fake.documentsPath.calls.length;
+    const deleteB = state._deleteTicket(ticket(state, 'b.pdf'));
+    const deleteA = state._deleteTicket(ticket(state, 'a.pdf'));
+    fake.documentsPath.at(base + 1).resolve(folder);
+    await deleteA;
+    fake.documentsPath.at(base).resolve(folder);
+    await deleteB;
+    expect(names(state)).toEqual(['c.pdf']);
+    expect([...fake.memory.files.keys()]).toEqual([at('c.pdf')]);
+  });
+
+  it('removes the pressed entry when the list changed while its file was being deleted', async () => {
+    const { fake, state } = await loaded('a.pdf', 'b.pdf', 'c.pdf');
+    const memoryDelete = fake.delete.handler!;
+    fake.delete.handler = undefined;
+    const deleteC = state._deleteTicket(ticket(state, 'c.pdf'));
+    await settle();
+    const deleteA = state._deleteTicket(ticket(state, 'a.pdf'));
+    await settle();
+    fake.delete.at(1).resolve(await memoryDelete(at('a.pdf')));
+    await deleteA;
+    fake.delete.at(0).resolve(await memoryDelete(at('c.pdf')));
+    await deleteC;
+    expect(names(state)).toEqual(['b.pdf']);
+  });
+
+  it('an entry that has left the list is not deleted again', async () => {
+    const { fake, state } = await loaded('a.pdf');
+    const entry = ticket(state, 'a.pdf');
+    await state._deleteTicket(entry);
+    await state._deleteTicket(entry);
+    expect(fake.delete.calls).toHaveLength(1);
+  });
+
+  it('a deletion that fails leaves the entry', async () => {
+    const { fake, state } = await loaded('a.pdf');
+    fake.memory.files.clear();
+    await expect(state._deleteTicket(ticket(state, 'a.pdf'))).rejects.toThrow('No such file');
+    expect(names(state)).toEqual(['a.pdf']);
+  });
+});
+
+describe('_openTicket', () => {
+  it('hands the full path to the opener without waiting for its answer', async () => {
+    const { fake, state } = await loaded('a b#%ü.pdf');
+    fake.openFile.handler = undefined;
+    await state._openTicket(ticket(state, 'a b#%ü.pdf'));
+    expect(fake.openFile.calls.map((call) => call.args)).toEqual([[at('a b#%ü.pdf')]]);
+  });
+
+  it('opens the pressed entry although the list changed meanwhile, and nothing once it has left', async () => {
+    const { fake, state } = await loaded('a.pdf', 'b.pdf', 'c.pdf');
+    fake.documentsPath.handler = undefined;
+    const base = fake.documentsPath.calls.length;
+    const openB = state._openTicket(ticket(state, 'b.pdf'));
+    const openA = state._openTicket(ticket(state, 'a.pdf'));
+    fake.documentsPath.handler = () => folder;
+    await state._deleteTicket(ticket(state, 'a.pdf'));
+    fake.documentsPath.at(base).resolve(folder);
+    fake.documentsPath.at(base + 1).resolve(folder);
+    await Promise.all([openA, openB]);
+    expect(fake.openFile.calls.map((call) => call.args[0])).toEqual([at('b.pdf')]);
+  });
+});
+
+describe('_openShop', () => {
+  it('opens the shop when the URL opener can', async () => {
+    const { fake, state } = setup();
+    fake.canOpenUrl.handler = () => true;
+    fake.openUrl.handler = () => undefined;
+    await state._openShop();
+    expect(fake.canOpenUrl.last.args).toEqual([ticketShopUrl]);
+    expect(fake.openUrl.last.args).toEqual([ticketShopUrl]);
+  });
+
+  it('rejects with the shop address when it cannot', async () => {
+    const { fake, state } = setup();
+    fake.canOpenUrl.handler = () => false;
+    await expect(state._openShop()).rejects.toThrow(new Error('Die Webseite konnte nicht aufgerufen werden ' + ticketShopUrl));
+    expect(fake.openUrl.calls).toEqual([]);
+  });
+});
+
+describe('long-press timer', () => {
+  it('starts a 1-second timer that opens the dialog for the pressed entry', async () => {
+    const { fake, navigator, state } = await loaded('a.pdf');
+    state._onLongPressStart(ticket(state, 'a.pdf'));
+    expect(fake.timers.map((timer) => timer.ms)).toEqual([1000]);
+    expect(state._longPressTimer).toBeDefined();
+    fake.fireTimers();
+    expect(navigator.depth).toBe(1);
+  });
+
+  it('the end of the press cancels it; a new press replaces (and stops) the earlier timer', async () => {
+    const { fake, navigator, state } = await loaded('a.pdf', 'b.pdf');
+    state._onLongPressStart(ticket(state, 'a.pdf'));
+    state._onLongPressStart(ticket(state, 'b.pdf'));
+    expect(fake.timers.map((timer) => timer.cancelled)).toEqual([true, false]);
+    state._onLongPressEnd();
+    fake.fireTimers();
+    expect(navigator.depth).toBe(0);
+  });
+});
+
+function renderScreen(fake: FakePlatform = createFakePlatform()) {
+  const navigator = new DialogNavigator();
+  render(
+    <PlatformContext.Provider value={fake.platform}>
+      <NavigatorContext.Provider value={navigator}>
+        <TicketsScreen />
+        <DialogHost navigator={navigator} />
+      </NavigatorContext.Provider>
+    </PlatformContext.Provider>,
+  );
+  return { fake, navigator };
+}
+
+const entry = (name: string) => screen.getByText(name).closest<HTMLElement>('.ticket-entry')!;
+const press = (element: HTMLElement, init: { clientX?: number; clientY?: number } = {}) =>
+  fireEvent.pointerDown(element, { pointerId: 1, isPrimary: true, button: 0, clientX: 10, clientY: 10, ...init });
+const release = (element: HTMLElement) => fireEvent.pointerUp(element, { pointerId: 1, isPrimary: true, button: 0 });
+
+describe('TicketsScreen', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('shows the buttons and the empty text, then the imported ticket, and the empty text again after deleting it', async () => {
+    const fake = createFakePlatform();
+    renderScreen(fake);
+    expect(screen.getByRole('button', { name: 'Zum Shop' })).toBeTruthy();
+    expect(await screen.findByText(emptyText)).toBeTruthy();
+    fake.pickPdf.handler = () => picked('/cache/ticket.pdf');
+    fake.queueRandom(3);
+    fake.setNow({ epochMs: new Date(2024, 5, 14, 18, 5, 9, 123).getTime(), micros: 456 });
+    fireEvent.click(screen.getByRole('button', { name: 'Ticket Hochladen' }));
+    const row = await screen.findByRole('button', { name: /ticket\.pdf/ });
+    expect(within(row).getByText('ticket.pdf').className).toContain('ticket-name');
+    expect(within(row).getByText('Upload date: 2024-06-14 18:05:09.123456')).toBeTruthy();
+    expect(screen.queryByText(emptyText)).toBeNull();
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    press(row);
+    act(() => vi.advanceTimersByTime(longPressDelayMs));
+    act(() => fake.fireTimers());
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Delete Ticket' })).getByRole('button', { name: 'Delete' }));
+    vi.useRealTimers();
+    expect(await screen.findByText(emptyText)).toBeTruthy();
+    expect(fake.memory.files.size).toBe(0);
+  });
+
+  it('lists the scanned tickets at once when attached', async () => {
+    const fake = createFakePlatform();
+    fake.memory.put(at('b.pdf'), '%PDF', new Date(2024, 5, 14, 18, 5, 9, 125).getTime());
+    renderScreen(fake);
+    expect(await screen.findByText('Upload date: 2024-06-14 18:05:09.125')).toBeTruthy();
+    expect(fake.list.calls).toHaveLength(1);
+  });
+
+  it('a tap opens the ticket; a long press does not', async () => {
+    const fake = createFakePlatform();
+    fake.memory.put(at('a.pdf'));
+    renderScreen(fake);
+    await screen.findByText('a.pdf');
+    press(entry('a.pdf'));
+    release(entry('a.pdf'));
+    await act(() => settle());
+    expect(fake.openFile.calls.map((call) => call.args[0])).toEqual([at('a.pdf')]);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    press(entry('a.pdf'));
+    act(() => vi.advanceTimersByTime(longPressDelayMs));
+    release(entry('a.pdf'));
+    await act(() => settle());
+    expect(fake.openFile.calls).toHaveLength(1);
+    expect(fake.timers.map((timer) => timer.cancelled)).toEqual([true]);
+  });
+
+  it.each([
+    ['released before the delay', (row: HTMLElement) => (act(() => vi.advanceTimersByTime(longPressDelayMs - 1)), release(row))],
+    ['moved beyond the slop', (row: HTMLElement) => fireEvent.pointerMove(row, { pointerId: 1, isPrimary: true, clientX: 10, clientY: 40 })],
+    ['cancelled by a scroll', (row: HTMLElement) => fireEvent.pointerCancel(row, { pointerId: 1, isPrimary: true })],
+  ])('a press %s starts no timer', async (_case, gesture) => {
+    const fake = createFakePlatform();
+    fake.memory.put(at('a.pdf'));
+    renderScreen(fake);
+    await screen.findByText('a.pdf');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    press(entry('a.pdf'));
+    gesture(entry('a.pdf'));
+    act(() => vi.advanceTimersByTime(longPressDelayMs * 4));
+    expect(fake.timers).toEqual([]);
+  });
+
+  it('a long press held on opens the dialog; Cancel keeps the ticket, Delete removes it', async () => {
+    const fake = createFakePlatform();
+    fake.memory.put(at('a.pdf'));
+    fake.memory.put(at('b.pdf'));
+    renderScreen(fake);
+    await screen.findByText('b.pdf');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const hold = (name: string) => {
+      press(entry(name));
+      act(() => vi.advanceTimersByTime(longPressDelayMs));
+      act(() => fake.fireTimers());
+      return screen.getByRole('dialog', { name: 'Delete Ticket' });
+    };
+
+    const dialog = hold('b.pdf');
+    expect(within(dialog).getByText('Do you want to delete this ticket?')).toBeTruthy();
+    expect(within(dialog).getAllByRole('button').map((button) => button.textContent)).toEqual(['Cancel', 'Delete']);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    release(entry('b.pdf'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fake.memory.files.has(at('b.pdf'))).toBe(true);
+
+    fireEvent.click(within(hold('b.pdf')).getByRole('button', { name: 'Delete' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    vi.useRealTimers();
+    await act(() => settle());
+    expect(screen.queryByText('b.pdf')).toBeNull();
+    expect(screen.getByText('a.pdf')).toBeTruthy();
+    expect([...fake.memory.files.keys()]).toEqual([at('a.pdf')]);
+  });
+
+  it('builds only the rows in view and those that scroll into view', async () => {
+    const fake = createFakePlatform();
+    for (let i = 0; i < 2000; i++) fake.memory.put(at(`t${i}.pdf`), '%PDF', i);
+    renderScreen(fake);
+    await screen.findByText('t0.pdf');
+    const built = () => document.querySelectorAll('.ticket-entry').length;
+    expect(built()).toBeGreaterThan(0);
+    expect(built()).toBeLessThan(40);
+    const list = document.querySelector<HTMLElement>('.ticket-list')!;
+    fireEvent.scroll(list, { target: { scrollTop: 1500 * rowHeight } });
+    expect(await screen.findByText('t1500.pdf')).toBeTruthy();
+    expect(screen.queryByText('t0.pdf')).toBeNull();
+    expect(built()).toBeLessThan(40);
+  });
+});

@@ -1,0 +1,39 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+/**
+ * Base of the screens' state classes: the fields live on the object, `setState` applies a change and
+ * tells the view to draw again. Tests build a state object with fakes and read its fields directly.
+ */
+export class ScreenState {
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  setState(change?: () => void): void {
+    change?.();
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+}
+
+/**
+ * Creates the component's state object once, redraws the component on each `setState`, and runs
+ * `initState` once when the component is first attached.
+ */
+export function useScreenState<S extends ScreenState>(create: () => S, initState?: (state: S) => void): S {
+  const [state] = useState(create);
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const [init] = useState(() => ({ done: false, run: initState }));
+  useEffect(() => {
+    if (init.done) return;
+    init.done = true;
+    init.run?.(state);
+  }, [init, state]);
+  return state;
+}

@@ -1,0 +1,19 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    environment: 'jsdom',
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.{js,mjs,ts}'],
+    setupFiles: ['src/test/setup.ts'],
+    env: {
+      VITE_FESTIVAL_BASE_URL: 'https://festival.test',
+      VITE_TILE_BASE_URL: 'https://tiles.test',
+      VITE_MAP_CLIENT_NAME: 'Leaflet',
+      VITE_APP_ID: 'de.kelmarhof.festivalguide',
+      VITE_LEGAL_BASE_URL: 'https://legal.test',
+      VITE_TICKET_SHOP_URL: 'https://shop.test/shop/ord/de/start/',
+    },
+  },
+});
