@@ -38,3 +38,16 @@ test.describe('tab shell', () => {
     await screenshot(page, 'shell-einstellungen');
   });
 });
+
+test('a dialog covers the bottom bar: a tap there only closes the dialog and switches no tab', async ({ page }) => {
+  await page.goto('/');
+  const tickets = page.getByRole('navigation').getByRole('button', { name: 'Tickets' });
+  const box = (await tickets.boundingBox())!;
+  await page.getByRole('button', { name: 'Eingang' }).tap();
+  const dialog = page.getByRole('dialog', { name: 'Eingang' });
+  await expect(dialog).toBeVisible();
+  // The lowest pixels of the bar lie in the barrier's band below the popup's surface.
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height - 4);
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole('navigation').getByRole('button', { name: 'Karte' })).toHaveAttribute('aria-current', 'page');
+});

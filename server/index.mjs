@@ -93,7 +93,7 @@ function preflightHeaders(req) {
   const headers = corsHeaders(req);
   if (headers['Access-Control-Allow-Origin'] !== undefined) {
     headers['Access-Control-Allow-Methods'] = 'GET, POST';
-    headers['Access-Control-Allow-Headers'] = 'Content-Type';
+    headers['Access-Control-Allow-Headers'] = 'Content-Type, User-Agent';
     headers['Access-Control-Max-Age'] = '600';
     if (req.headers['access-control-request-private-network'] === 'true') {
       headers['Access-Control-Allow-Private-Network'] = 'true';

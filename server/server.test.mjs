@@ -387,7 +387,7 @@ describe('CORS', () => {
       expect(preflight.status).toBe(204);
       expect(preflight.headers['access-control-allow-origin']).toBe(origin);
       expect(preflight.headers['access-control-allow-methods']).toBe('GET, POST');
-      expect(preflight.headers['access-control-allow-headers']).toBe('Content-Type');
+      expect(preflight.headers['access-control-allow-headers']).toBe('Content-Type, User-Agent');
     },
   );
 
