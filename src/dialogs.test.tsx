@@ -146,6 +146,7 @@ describe('showEventDetailDialog', () => {
     act(() => CustomDialog.showEventDetailDialog(context, 'Met', 'Honigwein', 'https://festival.test/kaputt.jpg', ''));
     const dialog = screen.getByRole('dialog', { name: 'Met' });
     fireEvent.error(dialog.querySelector('img')!);
+    act(() => fake.fireTimers());
     expect(dialog.querySelector('img')).toBeNull();
     expect(dialog.querySelector('.cd-image-error')).toBeNull();
     expect(fake.logLines).toEqual([]);
@@ -335,6 +336,7 @@ describe('list dialog', () => {
       ['A', 'B', 'C'].map((name) => [`https://festival.test/img/${name}.jpg`, 'lazy', 'async']),
     );
     fireEvent.error(images[1]!);
+    act(() => fake.fireTimers());
     const [a, b, c] = entries(list);
     expect(b!.querySelector('img')).toBeNull();
     expect(b!.querySelector('.cd-image-error [data-testid="ErrorIcon"]')).not.toBeNull();
@@ -349,11 +351,21 @@ describe('list dialog', () => {
     'the picture address %j is never loaded: placeholder and log line at once',
     async (picture) => {
       const { list, fake } = await openEvents([event('A', { picture })]);
+      act(() => fake.fireTimers());
       expect(list.querySelector('img')).toBeNull();
       expect(list.querySelector('.cd-image-error')).not.toBeNull();
       expect(fake.logLines).toEqual([`Failed to load image: Not an http or https address: "${picture}"`]);
     },
   );
+
+  it('writes the lines of many failed pictures after the list is up, all of them and in order', async () => {
+    const names = Array.from({ length: 60 }, (_, i) => `E${i}`);
+    const { list, fake } = await openEvents(names.map((name) => event(name, { picture: `ftp://festival.test/${name}.jpg` })));
+    expect(list.querySelectorAll('.cd-image-error')).toHaveLength(60);
+    expect(fake.logLines).toEqual([]);
+    act(() => fake.fireTimers());
+    expect(fake.logLines).toEqual(names.map((name) => `Failed to load image: Not an http or https address: "ftp://festival.test/${name}.jpg"`));
+  });
 
   it('shows malformed elements as far as they go and skips non-objects', async () => {
     const user = userEvent.setup();

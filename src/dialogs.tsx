@@ -15,14 +15,14 @@ import * as v from 'valibot';
 import { getJsonArray, parseFestivalTime } from './festival_service';
 import type { UiContext } from './navigator';
 import { darkRed } from './palette';
-import type { Log } from './platform/types';
+import type { Platform } from './platform/types';
 import './dialogs.css';
 
 const popupAsset = 'assets/popup.png';
 const closeLabel = 'Schließen';
 
 /** Only web addresses are handed to an image element; anything else could reach local or app files. */
-export function isWebPictureUrl(url: string): boolean {
+function isWebPictureUrl(url: string): boolean {
   return /^https?:\/\/\S/i.test(url);
 }
 
@@ -107,7 +107,8 @@ function FramedDialog({
   };
   return (
     <Dialog open onClose={onClose} aria-labelledby={titleId} maxWidth={false} slotProps={{ paper: { sx: framePaperSx } }}>
-      <div className={fullHeight ? 'cd-frame cd-frame--full' : 'cd-frame'} style={background}>
+      {/* The service's texts are German: for hyphenation and for screen readers. */}
+      <div className={fullHeight ? 'cd-frame cd-frame--full' : 'cd-frame'} style={background} lang="de">
         {children}
       </div>
     </Dialog>
@@ -134,14 +135,48 @@ function CustomPopup({ context, title, message, onClose }: { context: UiContext;
 // ---------------------------------------------------------------------------------------------
 // Pictures
 
+// Lines about failed pictures go out a few per turn of the event loop: a long list of unusable
+// addresses would otherwise write a thousand lines in one go and hold up the page meanwhile.
+const linesPerTurn = 25;
+
+class LogFeed {
+  private readonly queue: string[] = [];
+  private scheduled = false;
+
+  constructor(private readonly platform: Platform) {}
+
+  write(line: string): void {
+    this.queue.push(line);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.platform.timer.start(0, () => {
+      this.scheduled = false;
+      for (const line of this.queue.splice(0, linesPerTurn)) this.platform.log.log(line);
+      if (this.queue.length > 0) this.schedule();
+    });
+  }
+}
+
+const logFeeds = new WeakMap<Platform, LogFeed>();
+
+function logFeedOf(platform: Platform): LogFeed {
+  let feed = logFeeds.get(platform);
+  if (!feed) logFeeds.set(platform, (feed = new LogFeed(platform)));
+  return feed;
+}
+
 /**
  * Stands in for a list picture that did not load: one log line with the error, and a grey area
  * with the error icon in the picture's place.
  */
-export function ImageErrorPlaceholder({ error, log, className }: { error: string; log: Log; className?: string }) {
+export function ImageErrorPlaceholder({ error, platform, className }: { error: string; platform: Platform; className?: string }) {
   useEffect(() => {
-    log.log(`Failed to load image: ${error}`);
-  }, [log, error]);
+    logFeedOf(platform).write(`Failed to load image: ${error}`);
+  }, [platform, error]);
   return (
     <span className={className ? `cd-image-error ${className}` : 'cd-image-error'} aria-hidden="true">
       <ErrorIcon />
@@ -149,9 +184,9 @@ export function ImageErrorPlaceholder({ error, log, className }: { error: string
   );
 }
 
-function Thumbnail({ url, log }: { url: string; log: Log }) {
+function Thumbnail({ url, platform }: { url: string; platform: Platform }) {
   const [error, setError] = useState(() => (isWebPictureUrl(url) ? null : `Not an http or https address: "${url}"`));
-  if (error !== null) return <ImageErrorPlaceholder error={error} log={log} className="cd-thumb" />;
+  if (error !== null) return <ImageErrorPlaceholder error={error} platform={platform} className="cd-thumb" />;
   return (
     <img
       className="cd-thumb"
@@ -236,7 +271,7 @@ function instantOf(time: string): number | null {
 }
 
 /** The displayable entries, in server order. Elements that are not JSON objects are skipped. */
-export function decodeEntries(items: readonly unknown[], kind: ListKind): ListEntry[] {
+function decodeEntries(items: readonly unknown[], kind: ListKind): ListEntry[] {
   const entries: ListEntry[] = [];
   for (const item of items) {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
@@ -255,10 +290,22 @@ const noEntries: readonly ListEntry[] = [];
 
 const listColours = { '--cd-past': green[500], '--cd-upcoming': red[500] } as CSSProperties;
 
-function ListEntryBox({ entry, kind, past, log, onOpen }: { entry: ListEntry; kind: ListKind; past: boolean; log: Log; onOpen: (entry: ListEntry) => void }) {
+function ListEntryBox({
+  entry,
+  kind,
+  past,
+  platform,
+  onOpen,
+}: {
+  entry: ListEntry;
+  kind: ListKind;
+  past: boolean;
+  platform: Platform;
+  onOpen: (entry: ListEntry) => void;
+}) {
   return (
     <button type="button" className={past ? 'cd-entry cd-entry--past' : 'cd-entry'} onClick={() => onOpen(entry)}>
-      <Thumbnail url={entry.picture} log={log} />
+      <Thumbnail url={entry.picture} platform={platform} />
       <span className="cd-entry-text">
         <span className="cd-entry-name">{entry.name}</span>
         {kind === 'event' && <span className="cd-entry-time">{entry.time}</span>}
@@ -302,7 +349,7 @@ function ListDialog({
             entry={entry}
             kind={kind}
             past={entry.at !== null && entry.at < now}
-            log={context.platform.log}
+            platform={context.platform}
             onOpen={openDetail}
           />
         ))}
