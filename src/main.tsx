@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { countRender } from './bench_hooks';
 import { BottomNavBar } from './bottom_nav_bar';
 import { DialogHost, DialogNavigator, NavigatorContext } from './navigator';
 import { createCapacitorPlatform } from './platform/capacitor';
@@ -30,6 +31,7 @@ export class _MainScreenState extends ScreenState {
 }
 
 export function MainScreen() {
+  countRender('MainScreen');
   const state = useScreenState(() => new _MainScreenState());
   useEffect(() => {
     state._attached = true;

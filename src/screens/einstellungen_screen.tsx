@@ -6,6 +6,7 @@ import { darkRed, gold } from '../palette';
 import { usePlatform } from '../platform/registry';
 import type { Platform } from '../platform/types';
 import { legalBaseUrl } from '../settings';
+import { countCreated, countRender } from '../bench_hooks';
 import { ScreenState, useScreenState } from '../state';
 
 type SwitchKey = 'notifications' | 'eventNotifications';
@@ -123,8 +124,9 @@ function SwitchRow({ title, checked, onChange }: { title: string; checked: boole
 
 export function EinstellungenScreen() {
   const platform = usePlatform();
+  countRender('EinstellungenScreen');
   const state = useScreenState(
-    () => new _EinstellungenScreenState(platform),
+    () => (countCreated('EinstellungenScreen'), new _EinstellungenScreenState(platform)),
     (s) => void s._loadSettings(),
   );
   return (

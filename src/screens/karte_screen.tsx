@@ -14,6 +14,7 @@ import { gold } from '../palette';
 import { usePlatform } from '../platform/registry';
 import type { CameraPicker, Platform } from '../platform/types';
 import { tileBaseUrl, tileUserAgent } from '../settings';
+import { countCreated, countRender } from '../bench_hooks';
 import { ScreenState, useScreenState } from '../state';
 
 export const PLACEMENTS_PATH = 'assets/placements.json';
@@ -233,8 +234,9 @@ function swallow(event: SyntheticEvent): void {
 export function KarteScreen() {
   const platform = usePlatform();
   const context = useUiContext();
+  countRender('KarteScreen');
   const state = useScreenState(
-    () => new _KarteScreenState(platform, context),
+    () => (countCreated('KarteScreen'), new _KarteScreenState(platform, context)),
     (created) => void created.loadMarkers(),
   );
 

@@ -12,6 +12,7 @@ import { darkRed, gold } from '../palette';
 import { usePlatform } from '../platform/registry';
 import { FileExistsError, type Platform, type TimerHandle, type Timestamp } from '../platform/types';
 import { ticketShopUrl } from '../settings';
+import { countCreated, countRender } from '../bench_hooks';
 import { ScreenState, useScreenState } from '../state';
 import './tickets_screen.css';
 
@@ -356,7 +357,12 @@ function TicketList({ tickets, state }: { tickets: readonly TicketInfo[]; state:
     rows.push(<TicketRow key={rowKey(ticket)} ticket={ticket} top={index * rowHeight} state={state} />);
   }
   return (
-    <div className="ticket-list" ref={viewport} onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}>
+    <div
+      className="ticket-list"
+      ref={viewport}
+      data-ticket-count={tickets.length}
+      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+    >
       <div className="ticket-list-content" style={{ height: tickets.length * rowHeight }}>
         {rows}
       </div>
@@ -376,8 +382,9 @@ const buttonStyle = {
 export function TicketsScreen() {
   const platform = usePlatform();
   const context = useUiContext();
+  countRender('TicketsScreen');
   const state = useScreenState(
-    () => new _TicketsScreenState(platform, context),
+    () => (countCreated('TicketsScreen'), new _TicketsScreenState(platform, context)),
     (created) => void created._loadTickets(),
   );
   const tickets = state._tickets;

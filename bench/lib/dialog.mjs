@@ -1,0 +1,238 @@
+// The programme list dialog with 1,000 entries: marker tap → dialog painted in the app and in the
+// plain-DOM reference, the longest task meanwhile, and the heap after 50 open/close cycles.
+import { openPage } from './browser.mjs';
+import { Missing, sleep } from './util.mjs';
+
+export const TITLE = 'Grönlandstage';
+const LIST_PATH = '/v1/events/getGS.php';
+export const ENTRIES = 1000;
+const DIALOG_TIMEOUT_MS = 30_000;
+
+/**
+ * Makes the service answer the stage's programme with `ENTRIES` entries: the service's own sample
+ * entries (with its pictures), repeated and numbered. Answers the last entry's name.
+ */
+export async function overrideProgramme(serviceUrl) {
+  let sample = [];
+  try {
+    const response = await fetch(`${serviceUrl}${LIST_PATH}`);
+    if (response.ok) sample = await response.json();
+  } catch {
+    sample = [];
+  }
+  if (!Array.isArray(sample) || sample.length === 0) {
+    sample = [{ name: 'Programmpunkt', short: 'Auf der Bühne', description: 'Ein Programmpunkt.', picture: `${serviceUrl}/tiles/0/0/0.png`, time: '2024-07-20 14:00:00' }];
+  }
+  const start = Date.now() - 12 * 3600_000;
+  const pad = (n) => String(n).padStart(2, '0');
+  const entries = Array.from({ length: ENTRIES }, (_, i) => {
+    const base = sample[i % sample.length];
+    const at = new Date(start + i * 90_000);
+    const time = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:00`;
+    return { name: `${base.name} ${i + 1}`, short: base.short, description: base.description, picture: base.picture, time };
+  });
+  const response = await fetch(`${serviceUrl}/__control/override`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ method: 'GET', path: LIST_PATH, status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(entries) }),
+  });
+  if (!response.ok) throw new Error(`the service refused the programme override: ${response.status} ${await response.text()}`);
+  return entries[ENTRIES - 1].name;
+}
+
+export async function resetService(serviceUrl) {
+  await fetch(`${serviceUrl}/__control/reset`, { method: 'POST' }).catch(() => {});
+}
+
+function stageMarker(page) {
+  return page.locator('.leaflet-marker-pane').getByRole('button', { name: TITLE, exact: true });
+}
+
+/** Waits until the stage's marker can be tapped; Missing when the map has none. */
+async function waitForMarker(page, what) {
+  const marker = stageMarker(page);
+  try {
+    await marker.first().waitFor({ state: 'visible', timeout: 30_000 });
+  } catch {
+    const buttons = await page
+      .locator('.leaflet-marker-pane [role="button"], .leaflet-marker-pane button')
+      .evaluateAll((elements) => elements.map((element) => window.__bench.accessibleName(element)))
+      .catch(() => []);
+    throw new Missing(
+      `${what}: no marker button named "${TITLE}" in .leaflet-marker-pane` +
+        (buttons.length > 0 ? ` (marker buttons: ${buttons.slice(0, 12).map((name) => JSON.stringify(name)).join(', ')})` : ' (no marker buttons)'),
+    );
+  }
+  return marker.first();
+}
+
+/** Taps `target` and waits for the list dialog; answers the probes' record of the tap. */
+async function tapAndWait(page, target, lastText) {
+  await page.evaluate(
+    ({ title, text }) => {
+      window.__benchTap = window.__bench.armTap('dialog', { title, lastText: text });
+    },
+    { title: TITLE, text: lastText },
+  );
+  await target.tap({ timeout: 10_000 });
+  const result = await page.evaluate(
+    (ms) => Promise.race([window.__benchTap, new Promise((resolve) => setTimeout(() => resolve(null), ms))]),
+    DIALOG_TIMEOUT_MS,
+  );
+  if (result === null) {
+    const seen = await page.evaluate(() => {
+      const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')];
+      return dialogs.map((d) => `${window.__bench.accessibleName(d).slice(0, 40)} (${d.textContent.length} characters)`);
+    });
+    throw new Missing(
+      `no dialog named "${TITLE}" holding all ${ENTRIES} entries within ${DIALOG_TIMEOUT_MS / 1000} s of the tap` +
+        (seen.length > 0 ? `; dialogs seen: ${seen.join('; ')}` : '; no dialog seen'),
+    );
+  }
+  return result;
+}
+
+async function measureTap(page, target, lastText) {
+  const result = await tapAndWait(page, target, lastText);
+  const start = result.events.pointerup ?? result.events.click;
+  // Long tasks that are still running at the paint end after it: give them a moment to be reported.
+  await sleep(300);
+  const longest = await page.evaluate(
+    ({ from, to }) => {
+      const tasks = window.__bench.longTasks.filter((task) => task.start + task.duration >= from && task.start <= to);
+      return tasks.reduce((max, task) => Math.max(max, task.duration), 0);
+    },
+    { from: result.events.pointerdown ?? start, to: result.paintTime },
+  );
+  return { ms: result.paintTime - start, opaqueMs: result.opaqueTime - start, longestTask: longest };
+}
+
+export async function appDialog(browser, appUrl, lastText) {
+  const opened = await openPage(browser);
+  try {
+    await opened.page.goto(`${appUrl}/`, { waitUntil: 'commit' });
+    const marker = await waitForMarker(opened.page, 'app');
+    await sleep(500);
+    return await measureTap(opened.page, marker, lastText);
+  } finally {
+    await opened.context.close();
+  }
+}
+
+export async function referenceDialog(browser, appUrl, serviceUrl, lastText) {
+  const opened = await openPage(browser);
+  try {
+    await opened.page.goto(`${appUrl}/bench-reference/list.html?service=${encodeURIComponent(serviceUrl)}`, { waitUntil: 'commit' });
+    const marker = opened.page.getByRole('button', { name: TITLE, exact: true });
+    await marker.waitFor({ state: 'visible', timeout: 10_000 });
+    await sleep(500);
+    return await measureTap(opened.page, marker, lastText);
+  } finally {
+    await opened.context.close();
+  }
+}
+
+async function heapAfterGc(cdp) {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/**
+ * The JS heap by kind of object from a heap snapshot: compiled code (bytecode and machine code,
+ * which grows while V8 optimises functions that run often), strings, and everything else.
+ */
+async function heapByKind(cdp) {
+  const chunks = [];
+  const onChunk = (event) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join(''));
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const kinds = { code: 0, strings: 0, other: 0 };
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]];
+    const size = snapshot.nodes[i + sizeAt];
+    if (type === 'code') kinds.code += size;
+    else if (type === 'string' || type === 'concatenated string' || type === 'sliced string') kinds.strings += size;
+    else if (type !== 'native') kinds.other += size;
+  }
+  return kinds;
+}
+
+/**
+ * Opens and closes the list dialog `cycles` times and answers the JS heap after the first and
+ * after the last cycle, each after forced garbage collection, with a snapshot's split by kind.
+ * The cycles run inside the page (a click on the marker, then on "Schließen", each once the
+ * previous step is drawn) so that the benchmark's own calls into the page add nothing to the
+ * heap; the CPU runs at full speed, as the figure is a size, not a time.
+ */
+export async function memoryRun(browser, appUrl, lastText, cycles) {
+  const opened = await openPage(browser, { slowdown: 1 });
+  const { page, cdp } = opened;
+  try {
+    await page.goto(`${appUrl}/`, { waitUntil: 'commit' });
+    await waitForMarker(page, 'app');
+    const run = (count) =>
+      page.evaluate(
+        async ({ count, title, lastText: text, timeoutMs }) => {
+          const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+          const until = async (check, what) => {
+            const deadline = performance.now() + timeoutMs;
+            for (;;) {
+              const value = check();
+              if (value) return value;
+              if (performance.now() > deadline) throw new Error(`${what} within ${timeoutMs / 1000} s`);
+              await frame();
+            }
+          };
+          const name = window.__bench.accessibleName;
+          for (let i = 0; i < count; i++) {
+            const marker = [...document.querySelectorAll('.leaflet-marker-pane [role="button"], .leaflet-marker-pane button')].find(
+              (element) => name(element) === title,
+            );
+            if (!marker) return `no marker "${title}"`;
+            marker.click();
+            const dialog = await until(() => {
+              const found = window.__bench.findDialog(title);
+              return found && found.textContent.includes(text) ? found : null;
+            }, 'no list dialog');
+            await frame();
+            const close = [...dialog.querySelectorAll('button, [role="button"]')].find((element) => name(element) === 'Schließen');
+            if (!close) return 'the list dialog has no "Schließen" button';
+            close.click();
+            await until(() => ![...document.querySelectorAll('[role="dialog"]')].some((element) => name(element) === title), 'the dialog did not close');
+            await frame();
+          }
+          return null;
+        },
+        { count, title: TITLE, lastText, timeoutMs: DIALOG_TIMEOUT_MS },
+      );
+    const problem = await run(1);
+    if (problem !== null) throw new Missing(problem);
+    const first = await heapAfterGc(cdp);
+    const firstKinds = await heapByKind(cdp);
+    const laterProblem = await run(cycles - 1);
+    if (laterProblem !== null) throw new Error(laterProblem);
+    const last = await heapAfterGc(cdp);
+    const lastKinds = await heapByKind(cdp);
+    const withoutCode = (kinds) => kinds.strings + kinds.other;
+    return {
+      first,
+      last,
+      growth: ((last - first) / first) * 100,
+      firstKinds,
+      lastKinds,
+      growthWithoutCode: ((withoutCode(lastKinds) - withoutCode(firstKinds)) / withoutCode(firstKinds)) * 100,
+    };
+  } finally {
+    await opened.context.close();
+  }
+}

@@ -1,0 +1,96 @@
+// Ticket scan: 2,000 PDFs in the documents folder before the app starts → the list filled; then
+// the frames over 50 ms while the list is scrolled from its top to its end.
+//
+// In a browser the documents folder is the filesystem plugin's web store: IndexedDB database
+// "Disc", object store "FileStorage" (key "path", index "by_folder" on "folder"), one record per
+// file with its content as base64 text, as the plugin's writeFile leaves it. The app's folder is
+// the plugin's Directory.Data, that is the folder "/DATA" of that store.
+import { openPage } from './browser.mjs';
+import { Missing, sleep } from './util.mjs';
+
+export const TICKETS = 2000;
+const FOLDER = process.env.BENCH_TICKET_FOLDER ?? 'DATA';
+const SCAN_TIMEOUT_MS = 30_000;
+const NO_COUNT_MS = 10_000;
+const SCROLL_STEP_PX = 300;
+
+// A one-page PDF, small but complete.
+const PDF = [
+  '%PDF-1.4',
+  '1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj',
+  '2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj',
+  '3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] >> endobj',
+  'trailer << /Root 1 0 R >>',
+  '%%EOF',
+  '',
+].join('\n');
+const PDF_BASE64 = Buffer.from(PDF, 'latin1').toString('base64');
+
+async function seed(page, count) {
+  await page.evaluate(
+    async ({ folder, count, content }) => {
+      const db = await new Promise((resolve, reject) => {
+        const request = indexedDB.open('Disc', 1);
+        request.onupgradeneeded = () => {
+          const created = request.result;
+          if (created.objectStoreNames.contains('FileStorage')) created.deleteObjectStore('FileStorage');
+          created.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
+        };
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const tx = db.transaction(['FileStorage'], 'readwrite');
+      const store = tx.objectStore('FileStorage');
+      const base = Date.now() - count * 60_000;
+      store.put({ path: `/${folder}`, folder: '', type: 'directory', size: 0, ctime: base, mtime: base });
+      for (let i = 1; i <= count; i++) {
+        const time = base + i * 60_000;
+        const name = `Ticket-${String(i).padStart(4, '0')}.pdf`;
+        store.put({ path: `/${folder}/${name}`, folder: `/${folder}`, type: 'file', size: content.length, ctime: time, mtime: time, content });
+      }
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { folder: FOLDER, count, content: PDF_BASE64 },
+  );
+}
+
+/** One run: answers the scan time (ms since navigation start) and the scroll's frame gaps. */
+export async function ticketRun(browser, appUrl) {
+  const opened = await openPage(browser, { watch: { tickets: { target: TICKETS } } });
+  const { page } = opened;
+  try {
+    await page.goto(`${appUrl}/bench-reference/blank.html`);
+    await seed(page, TICKETS);
+    await page.goto(`${appUrl}/`, { waitUntil: 'commit' });
+    // The list says how many it holds; a page that shows no count at all after NO_COUNT_MS has none.
+    const started = Date.now();
+    for (;;) {
+      if (await page.evaluate(() => window.__bench?.tickets ?? null).catch(() => null)) break;
+      const waited = Date.now() - started;
+      if (waited > NO_COUNT_MS) {
+        const found = await page.evaluate(() => window.__bench.ticketCount()).catch(() => null);
+        if (found === null) {
+          throw new Missing('the tickets list shows no entry count (no data-ticket-count, aria-rowcount or aria-setsize in the page)');
+        }
+        if (waited > SCAN_TIMEOUT_MS) {
+          throw new Missing(`the tickets list holds ${found.count} entries (${found.source}) ${SCAN_TIMEOUT_MS / 1000} s after start, not ${TICKETS}`);
+        }
+      }
+      await sleep(250);
+    }
+    const scan = await page.evaluate(() => window.__bench.tickets);
+
+    const tab = page.locator('nav').getByRole('button', { name: 'Tickets', exact: true });
+    if ((await tab.count()) === 0) throw new Missing('no tab bar item "Tickets"');
+    await tab.first().tap();
+    await sleep(500);
+    const scroll = await page.evaluate(([step, maxMs]) => window.__bench.scrollTickets(step, maxMs), [SCROLL_STEP_PX, 60_000]);
+    return { scanMs: scan.time, source: scan.source, scroll };
+  } finally {
+    await opened.context.close();
+  }
+}

@@ -1,0 +1,463 @@
+// npm run bench: builds the app against the local festival service, starts the service, drives
+// the built app in headless Chromium (phone viewport, touch, 4× CPU slow-down) and prints one
+// table of figures beside their budgets; the same figures go to bench/results.json.
+// The budgets guide work: an "over" does not fail the command. See bench/README.md.
+//
+// Options: --runs N (default 7), --lighthouse-runs N (default: --runs), --only a,b (startup,
+// dialog, memory, tickets, lighthouse), --skip-build, --profile (builds with source maps and adds
+// one traced start-up; files in bench/results/).
+import { cp, mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CHROMIUM, CPU_SLOWDOWN, launchBrowser, PHONE } from './lib/browser.mjs';
+import { appDialog, ENTRIES, memoryRun, overrideProgramme, referenceDialog, resetService } from './lib/dialog.mjs';
+import { lighthouseRun } from './lib/lighthouse.mjs';
+import { buildApp, startService, stopAll } from './lib/processes.mjs';
+import { profileStart } from './lib/profile.mjs';
+import { finish, machineInfo, missingRow, printTable, row, writeResults } from './lib/report.mjs';
+import { appStart, expectedMarkers, referenceStart, tabSwitches } from './lib/startup.mjs';
+import { TICKETS, ticketRun } from './lib/tickets.mjs';
+import { describeError, Missing, note, round, withTimeout } from './lib/util.mjs';
+
+const BENCH = path.dirname(fileURLToPath(import.meta.url));
+const REPO = path.dirname(BENCH);
+const SERVICE_PORT = Number(process.env.BENCH_SERVICE_PORT ?? 8899);
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4299);
+const APP_DIR = process.env.BENCH_APP_DIR ?? 'dist-bench';
+const APP_PATH = path.resolve(REPO, APP_DIR);
+const TOTAL_BUDGET_S = Number(process.env.BENCH_TIME_LIMIT_S ?? 560);
+const MEMORY_CYCLES = 50;
+const FRAME_MS = 1000 / 60;
+
+function parseOptions(argv) {
+  const options = { runs: 7, lighthouseRuns: null, only: null, build: true, profile: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--runs') options.runs = Number(argv[++i]);
+    else if (arg === '--lighthouse-runs') options.lighthouseRuns = Number(argv[++i]);
+    else if (arg === '--only') options.only = new Set(argv[++i].split(','));
+    else if (arg === '--skip-build') options.build = false;
+    else if (arg === '--profile') options.profile = true;
+    else throw new Error(`unknown option ${arg}`);
+  }
+  if (!(options.runs >= 1)) throw new Error('--runs needs a number of at least 1');
+  options.lighthouseRuns ??= options.runs;
+  return options;
+}
+
+const startedAt = Date.now();
+const elapsedS = () => (Date.now() - startedAt) / 1000;
+
+/** Copies the reference pages and Leaflet's files into the served build. */
+async function installReference() {
+  const target = path.join(APP_PATH, 'bench-reference');
+  await mkdir(target, { recursive: true });
+  for (const file of ['startup.html', 'startup.js', 'list.html', 'list.js', 'blank.html']) {
+    await cp(path.join(BENCH, 'reference', file), path.join(target, file));
+  }
+  await cp(path.join(REPO, 'node_modules', 'leaflet', 'dist'), path.join(target, 'leaflet'), { recursive: true });
+}
+
+/**
+ * Runs `fn(i)` for i = 0 … runs-1 while time is left; each call under `timeoutMs`. A Missing
+ * stops the loop and is rethrown; other errors are counted and the loop goes on (three in a row stop it).
+ */
+async function repeat(name, runs, timeoutMs, deadlineS, fn) {
+  const errors = [];
+  let done = 0;
+  for (let i = 0; i < runs; i++) {
+    if (elapsedS() > deadlineS) {
+      note(`${name}: time is short, stopping after ${done} runs`);
+      break;
+    }
+    try {
+      await withTimeout(fn(i), timeoutMs, `${name}, run ${i + 1}`);
+      done += 1;
+    } catch (error) {
+      if (error instanceof Missing) throw error;
+      errors.push(describeError(error));
+      note(`${name}, run ${i + 1} failed: ${describeError(error)}`);
+      if (errors.length >= 3 && done === 0) break;
+    }
+  }
+  return { done, errors };
+}
+
+function errorNote(errors) {
+  return errors.length === 0 ? null : `${errors.length} run(s) failed: ${[...new Set(errors)].slice(0, 2).join(' / ')}`;
+}
+
+const STARTUP_BUDGETS = {
+  ratio: { op: '<=', value: 1.3, text: '≤ 1.3' },
+  bytes: { op: '<=', value: 200, text: '≤ 200 KB' },
+};
+
+/** Start-up of both sides, the first-load bytes and the tab switches (in the app's start-up runs). */
+async function startupFigures(browser, serviceUrl, appUrl, n, details) {
+  let markers = null;
+  let placementsProblem = null;
+  try {
+    markers = await expectedMarkers(APP_PATH);
+  } catch (error) {
+    placementsProblem = describeError(error);
+    note(`start-up: ${placementsProblem}`);
+  }
+  const app = [];
+  const reference = [];
+  const ratios = [];
+  const bytes = [];
+  const tabs = [];
+  let appProblem = placementsProblem;
+  let referenceProblem = placementsProblem;
+  let tabProblem = null;
+  let countsProblem = null;
+  let waitStartup = markers !== null;
+  let referenceOk = markers !== null;
+
+  const reference1 = async () => {
+    if (!referenceOk) return null;
+    try {
+      return await referenceStart(browser, appUrl, serviceUrl, markers);
+    } catch (error) {
+      if (!(error instanceof Missing)) throw error;
+      referenceOk = false;
+      referenceProblem = describeError(error);
+      note(`start-up: ${referenceProblem}`);
+      return null;
+    }
+  };
+  const app1 = async () => {
+    const opened = await appStart(browser, appUrl, markers, { waitStartup });
+    if (opened.startup === null && waitStartup) {
+      waitStartup = false;
+      appProblem = opened.problem;
+      note(`start-up: ${appProblem}`);
+    }
+    return opened;
+  };
+
+  note(`start-up: ${n} runs each side, alternating` + (markers ? ` (waiting for ${markers.inside} of ${markers.total} markers)` : '') + '; one unmeasured warm-up each first');
+  // Warm-up: fills the service's tile cache for both sides.
+  await withTimeout(reference1(), 60_000, 'reference warm-up').catch((error) => note(`reference warm-up: ${describeError(error)}`));
+  await withTimeout(app1(), 60_000, 'app warm-up').then(
+    (opened) => opened.context.close(),
+    (error) => note(`app warm-up: ${describeError(error)}`),
+  );
+
+  const result = await repeat('start-up', n, 90_000, TOTAL_BUDGET_S * 0.3, async () => {
+    const opened = await app1();
+    try {
+      const ref = await reference1();
+      if (opened.startup !== null) app.push(opened.startup.time);
+      if (ref !== null) reference.push(ref.time);
+      if (opened.startup !== null && ref !== null) ratios.push(opened.startup.time / ref.time);
+      bytes.push(opened.gzip / 1024);
+      details.firstLoadFiles ??= opened.files.map((f) => ({ url: f.url.replace(appUrl, ''), kind: f.kind, bytes: f.bytes, gzip: f.gzip }));
+      if (opened.startup !== null && ref !== null) {
+        details.startupSeen ??= { appMarkers: opened.startup.markers, referenceMarkers: ref.markers, appTiles: opened.startup.tiles, referenceTiles: ref.tiles };
+      }
+      if (tabProblem === null) {
+        const hasCounts = await opened.page.evaluate(() => Object.keys(window.__benchRenderCounts ?? {}).length > 0);
+        if (!hasCounts) countsProblem = 'the app keeps no render counts (window.__benchRenderCounts stays empty): see "Hooks" in bench/README.md';
+        try {
+          tabs.push(...(await tabSwitches(opened.page)).map((sample) => ({ ...sample, counts: hasCounts })));
+        } catch (error) {
+          tabProblem = describeError(error);
+          note(`tab switch: ${tabProblem}`);
+        }
+      }
+    } finally {
+      await opened.context.close();
+    }
+  });
+
+  const rows = [];
+  const add = (id, figure, unit, values, budget, problem, options) =>
+    rows.push(values.length > 0 ? row(id, figure, unit, values, budget, options) : missingRow(id, figure, unit, budget, problem ?? 'not measured'));
+  add('startup.app', 'start-up, app', 'ms', app, null, appProblem, { digits: 0, note: errorNote(result.errors) });
+  add('startup.reference', 'start-up, reference', 'ms', reference, null, referenceProblem, { digits: 0 });
+  add('startup.ratio', 'start-up ratio app/reference', '', ratios, STARTUP_BUDGETS.ratio, appProblem ?? referenceProblem, { digits: 2 });
+  add('bytes', 'first-load bytes, gzip', 'KB', bytes, STARTUP_BUDGETS.bytes, null, {
+    digits: 1,
+    note: app.length === 0 && bytes.length > 0 ? 'taken at network idle: the start-up condition was not met' : null,
+  });
+
+  const counted = (pick) => tabs.filter((s) => s.counts && s.renderCounts).map((s) => pick(s.renderCounts));
+  const sum = (counts, pattern) => Object.entries(counts).filter(([key]) => pattern.test(key)).reduce((total, [, v]) => total + v, 0);
+  const tabRows = [
+    ['tab.frames', 'tab switch, frames tap → shown', '', tabs.map((s) => s.frames), { op: '<=', value: 1, text: '≤ 1 frame' }, 'max', 0],
+    ['tab.ms', 'tab switch, tap → next frame', 'ms', tabs.map((s) => s.ms), null, 'median', 1],
+    ['tab.mainRenders', 'tab switch, main-page renders', '', counted((c) => c.MainScreen ?? 0), { op: '=', value: 1, text: '= 1' }, 'max', 0],
+    ['tab.screensCreated', 'tab switch, tab screens created', '', counted((c) => sum(c, /^(Karte|Tickets|Einstellungen)Screen\.created$/)), { op: '=', value: 0, text: '= 0' }, 'max', 0],
+    ['tab.screenRenders', 'tab switch, tab screen renders', '', counted((c) => sum(c, /^(Karte|Tickets|Einstellungen)Screen$/)), null, 'max', 0],
+  ];
+  for (const [id, figure, unit, values, budget, judge, digits] of tabRows) {
+    const problem = tabs.length === 0 ? (tabProblem ?? 'no tab switch measured') : countsProblem;
+    const tabNote = id === 'tab.ms' ? `${tabs.length} switches (Karte → Tickets → Einstellungen → Karte in each start-up run)` : null;
+    add(id, figure, unit, values, budget, problem, { judge, digits, note: tabNote });
+  }
+  details.tabSwitches = tabs;
+  return rows;
+}
+
+/** Marker tap → list dialog painted, app and reference alternating; the longest task in the app. */
+async function dialogFigures(browser, serviceUrl, appUrl, n, lastText, details) {
+  note(`list dialog: ${n} runs each side, alternating (${ENTRIES} entries)`);
+  const app = [];
+  const reference = [];
+  const ratios = [];
+  const longest = [];
+  const opaque = [];
+  let appProblem = null;
+  let referenceProblem = null;
+  const result = await repeat('list dialog', n, 120_000, TOTAL_BUDGET_S * 0.55, async () => {
+    let a = null;
+    if (appProblem === null) {
+      try {
+        a = await appDialog(browser, appUrl, lastText);
+      } catch (error) {
+        if (!(error instanceof Missing)) throw error;
+        appProblem = describeError(error);
+        note(`list dialog: ${appProblem}`);
+      }
+    }
+    let r = null;
+    if (referenceProblem === null) {
+      try {
+        r = await referenceDialog(browser, appUrl, serviceUrl, lastText);
+      } catch (error) {
+        if (!(error instanceof Missing)) throw error;
+        referenceProblem = describeError(error);
+      }
+    }
+    if (a !== null) {
+      app.push(a.ms);
+      longest.push(a.longestTask);
+      opaque.push(a.opaqueMs);
+    }
+    if (r !== null) reference.push(r.ms);
+    if (a !== null && r !== null) ratios.push(a.ms / r.ms);
+    (details.listDialog ??= []).push({ app: a, reference: r });
+  });
+  const rows = [];
+  const add = (id, figure, unit, values, budget, problem, options) =>
+    rows.push(values.length > 0 ? row(id, figure, unit, values, budget, options) : missingRow(id, figure, unit, budget, problem ?? 'not measured'));
+  add('dialog.app', 'list dialog, tap → painted, app', 'ms', app, null, appProblem, { digits: 0, note: errorNote(result.errors) });
+  add('dialog.reference', 'list dialog, tap → painted, reference', 'ms', reference, null, referenceProblem, { digits: 0 });
+  add('dialog.ratio', 'list dialog ratio app/reference', '', ratios, { op: '<=', value: 2, text: '≤ 2' }, appProblem ?? referenceProblem, { digits: 2 });
+  add('dialog.longestTask', 'list dialog, longest task', 'ms', longest, { op: '<=', value: 200, text: '≤ 200 ms' }, appProblem, { judge: 'max', digits: 0 });
+  add('dialog.opaque', 'list dialog, tap → fade-in done, app', 'ms', opaque, null, appProblem, { digits: 0 });
+  return { rows, appProblem };
+}
+
+async function main() {
+  const options = parseOptions(process.argv.slice(2));
+  const wanted = (name) => options.only === null || options.only.has(name);
+  const rows = [];
+  const details = {};
+  const n = options.runs;
+
+  if (options.build) await buildApp(REPO, { servicePort: SERVICE_PORT, appDir: APP_DIR, sourcemap: options.profile });
+  else note(`using the existing build in ${APP_DIR}`);
+  await installReference();
+  const service = await startService(REPO, { servicePort: SERVICE_PORT, appPort: APP_PORT, appDir: APP_DIR });
+  const { serviceUrl, appUrl } = service;
+  const browser = await launchBrowser();
+  note(`Chromium ${browser.version()}, CPU slow-down ${CPU_SLOWDOWN}×, ${PHONE.viewport.width}×${PHONE.viewport.height} at ${PHONE.deviceScaleFactor}×, touch`);
+
+  try {
+    // --- start-up, first-load bytes, tab switch -----------------------------------------------
+    if (wanted('startup')) rows.push(...(await startupFigures(browser, serviceUrl, appUrl, n, details)));
+
+    // --- list dialog and memory ------------------------------------------------------------
+    if (wanted('dialog') || wanted('memory')) {
+      await resetService(serviceUrl);
+      const lastText = await overrideProgramme(serviceUrl);
+      let dialogProblem = null;
+      if (wanted('dialog')) {
+        const dialog = await dialogFigures(browser, serviceUrl, appUrl, n, lastText, details);
+        rows.push(...dialog.rows);
+        dialogProblem = dialog.appProblem;
+      }
+      if (wanted('memory') && dialogProblem !== null) {
+        rows.push(missingRow('memory', 'memory growth, 50 vs 1 dialog cycles', '%', { op: '<=', value: 5, text: '≤ 5 %' }, dialogProblem));
+      } else if (wanted('memory')) {
+        note(`memory: ${n} runs side by side, ${MEMORY_CYCLES} open/close cycles each, driven in the page (CPU at full speed)`);
+        const growth = [];
+        const withoutCode = [];
+        let problem = null;
+        const settled = await Promise.allSettled(
+          Array.from({ length: n }, (_, i) => withTimeout(memoryRun(browser, appUrl, lastText, MEMORY_CYCLES), 180_000, `memory, run ${i + 1}`)),
+        );
+        const errors = [];
+        for (const outcome of settled) {
+          if (outcome.status === 'fulfilled') {
+            growth.push(outcome.value.growth);
+            withoutCode.push(outcome.value.growthWithoutCode);
+            const { first, last, firstKinds, lastKinds } = outcome.value;
+            (details.memory ??= []).push({ firstBytes: first, lastBytes: last, firstSnapshot: firstKinds, lastSnapshot: lastKinds });
+          } else if (outcome.reason instanceof Missing) problem ??= describeError(outcome.reason);
+          else errors.push(describeError(outcome.reason));
+        }
+        const budget = { op: '<=', value: 5, text: '≤ 5 %' };
+        if (growth.length === 0) rows.push(missingRow('memory', 'memory growth, 50 vs 1 dialog cycles', '%', budget, problem ?? errorNote(errors) ?? 'not measured'));
+        else {
+          rows.push(row('memory', 'memory growth, 50 vs 1 dialog cycles', '%', growth, budget, { digits: 1, note: errorNote(errors) }));
+          rows.push(
+            row('memory.withoutCode', 'memory growth without compiled code', '%', withoutCode, null, {
+              digits: 1,
+              note: 'from heap snapshots: the heap less bytecode and machine code, which grow while V8 optimises what runs often',
+            }),
+          );
+        }
+      }
+      await resetService(serviceUrl);
+    }
+
+    // --- ticket scan ----------------------------------------------------------------------
+    if (wanted('tickets')) {
+      note(`ticket scan: ${n} runs with ${TICKETS} PDFs in the documents folder`);
+      const scan = [];
+      const slowFrames = [];
+      let scrollProblem = null;
+      let problem = null;
+      let result = null;
+      try {
+        result = await repeat('ticket scan', n, 120_000, TOTAL_BUDGET_S * 0.7, async () => {
+          const r = await ticketRun(browser, appUrl);
+          scan.push(r.scanMs);
+          if (r.scroll === null) scrollProblem = 'found no scrolling element in or around the ticket list';
+          else {
+            if (!r.scroll.reachedEnd) scrollProblem = 'the scroll did not reach the end of the list within 60 s';
+            slowFrames.push(r.scroll.gaps.filter((gap) => gap > 50).length);
+          }
+          (details.tickets ??= []).push({
+            scanMs: r.scanMs,
+            countFrom: r.source,
+            scroll: r.scroll && {
+              frames: r.scroll.gaps.length,
+              longestFrameMs: round(Math.max(0, ...r.scroll.gaps), 1),
+              // Which frames of the scroll (counted from its start) took over 50 ms.
+              slowFrames: r.scroll.gaps.flatMap((gap, index) => (gap > 50 ? [{ frame: index + 1, ms: round(gap, 1) }] : [])),
+              ms: round(r.scroll.ms, 0),
+              scrollHeight: r.scroll.scrollHeight,
+            },
+          });
+        });
+      } catch (error) {
+        if (!(error instanceof Missing)) throw error;
+        problem = describeError(error);
+        note(`ticket scan: ${problem}`);
+      }
+      const scanBudget = { op: '<=', value: 1000, text: '≤ 1 s' };
+      const frameBudget = { op: '<=', value: 0, text: 'none' };
+      if (problem !== null) {
+        rows.push(missingRow('tickets.scan', `ticket scan, start → ${TICKETS} listed`, 'ms', scanBudget, problem));
+        rows.push(missingRow('tickets.slowFrames', 'ticket list scroll, frames over 50 ms', '', frameBudget, problem));
+      } else {
+        rows.push(row('tickets.scan', `ticket scan, start → ${TICKETS} listed`, 'ms', scan, scanBudget, { digits: 0, note: errorNote(result?.errors ?? []) }));
+        if (slowFrames.length === 0) rows.push(missingRow('tickets.slowFrames', 'ticket list scroll, frames over 50 ms', '', frameBudget, scrollProblem ?? 'not measured'));
+        else rows.push(row('tickets.slowFrames', 'ticket list scroll, frames over 50 ms', '', slowFrames, frameBudget, { judge: 'max', digits: 0, note: scrollProblem }));
+      }
+    }
+
+    if (options.profile) {
+      try {
+        details.startupProfile = await profileStart(browser, appUrl, APP_PATH, await expectedMarkers(APP_PATH), path.join(BENCH, 'results'));
+      } catch (error) {
+        note(`profile: ${describeError(error)}`);
+      }
+    }
+  } finally {
+    await browser.close().catch(() => {});
+  }
+
+  // --- Lighthouse ---------------------------------------------------------------------------
+  if (wanted('lighthouse')) {
+    const runs = options.lighthouseRuns;
+    note(`Lighthouse: up to ${runs} runs, mobile settings`);
+    const performance = [];
+    const accessibility = [];
+    const lhErrors = [];
+    const perRunS = [];
+    for (let i = 0; i < runs; i++) {
+      const average = perRunS.length === 0 ? 25 : perRunS.reduce((a, b) => a + b, 0) / perRunS.length;
+      if (elapsedS() + average > TOTAL_BUDGET_S) {
+        note(`Lighthouse: time is short, stopping after ${performance.length} runs`);
+        break;
+      }
+      const t = Date.now();
+      try {
+        const r = await lighthouseRun(REPO, `${appUrl}/`);
+        perRunS.push((Date.now() - t) / 1000);
+        if (r.runtimeError) throw new Error(r.runtimeError);
+        if (r.performance !== null) performance.push(r.performance);
+        if (r.accessibility !== null) accessibility.push(r.accessibility);
+        (details.lighthouse ??= []).push(r);
+      } catch (error) {
+        perRunS.push((Date.now() - t) / 1000);
+        lhErrors.push(describeError(error));
+        note(`Lighthouse, run ${i + 1} failed: ${describeError(error)}`);
+        if (lhErrors.length >= 2 && performance.length === 0) break;
+      }
+    }
+    const failing = (category) => [...new Set((details.lighthouse ?? []).flatMap((r) => r.failing[category]))];
+    const budget = { op: '>=', value: 95, text: '≥ 95' };
+    const lhNote = (category) =>
+      [category === 'performance' ? errorNote(lhErrors) : null, failing(category).length > 0 ? `audits below 0.9: ${failing(category).join(', ')}` : null]
+        .filter(Boolean)
+        .join('; ') || null;
+    if (performance.length === 0) rows.push(missingRow('lighthouse.performance', 'Lighthouse performance', 'score', budget, errorNote(lhErrors) ?? 'not measured'));
+    else rows.push(row('lighthouse.performance', 'Lighthouse performance', 'score', performance, budget, { digits: 0, note: lhNote('performance') }));
+    if (accessibility.length === 0) rows.push(missingRow('lighthouse.accessibility', 'Lighthouse accessibility', 'score', budget, errorNote(lhErrors) ?? 'not measured'));
+    else rows.push(row('lighthouse.accessibility', 'Lighthouse accessibility', 'score', accessibility, budget, { digits: 0, note: lhNote('accessibility') }));
+  }
+
+  const finished = finish(rows);
+  const machine = machineInfo(CHROMIUM);
+  const durationS = round(elapsedS(), 0);
+  printTable(finished, {
+    header: [
+      `Festival guide benchmark, ${new Date().toISOString()}: ${machine.nproc} × ${machine.cpuModel}, ${machine.chromium ?? 'Chromium'}, ${durationS} s`,
+      `CPU ${CPU_SLOWDOWN}× slower (memory at full speed), ${PHONE.viewport.width}×${PHONE.viewport.height} touch; a fresh browser context per run (empty HTTP cache)`,
+    ],
+  });
+  await writeResults(path.join(BENCH, 'results.json'), {
+    rows: finished,
+    machine,
+    durationS,
+    settings: {
+      runs: options.runs,
+      lighthouseRuns: options.lighthouseRuns,
+      cpuSlowdown: CPU_SLOWDOWN,
+      memoryCpuSlowdown: 1,
+      viewport: PHONE.viewport,
+      deviceScaleFactor: PHONE.deviceScaleFactor,
+      touch: true,
+      cache: 'cold: a fresh browser context per run; the service keeps its rendered tiles across runs (one unmeasured warm-up start per side first)',
+      servicePort: SERVICE_PORT,
+      appPort: APP_PORT,
+      appDir: APP_DIR,
+      frameMs: round(FRAME_MS, 2),
+    },
+    details,
+  });
+  note(`figures written to ${path.relative(process.cwd(), path.join(BENCH, 'results.json'))}`);
+}
+
+let stopping = false;
+async function shutdown(code) {
+  if (stopping) return;
+  stopping = true;
+  await stopAll();
+  process.exit(code);
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void shutdown(130));
+
+main().then(
+  () => shutdown(0),
+  (error) => {
+    process.stderr.write(`bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    void shutdown(1);
+  },
+);
