@@ -17,9 +17,17 @@ function switches(page: Page) {
   };
 }
 
-/** The knob's colour: the thumb takes the colour of its switch base. */
+/** The switch's knob: the checkbox itself is drawn as the thumb. */
 function knob(page: Page, name: string) {
-  return page.locator('label', { hasText: new RegExp(`^${name}$`) }).locator('.MuiSwitch-thumb');
+  return page.getByRole('switch', { name, exact: true });
+}
+
+/** The track is drawn beside the checkbox, inside the same switch box. */
+function trackColour(page: Page, name: string) {
+  return knob(page, name).evaluate((input) => {
+    const style = getComputedStyle(input.nextElementSibling!);
+    return [style.backgroundColor, style.opacity];
+  });
 }
 
 async function stored(page: Page) {
@@ -36,10 +44,17 @@ test.describe('settings tab', () => {
     await expect(notifications).not.toBeChecked();
     await expect(eventNotifications).not.toBeChecked();
     await expect(knob(page, 'Notifications')).toHaveCSS('background-color', darkRed);
+    expect(await trackColour(page, 'Notifications')).toEqual(['rgb(0, 0, 0)', '0.38']);
+    const viewport = page.viewportSize()!;
     for (const text of ['Datenschutz', 'Impressum', 'AGB']) {
       const row = page.getByRole('button', { name: text });
       await expect(row).toHaveCSS('color', darkRed);
       await expect(row).toHaveCSS('font-family', 'luminary');
+      await expect(row).toHaveCSS('text-align', 'left');
+      // The whole width of the tab is the tap target, and tall enough for a finger.
+      const box = (await row.boundingBox())!;
+      expect([box.x, box.width]).toEqual([0, viewport.width]);
+      expect(box.height).toBeGreaterThanOrEqual(48);
     }
     await expect(page.getByText('Notifications', { exact: true })).toHaveCSS('font-family', 'luminary');
     const credits = page.getByText('Created by and partnered with');
@@ -47,7 +62,6 @@ test.describe('settings tab', () => {
     // The credits sit at the bottom of the tab, centred, above the bar.
     const creditsBox = (await credits.boundingBox())!;
     const barBox = (await page.getByRole('navigation').boundingBox())!;
-    const viewport = page.viewportSize()!;
     expect(Math.abs(creditsBox.x + creditsBox.width / 2 - viewport.width / 2)).toBeLessThan(2);
     const orvik = page.locator('img[src$="assets/orvik.png"]');
     const orvikBox = (await orvik.boundingBox())!;
@@ -68,6 +82,15 @@ test.describe('settings tab', () => {
     await expect(switches(page).eventNotifications).toBeChecked();
     await expect(switches(page).notifications).not.toBeChecked();
     await expect(knob(page, 'Event Notifications')).toHaveCSS('background-color', gold);
+    await expect.poll(() => trackColour(page, 'Event Notifications')).toEqual([gold, '0.5']);
+    // The thumb of the switch that is on has slid 20 px to the right of the one that is off.
+    const thumbBox = async (name: string) => (await knob(page, name).boundingBox())!;
+    await expect
+      .poll(async () => {
+        const [off, on] = [await thumbBox('Notifications'), await thumbBox('Event Notifications')];
+        return [on.x - off.x, on.width, on.height];
+      })
+      .toEqual([20, 20, 20]);
     await expect.poll(() => stored(page)).toEqual({ notifications: 'false', eventNotifications: 'true' });
     await screenshot(page, 'settings-event-on');
 
@@ -100,6 +123,24 @@ test.describe('settings tab', () => {
     await openSettings(page);
     await expect(switches(page).notifications).toBeChecked();
     await expect(switches(page).eventNotifications).toBeChecked();
+  });
+
+  test('keyboard: Tab reaches each switch with a visible focus ring, Space toggles it', async ({ page }) => {
+    await openSettings(page);
+    const { notifications, eventNotifications } = switches(page);
+    await notifications.focus();
+    await page.keyboard.press('Tab');
+    await expect(eventNotifications).toBeFocused();
+    await expect(eventNotifications).toHaveCSS('box-shadow', /rgba\(162, 9, 0, 0\.24\) 0px 0px 0px 9px/);
+    await page.keyboard.press('Space');
+    await expect(eventNotifications).toBeChecked();
+    await expect(notifications).not.toBeChecked();
+    await expect(eventNotifications).toHaveCSS('box-shadow', /rgba\(255, 210, 47, 0\.45\) 0px 0px 0px 9px/);
+    await expect.poll(() => stored(page)).toEqual({ notifications: 'false', eventNotifications: 'true' });
+    await page.keyboard.press('Tab');
+    const datenschutz = page.getByRole('button', { name: 'Datenschutz' });
+    await expect(datenschutz).toBeFocused();
+    await expect(datenschutz).toHaveCSS('outline-style', 'solid');
   });
 
   for (const [text, path] of [

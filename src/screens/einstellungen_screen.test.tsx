@@ -207,7 +207,7 @@ describe('EinstellungenScreen', () => {
 
   it('shows the credits under the links', () => {
     renderScreen();
-    const texts = Array.from(document.querySelectorAll('span, [role="button"]'), (el) => el.textContent);
+    const texts = Array.from(document.querySelectorAll('span, button'), (el) => el.textContent);
     expect(texts.filter((t) => ['Datenschutz', 'Impressum', 'AGB', 'Created by and partnered with'].includes(t ?? ''))).toEqual([
       'Datenschutz',
       'Impressum',

@@ -1,13 +1,10 @@
 // The settings tab: two notification switches kept in the preference store, the legal pages, credits.
-import type { CSSProperties } from 'react';
-import ListItemButton from '@mui/material/ListItemButton';
-import Switch, { switchClasses } from '@mui/material/Switch';
-import { darkRed, gold } from '../palette';
 import { usePlatform } from '../platform/registry';
 import type { Platform } from '../platform/types';
 import { legalBaseUrl } from '../settings';
 import { countCreated, countRender } from '../bench_hooks';
 import { ScreenState, useScreenState } from '../state';
+import './einstellungen_screen.css';
 
 type SwitchKey = 'notifications' | 'eventNotifications';
 
@@ -90,34 +87,21 @@ export class _EinstellungenScreenState extends ScreenState {
   };
 }
 
-const font = { fontFamily: 'luminary' } as const;
-
-const styles = {
-  page: { ...font, height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', background: '#fff' },
-  // Kept in a 200 × 200 box, never enlarged; the negative margin lets the body's top edge cut it.
-  logo: { display: 'block', flex: 'none', objectFit: 'scale-down', objectPosition: 'center' },
-  column: { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch' },
-  row: { ...font, fontSize: 16, flex: 'none', minHeight: 56, boxSizing: 'border-box', padding: '0 16px', display: 'flex', alignItems: 'center' },
-  gap: { flex: 1 },
-  credits: { ...font, color: darkRed, display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 8 },
-  creditsLogo: { display: 'block', objectFit: 'scale-down' },
-} as const satisfies Record<string, CSSProperties>;
-
-const switchStyle = {
-  [`& .${switchClasses.switchBase}`]: { color: darkRed },
-  [`& .${switchClasses.switchBase}.${switchClasses.checked}`]: { color: gold },
-  [`& .${switchClasses.switchBase}.${switchClasses.checked} + .${switchClasses.track}`]: { backgroundColor: gold },
-} as const;
-
-/** How much of the 200 × 200 logo the top edge cuts off. */
-const logoCut = 50;
-
 function SwitchRow({ title, checked, onChange }: { title: string; checked: boolean; onChange: (value: boolean) => void }) {
   // The row is the switch's label: a tap anywhere on it toggles, and the title names the switch.
   return (
-    <label style={{ ...styles.row, justifyContent: 'space-between', cursor: 'pointer' }}>
+    <label className="settings-row settings-switch-row">
       <span>{title}</span>
-      <Switch checked={checked} onChange={(_event, value) => onChange(value)} sx={switchStyle} />
+      <span className="settings-switch">
+        <input
+          type="checkbox"
+          role="switch"
+          className="settings-switch-input"
+          checked={checked}
+          onChange={(event) => onChange(event.currentTarget.checked)}
+        />
+        <span className="settings-switch-track" aria-hidden="true" />
+      </span>
     </label>
   );
 }
@@ -130,16 +114,16 @@ export function EinstellungenScreen() {
     (s) => void s._loadSettings(),
   );
   return (
-    <div style={styles.page}>
+    <div className="settings-screen">
       <img
+        className="settings-logo"
         src={platform.assets.imageUrl('assets/logo.png')}
         width={200}
         height={200}
         alt=""
         draggable={false}
-        style={{ ...styles.logo, marginTop: -logoCut }}
       />
-      <div style={styles.column}>
+      <div className="settings-column">
         <SwitchRow title="Notifications" checked={state._notifications} onChange={(v) => state._onSwitchChanged('notifications', v)} />
         <SwitchRow
           title="Event Notifications"
@@ -147,20 +131,20 @@ export function EinstellungenScreen() {
           onChange={(v) => state._onSwitchChanged('eventNotifications', v)}
         />
         {legalLinks.map((link) => (
-          <ListItemButton key={link.path} sx={{ ...styles.row, color: darkRed }} onClick={() => state._onLinkTap(link.path)}>
+          <button key={link.path} type="button" className="settings-row settings-link" onClick={() => state._onLinkTap(link.path)}>
             {link.text}
-          </ListItemButton>
+          </button>
         ))}
-        <div style={styles.gap} />
-        <div style={styles.credits}>
+        <div className="settings-gap" />
+        <div className="settings-credits">
           <span>Created by and partnered with</span>
           <img
+            className="settings-credits-logo"
             src={platform.assets.imageUrl('assets/orvik.png')}
             width={100}
             height={100}
             alt=""
             draggable={false}
-            style={styles.creditsLogo}
           />
         </div>
       </div>
