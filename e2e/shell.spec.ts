@@ -18,6 +18,9 @@ test.describe('tab shell', () => {
     const boxes = await Promise.all(['Karte', 'Tickets', 'Einstellungen'].map((name) => bar.getByRole('button', { name }).boundingBox()));
     const widths = boxes.map((box) => Math.round(box!.width));
     expect(new Set(widths).size).toBe(1);
+    // A white bar of the usual height.
+    expect(Math.round((await bar.boundingBox())!.height)).toBe(56);
+    await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     const icon = bar.getByRole('button', { name: 'Karte' }).locator('img');
     await expect(icon).toHaveJSProperty('width', 24);
     await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -27,9 +30,16 @@ test.describe('tab shell', () => {
   test('switching tabs moves the selection; tapping the selected tab changes nothing', async ({ page }) => {
     await page.goto('/');
     const bar = page.getByRole('navigation');
+    const icons = bar.locator('img');
+    await expect(icons).toHaveCount(3);
+    const iconBoxes = () => icons.evaluateAll((imgs) => imgs.map((img) => JSON.stringify(img.getBoundingClientRect())));
+    const atStart = await iconBoxes();
     await bar.getByRole('button', { name: 'Tickets' }).tap();
     await expect(bar.getByRole('button', { name: 'Tickets' })).toHaveCSS('color', darkRed);
     await expect(bar.getByRole('button', { name: 'Karte' })).toHaveCSS('color', grey);
+    await expect(bar.getByText('Tickets')).toHaveCSS('font-size', '14px');
+    // The layout is fixed: the selection moves no icon.
+    expect(await iconBoxes()).toEqual(atStart);
     await screenshot(page, 'shell-tickets');
     await bar.getByRole('button', { name: 'Tickets' }).tap();
     await expect(bar.getByRole('button', { name: 'Tickets' })).toHaveAttribute('aria-current', 'page');
@@ -50,4 +60,37 @@ test('a dialog covers the bottom bar: a tap there only closes the dialog and swi
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height - 4);
   await expect(dialog).toBeHidden();
   await expect(page.getByRole('navigation').getByRole('button', { name: 'Karte' })).toHaveAttribute('aria-current', 'page');
+});
+
+test('the page has a title and reads the placements file once, through its preload', async ({ page }) => {
+  const requested: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/assets/placements.json')) requested.push(request.url());
+  });
+  await page.goto('/');
+  await expect(page).toHaveTitle('Festival Guide');
+  await expect(page.getByRole('button', { name: 'Eingang' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  // A preload whose mode or credentials differ from the app's fetch is not used: the file would come twice.
+  expect(requested).toHaveLength(1);
+  const initiators = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('/assets/placements.json'))
+      .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+  );
+  expect(initiators).toEqual(['link']);
+});
+
+test('the start page’s touch targets are at least 24 px high', async ({ page }) => {
+  await page.goto('/');
+  const targets = [
+    ...['Karte', 'Tickets', 'Einstellungen'].map((name) => page.getByRole('navigation').getByRole('button', { name })),
+    page.getByRole('button', { name: 'Foto aufnehmen' }),
+    page.getByRole('link', { name: '© OpenStreetMap contributors' }),
+  ];
+  for (const target of targets) {
+    await expect(target).toBeVisible();
+    expect((await target.boundingBox())!.height).toBeGreaterThanOrEqual(24);
+  }
 });

@@ -1,7 +1,5 @@
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction, { bottomNavigationActionClasses } from '@mui/material/BottomNavigationAction';
-import { darkRed, greyUnselected } from './palette';
-
+// Plain buttons styled in app.css: the bar is on screen from the first frame, so it carries no
+// run-time styling library.
 export interface BottomNavBarProps {
   currentIndex: number;
   /** Called on every tap on an item, also on the one already selected. */
@@ -14,30 +12,24 @@ const items = [
   { label: 'Einstellungen', icon: 'assets/settings.png' },
 ] as const;
 
-const itemStyle = {
-  color: greyUnselected,
-  maxWidth: 'none',
-  minWidth: 0,
-  [`&.${bottomNavigationActionClasses.selected}`]: { color: darkRed },
-  [`& .${bottomNavigationActionClasses.label}`]: { fontFamily: 'luminary', fontSize: '12px' },
-  [`& .${bottomNavigationActionClasses.label}.${bottomNavigationActionClasses.selected}`]: { fontSize: '14px' },
-} as const;
-
 /** The tab bar: reads the selection from `currentIndex` each time it is drawn and keeps none itself. */
 export function BottomNavBar({ currentIndex, onTap }: BottomNavBarProps) {
   return (
-    <BottomNavigation component="nav" showLabels value={currentIndex} onChange={(_event, index: number) => onTap(index)}>
+    <nav className="bottom-nav">
       {items.map((item, index) => (
-        <BottomNavigationAction
+        <button
           key={item.label}
-          value={index}
-          label={item.label}
+          type="button"
+          className="bottom-nav-item"
+          // The selected look hangs on this attribute (app.css), so it cannot disagree with it.
           aria-current={index === currentIndex ? 'page' : undefined}
-          // The same picture serves both states and is never recoloured; the label names the item.
-          icon={<img src={item.icon} width={24} height={24} alt="" draggable={false} />}
-          sx={itemStyle}
-        />
+          onClick={() => onTap(index)}
+        >
+          {/* The same picture serves both states and is never recoloured; the label names the item. */}
+          <img className="bottom-nav-icon" src={item.icon} width={24} height={24} alt="" draggable={false} />
+          <span className="bottom-nav-label">{item.label}</span>
+        </button>
       ))}
-    </BottomNavigation>
+    </nav>
   );
 }

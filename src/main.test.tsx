@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { BottomNavBar } from './bottom_nav_bar';
 import { CustomDialog } from './dialogs';
 import { MyApp } from './main';
 import { useUiContext } from './navigator';
@@ -82,6 +83,33 @@ describe('MainScreen', () => {
     expect(tabOf('karte 0').hasAttribute('inert')).toBe(true);
     expect(tabButton('Einstellungen').getAttribute('aria-current')).toBe('page');
     expect(tabButton('Karte').getAttribute('aria-current')).toBeNull();
+  });
+});
+
+describe('BottomNavBar', () => {
+  it.each([0, 1, 2])('with item %i selected: marks only that one and reports every tap, its own included', (selected) => {
+    const onTap = vi.fn();
+    render(<BottomNavBar currentIndex={selected} onTap={onTap} />);
+    const items = ['Karte', 'Tickets', 'Einstellungen'].map(tabButton);
+    expect(items.map((item) => item.getAttribute('aria-current'))).toEqual([0, 1, 2].map((i) => (i === selected ? 'page' : null)));
+    for (const item of items) fireEvent.click(item);
+    fireEvent.click(items[selected]!);
+    expect(onTap.mock.calls).toEqual([[0], [1], [2], [selected]]);
+  });
+
+  it('draws each item as its 24 × 24 picture, without a name of its own, above its label', () => {
+    render(<BottomNavBar currentIndex={0} onTap={() => undefined} />);
+    expect(
+      ['Karte', 'Tickets', 'Einstellungen'].map((name) => {
+        const [img, label] = [...tabButton(name).children];
+        const attributes = ['src', 'alt', 'width', 'height'].map((name) => img!.getAttribute(name));
+        return [...attributes, label!.textContent];
+      }),
+    ).toEqual([
+      ['assets/map.png', '', '24', '24', 'Karte'],
+      ['assets/tickets.png', '', '24', '24', 'Tickets'],
+      ['assets/settings.png', '', '24', '24', 'Einstellungen'],
+    ]);
   });
 });
 

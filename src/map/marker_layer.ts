@@ -61,6 +61,9 @@ class OrderedMarker extends L.Marker {
     });
     // Leaflet suppresses this click when the touch dragged the map.
     this.on('click', () => marker.onTap());
+    // Quick repeated taps on a marker are taps on it, not a double tap that zooms the map: a marker
+    // that listens for dblclick takes it, and its events do not bubble to the map.
+    this.on('dblclick', () => undefined);
     this.on('keydown', (event: L.LeafletEvent) => {
       const key = (event as L.LeafletKeyboardEvent).originalEvent;
       if (key.key !== 'Enter' && key.key !== ' ') return;

@@ -1,16 +1,12 @@
 // The site map tab: the map of the festival ground with one tappable marker per placement, the logo
 // over the top-left corner and the camera button. A marker's "id" selects what its tap shows.
 import { useMemo, type SyntheticEvent } from 'react';
-import Fab from '@mui/material/Fab';
-import { alpha } from '@mui/material/styles';
-import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import * as v from 'valibot';
-import { CustomDialog } from '../dialogs';
+import type { CustomDialog } from '../dialogs';
 import { Endpoints, endpointUrl, getText, type EndpointPath } from '../festival_service';
 import { SiteMap } from '../map/site_map';
 import type { SiteMarker } from '../map/marker_layer';
 import { useUiContext, type UiContext } from '../navigator';
-import { gold } from '../palette';
 import { usePlatform } from '../platform/registry';
 import type { CameraPicker, Platform } from '../platform/types';
 import { tileBaseUrl, tileUserAgent } from '../settings';
@@ -127,6 +123,32 @@ export function markerName(placement: Placement): string {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The dialogs' code
+
+export interface DialogsModule {
+  CustomDialog: typeof CustomDialog;
+}
+
+/**
+ * Keeps the first successful load; a failed one is forgotten, so that the next call tries again
+ * instead of failing for the rest of the run.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+// The dialogs and the component library under them are not needed for the first frame: they are
+// loaded on the first tap that opens one, or earlier by the prefetch at the first touch.
+export const loadDialogs = loadOnce<DialogsModule>(() => import('../dialogs'));
+
+// ---------------------------------------------------------------------------------------------
 // State
 
 export class _KarteScreenState extends ScreenState {
@@ -138,6 +160,7 @@ export class _KarteScreenState extends ScreenState {
   constructor(
     private readonly _platform: Platform,
     private readonly _context: UiContext,
+    private readonly _loadDialogs: () => Promise<DialogsModule> = loadDialogs,
   ) {
     super();
     this._imagePicker = _platform.camera;
@@ -184,24 +207,42 @@ export class _KarteScreenState extends ScreenState {
         await this._showAreaText(action.title, action.path);
         break;
       case 'events':
-        void CustomDialog.showEventDialog(this._context, action.title, endpointUrl(action.path));
+        void this._loadDialogs().then(({ CustomDialog }) =>
+          CustomDialog.showEventDialog(this._context, action.title, endpointUrl(action.path)),
+        );
         break;
       case 'providers':
-        void CustomDialog.showVersorgerDialog(this._context, action.title, endpointUrl(action.path));
+        void this._loadDialogs().then(({ CustomDialog }) =>
+          CustomDialog.showVersorgerDialog(this._context, action.title, endpointUrl(action.path)),
+        );
         break;
       default:
         break;
     }
 
-    // Read after the wait: a run that waited sees the count as it is now.
+    // Read after the wait: a run that waited sees the count as it is now. Read before the dialogs'
+    // code is awaited, though: taps made while it loads must not all see the same count.
     const message = TREE_MESSAGES.get(this._treeTapCount);
-    if (message) CustomDialog.showAlertDialog(this._context, message[0], message[1]);
+    if (!message) return;
+    const { CustomDialog } = await this._loadDialogs();
+    CustomDialog.showAlertDialog(this._context, message[0], message[1]);
   }
 
   private async _showAreaText(title: string, path: EndpointPath): Promise<void> {
-    const answer = await getText(this._platform.http, endpointUrl(path));
+    // The request does not wait for the dialogs' code; both load side by side.
+    const [answer, { CustomDialog }] = await Promise.all([getText(this._platform.http, endpointUrl(path)), this._loadDialogs()]);
     if (answer.ok) CustomDialog.showCustomDialog(this._context, title, answer.text);
     else CustomDialog.showAlertDialog(this._context, ERROR_TITLE, ERROR_MESSAGE);
+  }
+
+  /**
+   * Loads the dialogs' code at the visitor's first touch: the start-up needs none of it, and the
+   * touch comes before the tap that opens a dialog.
+   */
+  _prefetchDialogs(): void {
+    // A failed prefetch stays silent: the tap that needs the code tries again and reports its error.
+    const prefetch = () => void this._loadDialogs().catch(() => undefined);
+    window.addEventListener('pointerdown', prefetch, { once: true, capture: true });
   }
 
   async _pickAndUploadImage(): Promise<void> {
@@ -217,14 +258,15 @@ const LOGO_SIZE = 200;
 // The logo's upper part lies above the screen's top edge.
 const LOGO_TOP = -40;
 
-const cameraButtonSx = {
-  position: 'absolute',
-  right: 16,
-  bottom: 16,
-  color: '#000',
-  bgcolor: alpha(gold, 0.4),
-  '&:hover': { bgcolor: alpha(gold, 0.4) },
-} as const;
+// Material's "photo_camera" icon (Apache-2.0), drawn in the button's colour.
+function CameraIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true" focusable="false">
+      <circle cx="12" cy="12" r="3.2" />
+      <path d="M9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5" />
+    </svg>
+  );
+}
 
 /** The logo keeps every touch inside its box from the map. */
 function swallow(event: SyntheticEvent): void {
@@ -237,7 +279,9 @@ export function KarteScreen() {
   countRender('KarteScreen');
   const state = useScreenState(
     () => (countCreated('KarteScreen'), new _KarteScreenState(platform, context)),
-    (created) => void created.loadMarkers(),
+    // The prefetch waits for the markers, so that it never holds them up. A failing load still
+    // rejects unhandled, as it did without the prefetch.
+    (created) => void created.loadMarkers().then(() => created._prefetchDialogs()),
   );
 
   const markers = useMemo(
@@ -277,9 +321,10 @@ export function KarteScreen() {
           style={{ display: 'block', width: '100%', height: '100%', objectFit: 'scale-down' }}
         />
       </div>
-      <Fab aria-label="Foto aufnehmen" onClick={() => void state._pickAndUploadImage()} sx={cameraButtonSx}>
-        <PhotoCamera sx={{ color: '#000' }} />
-      </Fab>
+      {/* Styled in app.css. */}
+      <button type="button" className="karte-camera" aria-label="Foto aufnehmen" onClick={() => void state._pickAndUploadImage()}>
+        <CameraIcon />
+      </button>
     </div>
   );
 }
