@@ -35,6 +35,7 @@ describe('in a browser (the filesystem plugin’s web store)', () => {
       fileOpener: { openFile: unused },
       chooseFile: async () => chosen.shift() ?? null,
       openWindow: unused,
+      indexedDB: globalThis.indexedDB,
       ...overrides,
     });
     /** Picks `file` and answers the path the picker hands out. */
@@ -67,6 +68,84 @@ describe('in a browser (the filesystem plugin’s web store)', () => {
     // Stored as base64 text, so the bytes come back exactly.
     const { data } = await reloaded.store.readFile({ directory: Directory.Data, path: 'b.pdf' });
     expect(atob(data as string)).toBe('%PDF-1.4 b');
+  });
+
+  describe('the listing', () => {
+    /** A file as the plugin writes it; a path without a directory lands anywhere in the store. */
+    const write = (store: FilesystemWeb, path: string, text = path, directory: Directory | null = Directory.Data) =>
+      store.writeFile({ ...(directory && { directory }), path, data: btoa(text) });
+
+    it('reads the store in one transaction and agrees with the plugin’s readdir, times included', async () => {
+      const services = pageLoad();
+      const { store } = services;
+      const folder = await services.documentsFolder.getPath();
+      for (const name of ['b.pdf', 'a  b.pdf', 'Jörg #1 100%.pdf', 'c.PDF', 'd.txt', '.pdf', 'z']) await write(store, name);
+      await store.mkdir({ directory: Directory.Data, path: 'e.pdf' });
+      await write(store, 'e.pdf/inner.pdf');
+      // Neighbours of the folder in the store's key order.
+      await write(store, 'DATA2/x.pdf', 'x', null);
+      await write(store, 'DATA-x/y.pdf', 'y', null);
+      await write(store, 'other.pdf', 'o', Directory.Cache);
+
+      const { files } = await store.readdir({ directory: Directory.Data, path: '' });
+      const readdir = vi.spyOn(store, 'readdir');
+      const stat = vi.spyOn(store, 'stat');
+      const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+      const listed = await services.fileSystem.list(folder);
+      expect(transaction).toHaveBeenCalledTimes(1);
+      expect(listed).toEqual(files.map((file) => ({ name: file.name, isFile: file.type === 'file' })));
+      expect(listed.map((entry) => entry.name)).toEqual(['.pdf', 'Jörg #1 100%.pdf', 'a  b.pdf', 'b.pdf', 'c.PDF', 'd.txt', 'e.pdf', 'z']);
+      for (const file of files.filter((entry) => entry.type === 'file')) {
+        expect(await services.fileSystem.modifiedMs(`${folder}/${file.name}`)).toBe(file.mtime);
+      }
+      expect(readdir).not.toHaveBeenCalled();
+      expect(stat).not.toHaveBeenCalled();
+      // A second read of a time asks the store again.
+      await services.fileSystem.modifiedMs(`${folder}/b.pdf`);
+      expect(stat).toHaveBeenCalledTimes(1);
+    });
+
+    it('lists a folder larger than one read, each entry once and in order', async () => {
+      const services = pageLoad();
+      const folder = await services.documentsFolder.getPath();
+      const names = Array.from({ length: 700 }, (_, i) => `t${String(i).padStart(4, '0')}.pdf`);
+      // Some large files among the small ones: they make the later reads smaller.
+      for (const [i, name] of names.entries()) await write(services.store, name, i % 50 === 0 ? 'x'.repeat(300_000) : name);
+      expect((await services.fileSystem.list(folder)).map((entry) => entry.name)).toEqual(names);
+    });
+
+    it('creates the plugin’s own store when it opens it first, which the plugin then uses', async () => {
+      // The services open the store as they are made, before the plugin has run at all.
+      const services = pageLoad();
+      const folder = await services.documentsFolder.getPath();
+      expect(await services.fileSystem.list(folder)).toEqual([]);
+      await write(services.store, 'a.pdf');
+      expect(await services.fileSystem.list(folder)).toEqual([{ name: 'a.pdf', isFile: true }]);
+      expect((await services.store.readdir({ directory: Directory.Data, path: '' })).files.map((file) => file.name)).toEqual(['a.pdf']);
+    });
+
+    it('answers the folder the plugin answers, without asking it', async () => {
+      const services = pageLoad();
+      const getUri = vi.spyOn(services.store, 'getUri');
+      expect(await services.documentsFolder.getPath()).toBe((await new FilesystemWeb().getUri({ directory: Directory.Data, path: '' })).uri);
+      expect(getUri).not.toHaveBeenCalled();
+    });
+
+    it('lists through the plugin when the store cannot be read directly', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const refusing = {
+        open: () => {
+          throw new Error('denied');
+        },
+      } as unknown as IDBFactory;
+      const services = pageLoad({ indexedDB: refusing });
+      const folder = await services.documentsFolder.getPath();
+      await write(services.store, 'a.pdf');
+      const readdir = vi.spyOn(services.store, 'readdir');
+      expect(await services.fileSystem.list(folder)).toEqual([{ name: 'a.pdf', isFile: true }]);
+      expect(readdir).toHaveBeenCalledTimes(1);
+      expect(warn).toHaveBeenCalled();
+    });
   });
 
   it.each(['a  b.pdf', 'Fahrkarte für Jörg.pdf', 'Nr #1.pdf', '100%.pdf', '%20.pdf', '.hidden.pdf'])(

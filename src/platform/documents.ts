@@ -7,10 +7,15 @@
 // base64 text, never as Blobs (a Blob comes back as a Blob, and the store's size is then wrong). The
 // picker is a file input of our own, the opener a new page showing a blob: URL of the stored bytes.
 //
-// Paths: the folder's path is the plugin's URI of Directory.Data's root ("/DATA" in the web store, a
-// file:// URI on Android). Every file call strips that root again and hands the bare file name to the
+// Paths: the folder's path is the plugin's URI of Directory.Data's root ("/DATA" in the web store, known
+// without asking; a file:// URI on Android). Every file call strips that root again and hands the bare file name to the
 // plugin together with `directory: Directory.Data`, so spaces, "#", "%" and umlauts pass unchanged; a
 // path without `directory` would be parsed as a URI. File URIs for other apps come from getUri only.
+//
+// Listing in the browser: the plugin's readdir opens one IndexedDB transaction per entry, which for a
+// folder of thousands of tickets costs more than the rest of the start. So the listing reads the
+// plugin's store itself, in one readonly transaction (readWebFolder), and keeps each entry's time for
+// the scan's modifiedMs. The scan's path then never waits for the plugin's web code to load.
 //
 // Picked files: pickPdf answers a handle path "picked:<n>/<name>" whose last segment is the name the
 // visitor saw. The file behind it (a browser File, or Android's short-lived content:// URI) stays in
@@ -37,6 +42,8 @@ export interface DocumentsDeps {
   chooseFile: () => Promise<File | null>;
   /** Opens a new page at `url`; null when the browser refused. */
   openWindow: (url: string) => Window | null;
+  /** Where the plugin's web store lives; without it the browser lists through the plugin too. */
+  indexedDB?: IDBFactory | undefined;
 }
 
 export interface DocumentServices {
@@ -73,6 +80,90 @@ function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/** The filesystem plugin's web store, as its web part creates it (FilesystemWeb: DB_NAME, doUpgrade). */
+const webStore = { database: 'Disc', version: 1, objectStore: 'FileStorage', folderIndex: 'by_folder' } as const;
+
+/** One record of the web store; `content` (the whole file as base64) is never kept by the listing. */
+interface WebStoreRecord {
+  path: string;
+  folder: string;
+  type: 'file' | 'directory';
+  size: number;
+  mtime: number;
+}
+
+export interface ListedEntry {
+  name: string;
+  type: 'file' | 'directory';
+  mtime: number;
+}
+
+/** How much file content one read of the listing may bring into memory, and its bounds in records. */
+const pageBytes = 4 << 20;
+const firstPage = 64;
+const pageLimits = [8, 1024] as const;
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openWebStore(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const opening = factory.open(webStore.database, webStore.version);
+    // Only when the plugin has not created it yet: the same layout as the plugin's, so it can use it.
+    opening.onupgradeneeded = () => {
+      const db = opening.result;
+      if (db.objectStoreNames.contains(webStore.objectStore)) db.deleteObjectStore(webStore.objectStore);
+      db.createObjectStore(webStore.objectStore, { keyPath: 'path' }).createIndex(webStore.folderIndex, 'folder');
+    };
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error ?? new Error('IndexedDB open failed'));
+    opening.onblocked = () => reject(new Error('IndexedDB open blocked'));
+  });
+}
+
+/**
+ * The direct entries of `folder` in the plugin's web store, in the order of its readdir (by path),
+ * with type and modification time, in one readonly transaction.
+ *
+ * IndexedDB has no way to read part of a record, and the plugin keeps each file's content in its
+ * record, so any read of the times reads the contents too. A single getAll would hold every PDF of
+ * the folder in memory at once; the records are read instead in pages over the key range of paths
+ * under the folder, each page sized from the files seen so far to about `pageBytes` of content, and
+ * only name, type and time are kept. That costs about what one getAll costs (measured: 2,000 small
+ * files, 4× slowed CPU: 90 ms one getAll, 70-130 ms in pages, 150-180 ms with a cursor, 550-680 ms
+ * one transaction per file). Records of deeper folders lie in the same key range and are skipped;
+ * the ticket folder has none.
+ */
+async function readWebFolder(db: IDBDatabase, folder: string): Promise<ListedEntry[]> {
+  const store = db.transaction(webStore.objectStore, 'readonly').objectStore(webStore.objectStore);
+  const prefix = `${folder}/`;
+  // Every path that starts with the prefix: "0" is the code unit after "/".
+  const upper = `${folder}0`;
+  const entries: ListedEntry[] = [];
+  let lower = prefix;
+  let afterLower = false;
+  let count = firstPage;
+  let records = 0;
+  let bytes = 0;
+  for (;;) {
+    const page = await request(store.getAll(IDBKeyRange.bound(lower, upper, afterLower, true), count) as IDBRequest<WebStoreRecord[]>);
+    for (const record of page) {
+      if (record.folder === folder) entries.push({ name: record.path.slice(prefix.length), type: record.type, mtime: record.mtime });
+      bytes += record.size || 0;
+    }
+    if (page.length < count) return entries;
+    records += page.length;
+    lower = page[page.length - 1]!.path;
+    afterLower = true;
+    const average = Math.max(1, bytes / records);
+    count = Math.min(pageLimits[1], Math.max(pageLimits[0], Math.floor(pageBytes / average)));
+  }
+}
+
 export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
   const fs = deps.filesystem;
   let root: Promise<string> | undefined;
@@ -85,7 +176,36 @@ export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
   // after listing, and asking the store again for each of thousands of files would double the work.
   let listedMtimes = new Map<string, number>();
 
+  // The web store's getUri answers a folder's own path: "/" and the directory's name. Asking it would
+  // first load the plugin's web code and open its database, all before the scan could start.
+  const webRoot = Promise.resolve(`/${dataDirectory}`);
+
+  // A connection of our own to the plugin's web store, opened at once: the first open of the database
+  // costs more than the listing's read, and the scan lists right at start.
+  let webStoreConnection: Promise<IDBDatabase> | undefined;
+  function webStoreDb(factory: IDBFactory): Promise<IDBDatabase> {
+    webStoreConnection ??= openWebStore(factory).then(
+      (db) => {
+        const forget = () => {
+          webStoreConnection = undefined;
+          db.close();
+        };
+        // Never stand in the way of an upgrade by the plugin; the next listing opens it anew.
+        db.onversionchange = forget;
+        db.onclose = forget;
+        return db;
+      },
+      (error: unknown) => {
+        webStoreConnection = undefined;
+        throw error;
+      },
+    );
+    return webStoreConnection;
+  }
+  if (!deps.native && deps.indexedDB) webStoreDb(deps.indexedDB).catch(() => undefined);
+
   function rootPath(): Promise<string> {
+    if (!deps.native) return webRoot;
     root ??= fs.getUri({ directory: dataDirectory, path: '' }).then(
       ({ uri }) => uri.replace(/\/+$/, ''),
       (error: unknown) => {
@@ -159,10 +279,23 @@ export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
 
   const documentsFolder: DocumentsFolder = { getPath: rootPath };
 
+  /** Android's readdir answers each entry's time from one native listing; the web store is read directly. */
+  async function listFolder(folderPath: string): Promise<readonly ListedEntry[]> {
+    if (!deps.native && deps.indexedDB) {
+      try {
+        return await readWebFolder(await webStoreDb(deps.indexedDB), folderPath);
+      } catch (error) {
+        // A store laid out otherwise than expected (a newer plugin?): the plugin knows it.
+        console.warn('Listing through the filesystem plugin:', error);
+      }
+    }
+    return (await fs.readdir({ directory: dataDirectory, path: '' })).files;
+  }
+
   const fileSystem: FileSystem = {
     async list(folderPath) {
       if (folderPath !== (await rootPath())) throw new Error(`Not the documents folder: ${folderPath}`);
-      const { files } = await fs.readdir({ directory: dataDirectory, path: '' });
+      const files = await listFolder(folderPath);
       listedMtimes = new Map();
       return files.map((file) => {
         const isFile = file.type === 'file';
@@ -263,6 +396,7 @@ const services = createDocumentServices({
   fileOpener: FileOpener,
   chooseFile: chooseFileInBrowser,
   openWindow: (url) => window.open(url, '_blank'),
+  indexedDB: typeof indexedDB === 'undefined' ? undefined : indexedDB,
 });
 
 export const documentPicker: DocumentPicker = services.documentPicker;

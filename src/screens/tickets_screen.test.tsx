@@ -6,6 +6,8 @@ import { PlatformContext } from '../platform/registry';
 import { FileExistsError, type PickedFile } from '../platform/types';
 import { ticketShopUrl } from '../settings';
 import { _TicketsScreenState, emptyText, formatUploadDate, longPressDelayMs, rowHeight, TicketsScreen, type TicketInfo } from './tickets_screen';
+// Loaded up front: the screen loads the dialog on first use, and the tests wait for that only briefly.
+import './tickets_delete_dialog';
 
 const folder = '/data/files';
 const at = (name: string) => `${folder}/${name}`;
@@ -331,7 +333,7 @@ describe('long-press timer', () => {
     expect(fake.timers.map((timer) => timer.ms)).toEqual([1000]);
     expect(state._longPressTimer).toBeDefined();
     fake.fireTimers();
-    expect(navigator.depth).toBe(1);
+    await vi.waitFor(() => expect(navigator.depth).toBe(1));
   });
 
   it('the end of the press cancels it; a new press replaces (and stops) the earlier timer', async () => {
@@ -342,6 +344,12 @@ describe('long-press timer', () => {
     state._onLongPressEnd();
     fake.fireTimers();
     expect(navigator.depth).toBe(0);
+    // A later press that is held on opens one dialog: neither cancelled timer had asked for one.
+    state._onLongPressStart(ticket(state, 'a.pdf'));
+    fake.fireTimers();
+    await vi.waitFor(() => expect(navigator.depth).toBe(1));
+    await settle();
+    expect(navigator.depth).toBe(1);
   });
 });
 
@@ -362,6 +370,8 @@ const entry = (name: string) => screen.getByText(name).closest<HTMLElement>('.ti
 const press = (element: HTMLElement, init: { clientX?: number; clientY?: number } = {}) =>
   fireEvent.pointerDown(element, { pointerId: 1, isPrimary: true, button: 0, clientX: 10, clientY: 10, ...init });
 const release = (element: HTMLElement) => fireEvent.pointerUp(element, { pointerId: 1, isPrimary: true, button: 0 });
+/** The delete confirmation, once its code has loaded. */
+const deleteDialog = () => act(() => vi.waitFor(() => screen.getByRole('dialog', { name: 'Delete Ticket' })));
 
 describe('TicketsScreen', () => {
   afterEach(() => vi.useRealTimers());
@@ -384,7 +394,7 @@ describe('TicketsScreen', () => {
     press(row);
     act(() => vi.advanceTimersByTime(longPressDelayMs));
     act(() => fake.fireTimers());
-    fireEvent.click(within(screen.getByRole('dialog', { name: 'Delete Ticket' })).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(await deleteDialog()).getByRole('button', { name: 'Delete' }));
     vi.useRealTimers();
     expect(await screen.findByText(emptyText)).toBeTruthy();
     expect(fake.memory.files.size).toBe(0);
@@ -444,10 +454,10 @@ describe('TicketsScreen', () => {
       press(entry(name));
       act(() => vi.advanceTimersByTime(longPressDelayMs));
       act(() => fake.fireTimers());
-      return screen.getByRole('dialog', { name: 'Delete Ticket' });
+      return deleteDialog();
     };
 
-    const dialog = hold('b.pdf');
+    const dialog = await hold('b.pdf');
     expect(within(dialog).getByText('Do you want to delete this ticket?')).toBeTruthy();
     expect(within(dialog).getAllByRole('button').map((button) => button.textContent)).toEqual(['Cancel', 'Delete']);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
@@ -455,7 +465,7 @@ describe('TicketsScreen', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(fake.memory.files.has(at('b.pdf'))).toBe(true);
 
-    fireEvent.click(within(hold('b.pdf')).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(await hold('b.pdf')).getByRole('button', { name: 'Delete' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     vi.useRealTimers();
     await act(() => settle());

@@ -1,14 +1,6 @@
 // The ticket wallet: the store of PDF tickets in the documents folder and the tab that lists them.
-import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type TouchEvent } from 'react';
-import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type TouchEvent } from 'react';
 import { useUiContext, type UiContext } from '../navigator';
-import { darkRed, gold } from '../palette';
 import { usePlatform } from '../platform/registry';
 import { FileExistsError, type Platform, type TimerHandle, type Timestamp } from '../platform/types';
 import { ticketShopUrl } from '../settings';
@@ -48,6 +40,16 @@ export function collisionName(name: string, n: number): string {
 
 /** Names that are no file of their own in a folder. */
 const unusableNames = new Set(['', '.', '..']);
+
+/** The delete confirmation (and MUI's dialog code) loads on first use; a failed load is tried again next time. */
+let deleteDialog: Promise<typeof import('./tickets_delete_dialog')> | undefined;
+function loadDeleteDialog() {
+  deleteDialog ??= import('./tickets_delete_dialog').catch((error: unknown) => {
+    deleteDialog = undefined;
+    throw error;
+  });
+  return deleteDialog;
+}
 
 export class _TicketsScreenState extends ScreenState {
   _tickets: TicketInfo[] = [];
@@ -134,9 +136,11 @@ export class _TicketsScreenState extends ScreenState {
   }
 
   readonly _onLongPressStart = (ticket: TicketInfo): void => {
+    // The dialog's code is fetched now, so that it is there when the timer fires a second later.
+    void loadDeleteDialog().catch(() => undefined);
     // The replaced timer could no longer be cancelled by anyone: stop it first.
     this._longPressTimer?.cancel();
-    this._longPressTimer = this.platform.timer.start(1000, () => this._showDeleteDialog(ticket));
+    this._longPressTimer = this.platform.timer.start(1000, () => void this._showDeleteDialog(ticket));
   };
 
   readonly _onLongPressEnd = (): void => {
@@ -147,7 +151,8 @@ export class _TicketsScreenState extends ScreenState {
     void this._openTicket(ticket);
   };
 
-  _showDeleteDialog(ticket: TicketInfo): void {
+  async _showDeleteDialog(ticket: TicketInfo): Promise<void> {
+    const { DeleteTicketDialog } = await loadDeleteDialog();
     void this.context.navigator.push((close) => (
       <DeleteTicketDialog
         onDismiss={() => close()}
@@ -177,23 +182,6 @@ export class _TicketsScreenState extends ScreenState {
   }
 }
 
-function DeleteTicketDialog({ onDismiss, onCancel, onDelete }: { onDismiss: () => void; onCancel: () => void; onDelete: () => void }) {
-  const titleId = useId();
-  const textId = useId();
-  return (
-    <Dialog open onClose={onDismiss} aria-labelledby={titleId} aria-describedby={textId}>
-      <DialogTitle id={titleId}>Delete Ticket</DialogTitle>
-      <DialogContent>
-        <DialogContentText id={textId}>Do you want to delete this ticket?</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button onClick={onDelete}>Delete</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /** The toolkit's long-press delay and the movement that turns a press into a scroll. */
 export const longPressDelayMs = 500;
 export const touchSlopPx = 18;
@@ -215,8 +203,9 @@ interface Press {
 /**
  * Tap and long press from pointer events: a press held still for the delay is a long press (and
  * then not a tap); moving beyond the slop or a cancel (the list starts scrolling) makes it neither.
+ * A press ends unrecognised when `target` changes (the element now shows another entry).
  */
-function usePressGestures(callbacks: PressCallbacks) {
+function usePressGestures(callbacks: PressCallbacks, target: unknown) {
   const latest = useRef(callbacks);
   useLayoutEffect(() => {
     latest.current = callbacks;
@@ -235,8 +224,9 @@ function usePressGestures(callbacks: PressCallbacks) {
   useEffect(
     () => () => {
       if (press.current?.recognizer !== undefined) clearTimeout(press.current.recognizer);
+      press.current = null;
     },
-    [],
+    [target],
   );
 
   const isOurs = (event: PointerEvent) => press.current?.pointerId === event.pointerId;
@@ -293,91 +283,112 @@ function usePressGestures(callbacks: PressCallbacks) {
 export const rowHeight = 76;
 const overscanRows = 4;
 
+interface RowRange {
+  /** The rows built: [first, end), `end` not yet clipped to the list's length. */
+  first: number;
+  end: number;
+  /** Row elements kept for the range, each showing the entries whose index is its slot modulo this. */
+  slots: number;
+}
+
+/** The rows to build: those in view and a few beyond on either side. */
+function rowRange(scrollTop: number, viewHeight: number): RowRange {
+  return {
+    first: Math.max(0, Math.floor(scrollTop / rowHeight) - overscanRows),
+    end: Math.ceil((scrollTop + viewHeight) / rowHeight) + overscanRows,
+    // The most rows any range of this height spans.
+    slots: Math.ceil(viewHeight / rowHeight) + 2 * overscanRows + 1,
+  };
+}
+
+// Material icon "picture_as_pdf" (Apache-2.0), drawn in the row's colour.
+const pdfIcon = (
+  <svg className="ticket-icon" viewBox="0 0 24 24" width="40" height="40" aria-hidden="true" focusable="false">
+    <path d="M20 2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2m-8.5 7.5c0 .83-.67 1.5-1.5 1.5H9v2H7.5V7H10c.83 0 1.5.67 1.5 1.5zm5 2c0 .83-.67 1.5-1.5 1.5h-2.5V7H15c.83 0 1.5.67 1.5 1.5zm4-3H19v1h1.5V11H19v2h-1.5V7h3zM9 9.5h1v-1H9zM4 6H2v14c0 1.1.9 2 2 2h14v-2H4zm10 5.5h1v-3h-1z" />
+  </svg>
+);
+
+/** Date texts by entry: a row that scrolls back into view does not format its date again. */
+const dateTexts = new WeakMap<TicketInfo, string>();
+function dateText(ticket: TicketInfo): string {
+  let text = dateTexts.get(ticket);
+  if (text === undefined) dateTexts.set(ticket, (text = `Upload date: ${formatUploadDate(ticket.uploadDate)}`));
+  return text;
+}
+
 interface RowProps {
   ticket: TicketInfo;
   top: number;
   state: _TicketsScreenState;
 }
 
+// The row of an entry that stays in view keeps its props and is not drawn again; a row whose entry
+// scrolled out shows the one that comes in.
 const TicketRow = memo(function TicketRow({ ticket, top, state }: RowProps) {
-  const gestures = usePressGestures({
-    onTap: () => state._onTap(ticket),
-    onLongPressStart: () => state._onLongPressStart(ticket),
-    onLongPressEnd: state._onLongPressEnd,
-  });
-  const date = formatUploadDate(ticket.uploadDate);
+  const gestures = usePressGestures(
+    {
+      onTap: () => state._onTap(ticket),
+      onLongPressStart: () => state._onLongPressStart(ticket),
+      onLongPressEnd: state._onLongPressEnd,
+    },
+    ticket,
+  );
   return (
     <div className="ticket-entry" role="button" tabIndex={0} style={{ top, height: rowHeight }} {...gestures}>
       <div className="ticket-box">
-        <PictureAsPdfIcon className="ticket-icon" sx={{ color: darkRed, fontSize: 40 }} aria-hidden />
+        {pdfIcon}
         <div className="ticket-text">
           <div className="ticket-name" title={ticket.fileName}>
             {ticket.fileName}
           </div>
-          <div className="ticket-date">Upload date: {date}</div>
+          <div className="ticket-date">{dateText(ticket)}</div>
         </div>
       </div>
     </div>
   );
 });
 
-/** Keys by entry, so that an entry keeps its row while others come and go. */
-const rowKeys = new WeakMap<TicketInfo, number>();
-let nextRowKey = 0;
-function rowKey(ticket: TicketInfo): number {
-  let key = rowKeys.get(ticket);
-  if (key === undefined) rowKeys.set(ticket, (key = nextRowKey++));
-  return key;
-}
-
-/** A list of fixed-height rows that builds only the rows in view (and a few beyond). */
+/**
+ * A list of fixed-height rows that builds only the rows in view (and a few beyond). Its row elements
+ * are reused: keyed by slot (index modulo the most rows in view), a row that scrolls out becomes the
+ * one that scrolls in, so scrolling creates and drops no elements (and leaves nothing to collect).
+ */
 function TicketList({ tickets, state }: { tickets: readonly TicketInfo[]; state: _TicketsScreenState }) {
   const viewport = useRef<HTMLDivElement>(null);
-  const [scrollTop, setScrollTop] = useState(0);
-  const [height, setHeight] = useState(0);
+  // Until the viewport has a size (no layout yet), rows are built as if it had the window's height.
+  const [range, setRange] = useState(() => rowRange(0, window.innerHeight));
+
+  // Redraws only when the range of rows changes, not on every scroll event.
+  const update = (element: HTMLElement) => {
+    const next = rowRange(element.scrollTop, element.clientHeight > 0 ? element.clientHeight : window.innerHeight);
+    setRange((current) => (current.first === next.first && current.end === next.end && current.slots === next.slots ? current : next));
+  };
 
   useLayoutEffect(() => {
     const element = viewport.current;
     if (!element) return;
-    const measure = () => setHeight(element.clientHeight);
-    measure();
+    update(element);
     if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver(() => update(element));
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
 
-  // Until the viewport has a size (no layout yet), draw as if it had the window's height.
-  const viewHeight = height > 0 ? height : window.innerHeight;
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscanRows);
-  const last = Math.min(tickets.length, Math.ceil((scrollTop + viewHeight) / rowHeight) + overscanRows);
+  const { first, slots } = range;
+  const end = Math.min(tickets.length, range.end);
   const rows = [];
-  for (let index = first; index < last; index++) {
-    const ticket = tickets[index]!;
-    rows.push(<TicketRow key={rowKey(ticket)} ticket={ticket} top={index * rowHeight} state={state} />);
+  for (let slot = 0; slot < slots; slot++) {
+    const index = first + ((((slot - first) % slots) + slots) % slots);
+    if (index < end) rows.push(<TicketRow key={slot} ticket={tickets[index]!} top={index * rowHeight} state={state} />);
   }
   return (
-    <div
-      className="ticket-list"
-      ref={viewport}
-      data-ticket-count={tickets.length}
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-    >
+    <div className="ticket-list" ref={viewport} data-ticket-count={tickets.length} onScroll={(event) => update(event.currentTarget)}>
       <div className="ticket-list-content" style={{ height: tickets.length * rowHeight }}>
         {rows}
       </div>
     </div>
   );
 }
-
-const buttonStyle = {
-  bgcolor: darkRed,
-  color: gold,
-  fontFamily: 'Luminary',
-  textTransform: 'none',
-  fontSize: 16,
-  '&:hover': { bgcolor: darkRed },
-} as const;
 
 export function TicketsScreen() {
   const platform = usePlatform();
@@ -393,12 +404,12 @@ export function TicketsScreen() {
       <img className="tickets-logo" src={platform.assets.imageUrl('assets/logo.png')} width={200} height={200} alt="" draggable={false} />
       <div className="tickets-content">
         <div className="tickets-buttons">
-          <Button variant="contained" sx={buttonStyle} onClick={() => void state._openShop()}>
+          <button type="button" className="tickets-button" onClick={() => void state._openShop()}>
             Zum Shop
-          </Button>
-          <Button variant="contained" sx={buttonStyle} onClick={() => void state._uploadTicket()}>
+          </button>
+          <button type="button" className="tickets-button" onClick={() => void state._uploadTicket()}>
             Ticket Hochladen
-          </Button>
+          </button>
         </div>
         {tickets.length === 0 ? <div className="tickets-empty">{emptyText}</div> : <TicketList tickets={tickets} state={state} />}
       </div>
