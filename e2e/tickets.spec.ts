@@ -40,6 +40,12 @@ async function touchHold(page: Page, target: Locator, ms: number) {
 
 test.describe('ticket wallet', () => {
   test('import, reload, rename, open, long press and delete', async ({ page, context, log }) => {
+    // The delete confirmation's code comes with the first long press, not with the start.
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(request.url());
+    });
+    const dialogCodeLoaded = () => scripts.some((url) => /tickets_delete_dialog/.test(url));
     await openTickets(page);
     await expect(page.getByText(emptyText)).toBeVisible();
     await expect(page.getByText(emptyText)).toHaveCSS('color', 'rgb(0, 0, 0)');
@@ -76,6 +82,7 @@ test.describe('ticket wallet', () => {
     const pages = context.pages().length;
     const dialog = page.getByRole('dialog', { name: 'Delete Ticket' });
 
+    expect(dialogCodeLoaded()).toBe(false);
     // Released after the toolkit's long press but before the 1-second timer: nothing opens.
     await touchHold(page, entry(page, 'ticket.pdf'), 900);
     await page.waitForTimeout(1600);
@@ -85,6 +92,7 @@ test.describe('ticket wallet', () => {
     // Held on: the confirmation; Cancel keeps the ticket.
     await touchHold(page, entry(page, 'ticket.pdf'), 2000);
     await expect(dialog).toBeVisible();
+    expect(dialogCodeLoaded()).toBe(true);
     await expect(dialog.getByText('Do you want to delete this ticket?')).toBeVisible();
     await expect(dialog.getByRole('button')).toHaveText(['Cancel', 'Delete']);
     expect(context.pages()).toHaveLength(pages);

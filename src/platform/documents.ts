@@ -92,7 +92,7 @@ interface WebStoreRecord {
   mtime: number;
 }
 
-export interface ListedEntry {
+interface ListedEntry {
   name: string;
   type: 'file' | 'directory';
   mtime: number;
@@ -101,7 +101,7 @@ export interface ListedEntry {
 /** How much file content one read of the listing may bring into memory, and its bounds in records. */
 const pageBytes = 4 << 20;
 const firstPage = 64;
-const pageLimits = [8, 1024] as const;
+const pageLimits = [8, 16384] as const;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -166,7 +166,6 @@ async function readWebFolder(db: IDBDatabase, folder: string): Promise<ListedEnt
 
 export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
   const fs = deps.filesystem;
-  let root: Promise<string> | undefined;
   const picked = new Map<string, PickedSource>();
   let nextHandle = 0;
   // Names an import is writing right now. The existence test and the write are apart in time; a
@@ -175,10 +174,6 @@ export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
   // Modification times from the last listing, read once each: the scan reads one per file right
   // after listing, and asking the store again for each of thousands of files would double the work.
   let listedMtimes = new Map<string, number>();
-
-  // The web store's getUri answers a folder's own path: "/" and the directory's name. Asking it would
-  // first load the plugin's web code and open its database, all before the scan could start.
-  const webRoot = Promise.resolve(`/${dataDirectory}`);
 
   // A connection of our own to the plugin's web store, opened at once: the first open of the database
   // costs more than the listing's read, and the scan lists right at start.
@@ -204,10 +199,13 @@ export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
   }
   if (!deps.native && deps.indexedDB) webStoreDb(deps.indexedDB).catch(() => undefined);
 
+  // The web store's getUri answers a folder's own path: "/" and the directory's name. Asking it would
+  // first load the plugin's web code and open its database, all before the scan could start.
+  let knownRoot = deps.native ? undefined : `/${dataDirectory}`;
+  let root = knownRoot === undefined ? undefined : Promise.resolve(knownRoot);
   function rootPath(): Promise<string> {
-    if (!deps.native) return webRoot;
     root ??= fs.getUri({ directory: dataDirectory, path: '' }).then(
-      ({ uri }) => uri.replace(/\/+$/, ''),
+      ({ uri }) => (knownRoot = uri.replace(/\/+$/, '')),
       (error: unknown) => {
         root = undefined;
         throw error;
@@ -217,7 +215,8 @@ export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
   }
 
   async function nameOf(path: string): Promise<string> {
-    const prefix = `${await rootPath()}/`;
+    // Without a wait once the root is known: the scan asks this for every ticket.
+    const prefix = `${knownRoot ?? (await rootPath())}/`;
     if (!path.startsWith(prefix) || path.length === prefix.length) throw new Error(`Not in the documents folder: ${path}`);
     return path.slice(prefix.length);
   }

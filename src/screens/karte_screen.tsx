@@ -146,7 +146,11 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 
 // The dialogs and the component library under them are not needed for the first frame: they are
 // loaded on the first tap that opens one, or earlier by the prefetch at the first touch.
-export const loadDialogs = loadOnce<DialogsModule>(() => import('../dialogs'));
+// The module's set-up and the first dialog's drawing run as separate tasks, so that neither holds
+// the page for long.
+export const loadDialogs = loadOnce<DialogsModule>(() =>
+  import('../dialogs').then((module) => new Promise<DialogsModule>((resolve) => setTimeout(() => resolve(module), 0))),
+);
 
 // ---------------------------------------------------------------------------------------------
 // State

@@ -474,6 +474,29 @@ describe('TicketsScreen', () => {
     expect([...fake.memory.files.keys()]).toEqual([at('a.pdf')]);
   });
 
+  it('a row element that scrolls out shows the entry that scrolls in; a press begun on the old one comes to nothing', async () => {
+    const fake = createFakePlatform();
+    for (let i = 0; i < 2000; i++) fake.memory.put(at(`t${i}.pdf`), '%PDF', i);
+    renderScreen(fake);
+    await screen.findByText('t0.pdf');
+    const element = entry('t0.pdf');
+    press(element);
+    const list = document.querySelector<HTMLElement>('.ticket-list')!;
+    fireEvent.scroll(list, { target: { scrollTop: 1500 * rowHeight } });
+    await screen.findByText('t1500.pdf');
+    // The same element, now showing an entry of the new range.
+    expect(element.isConnected).toBe(true);
+    const shown = element.querySelector('.ticket-name')!.textContent!;
+    expect(Number(shown.slice(1, -4))).toBeGreaterThanOrEqual(1490);
+    release(element);
+    await act(() => settle());
+    expect(fake.openFile.calls).toEqual([]);
+    press(element);
+    release(element);
+    await act(() => settle());
+    expect(fake.openFile.calls.map((call) => call.args[0])).toEqual([at(shown)]);
+  });
+
   it('builds only the rows in view and those that scroll into view', async () => {
     const fake = createFakePlatform();
     for (let i = 0; i < 2000; i++) fake.memory.put(at(`t${i}.pdf`), '%PDF', i);
