@@ -46,6 +46,14 @@ test.describe('ticket wallet', () => {
       if (request.resourceType() === 'script') scripts.push(request.url());
     });
     const dialogCodeLoaded = () => scripts.some((url) => /tickets_delete_dialog/.test(url));
+    // Chromium's clock moves in 100 µs steps, so one import in ten falls on a whole millisecond and
+    // rightly shows no microsecond digits. A fixed part below the step makes them always show here.
+    await page.addInitScript(() => {
+      const origin = Math.floor(performance.timeOrigin);
+      const now = performance.now.bind(performance);
+      Object.defineProperty(performance, 'timeOrigin', { value: origin });
+      performance.now = () => Math.floor(now() * 10) / 10 + 0.0456;
+    });
     await openTickets(page);
     await expect(page.getByText(emptyText)).toBeVisible();
     await expect(page.getByText(emptyText)).toHaveCSS('color', 'rgb(0, 0, 0)');
