@@ -1,4 +1,2 @@
-// The app's two accent colours; controls are coloured one by one, there is no theme of its own.
+// The app's dark red for the dialogs drawn in script; the stylesheets name the palette themselves.
 export const darkRed = '#A20900';
-export const gold = '#FFD22F';
-export const greyUnselected = '#9E9E9E';

@@ -5,7 +5,8 @@ import type { SiteMapProps } from '../map/site_map';
 import { DialogNavigator, NavigatorContext, type UiContext } from '../navigator';
 import { createFakePlatform, httpResponse, settle, type FakePlatform } from '../platform/fakes';
 import { PlatformContext } from '../platform/registry';
-import { KarteScreen, _KarteScreenState, loadDialogs, loadOnce, type DialogsModule, type Placement } from './karte_screen';
+import { loadOnce } from '../load_once';
+import { KarteScreen, _KarteScreenState, loadDialogs, type DialogsModule, type Placement } from './karte_screen';
 
 vi.mock('../dialogs', () => ({
   CustomDialog: {

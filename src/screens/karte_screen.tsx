@@ -4,6 +4,7 @@ import { useMemo, type SyntheticEvent } from 'react';
 import * as v from 'valibot';
 import type { CustomDialog } from '../dialogs';
 import { Endpoints, endpointUrl, getText, type EndpointPath } from '../festival_service';
+import { loadOnce } from '../load_once';
 import { SiteMap } from '../map/site_map';
 import type { SiteMarker } from '../map/marker_layer';
 import { useUiContext, type UiContext } from '../navigator';
@@ -127,21 +128,6 @@ export function markerName(placement: Placement): string {
 
 export interface DialogsModule {
   CustomDialog: typeof CustomDialog;
-}
-
-/**
- * Keeps the first successful load; a failed one is forgotten, so that the next call tries again
- * instead of failing for the rest of the run.
- */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
 }
 
 // The dialogs and the component library under them are not needed for the first frame: they are

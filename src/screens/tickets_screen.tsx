@@ -1,5 +1,6 @@
 // The ticket wallet: the store of PDF tickets in the documents folder and the tab that lists them.
 import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type TouchEvent } from 'react';
+import { loadOnce } from '../load_once';
 import { useUiContext, type UiContext } from '../navigator';
 import { usePlatform } from '../platform/registry';
 import { FileExistsError, type Platform, type TimerHandle, type Timestamp } from '../platform/types';
@@ -42,14 +43,7 @@ export function collisionName(name: string, n: number): string {
 const unusableNames = new Set(['', '.', '..']);
 
 /** The delete confirmation (and MUI's dialog code) loads on first use; a failed load is tried again next time. */
-let deleteDialog: Promise<typeof import('./tickets_delete_dialog')> | undefined;
-function loadDeleteDialog() {
-  deleteDialog ??= import('./tickets_delete_dialog').catch((error: unknown) => {
-    deleteDialog = undefined;
-    throw error;
-  });
-  return deleteDialog;
-}
+const loadDeleteDialog = loadOnce(() => import('./tickets_delete_dialog'));
 
 export class _TicketsScreenState extends ScreenState {
   _tickets: TicketInfo[] = [];
