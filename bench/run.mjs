@@ -422,7 +422,10 @@ async function main() {
       `CPU ${CPU_SLOWDOWN}× slower (memory at full speed), ${PHONE.viewport.width}×${PHONE.viewport.height} touch; a fresh browser context per run (empty HTTP cache)`,
     ],
   });
-  await writeResults(path.join(BENCH, 'results.json'), {
+  // Only a full run replaces the committed figures; a partial one goes beside the profiles.
+  const resultsFile = options.only === null ? path.join(BENCH, 'results.json') : path.join(BENCH, 'results', 'results-partial.json');
+  await mkdir(path.dirname(resultsFile), { recursive: true });
+  await writeResults(resultsFile, {
     rows: finished,
     machine,
     durationS,
@@ -442,7 +445,7 @@ async function main() {
     },
     details,
   });
-  note(`figures written to ${path.relative(process.cwd(), path.join(BENCH, 'results.json'))}`);
+  note(`figures written to ${path.relative(process.cwd(), resultsFile)}`);
 }
 
 let stopping = false;

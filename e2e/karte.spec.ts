@@ -93,6 +93,46 @@ test.describe('site map', () => {
     await screenshot(page, 'karte-fitted');
   });
 
+  test('the fitted map and its markers show before the rest of the app has loaded, which then takes them over unchanged', async ({
+    page,
+    service,
+    log,
+  }) => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/bundle\/main-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/');
+    const pictures = map(page).locator('.site-marker img');
+    await expect(pictures).toHaveCount(AREAS.length);
+    await expect.poll(() => map(page).locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(3);
+    await expect(page.getByRole('button', { name: 'Tickets' })).toHaveCount(0);
+    const place = () => pictures.evaluateAll((all) => all.map((img) => JSON.stringify(img.getBoundingClientRect())));
+    const placesBefore = await place();
+    const tileRequests = (await service.requests()).filter((r) => r.path.startsWith('/tiles/')).length;
+    const pictureElement = await pictures.first().elementHandle();
+    await screenshot(page, 'karte-before-app');
+
+    release();
+    await expect(page.getByRole('button', { name: 'Tickets' })).toBeVisible();
+    await expect(marker(page, 'Eingang')).toBeVisible();
+    for (const name of AREAS) await expect(marker(page, name)).toHaveCount(1);
+    // The same view and marker boxes, nothing loaded again.
+    expect(await place()).toEqual(placesBefore);
+    expect(await pictureElement!.evaluate((img) => img.isConnected)).toBe(true);
+    expect((await service.requests()).filter((r) => r.path.startsWith('/tiles/')).length).toBe(tileRequests);
+    await expect(page.locator('.leaflet-container')).toHaveCount(1);
+
+    await marker(page, 'Eingang').click();
+    await expect(page.getByRole('dialog', { name: 'Eingang' })).toBeVisible();
+    expect(log.filter((line) => /Uncaught/.test(line))).toEqual([]);
+    await page.getByRole('dialog', { name: 'Eingang' }).getByRole('button', { name: 'Schließen' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await screenshot(page, 'karte-app-taken-over');
+  });
+
   test('tapping the entrance shows the service’s text under its title and logs the id', async ({ page, service, log }) => {
     await service.override({ path: '/v1/getEntrance.php', body: 'Einlass ab 10 Uhr.\nTickets bereithalten.' });
     await openMap(page);

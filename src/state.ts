@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * Base of the screens' state classes: the fields live on the object, `setState` applies a change and
@@ -24,13 +24,14 @@ export class ScreenState {
 
 /**
  * Creates the component's state object once, redraws the component on each `setState`, and runs
- * `initState` once when the component is first attached.
+ * `initState` once when the component is first attached (before the first paint, so that its loads
+ * start as early as they can).
  */
 export function useScreenState<S extends ScreenState>(create: () => S, initState?: (state: S) => void): S {
   const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.getVersion);
   const [init] = useState(() => ({ done: false, run: initState }));
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (init.done) return;
     init.done = true;
     init.run?.(state);

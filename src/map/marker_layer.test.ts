@@ -124,4 +124,34 @@ describe('marker layer', () => {
     layer.setMarkers([marker('c', 0, 0)]);
     expect(builtNames()).toEqual(['c']);
   });
+
+  it('a marker at the same place with the same picture keeps its box and takes the new name and tap', () => {
+    const { layer, marker, button, container } = setup();
+    const first = { ...marker('pic', 0, 0), name: 'Markierung' };
+    const moved = marker('pic', 50, 0);
+    layer.setMarkers([first, moved]);
+    const box = button('Markierung')!;
+    const named = { ...first, name: 'Eingang', onTap: vi.fn() };
+    // Same picture, other place: built anew.
+    const movedAgain = marker('pic', 80, 0);
+    layer.setMarkers([named, movedAgain]);
+    expect(button('Eingang')).toBe(box);
+    expect(container.querySelectorAll('.site-marker')).toHaveLength(2);
+    box.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(named.onTap).toHaveBeenCalledTimes(1);
+    expect(first.onTap).not.toHaveBeenCalled();
+  });
+
+  it('reports the first markers shown once each of their pictures has loaded or failed', async () => {
+    const { layer, marker, container } = setup();
+    let shown = false;
+    void layer.firstShown.then(() => (shown = true));
+    layer.setMarkers([marker('a', 0, 0), marker('b', 10, 10), marker('far', 5000, 5000)]);
+    const [a, b] = Array.from(container.querySelectorAll('.site-marker img'));
+    a!.dispatchEvent(new Event('load'));
+    await Promise.resolve();
+    expect(shown).toBe(false);
+    b!.dispatchEvent(new Event('error'));
+    await vi.waitFor(() => expect(shown).toBe(true));
+  });
 });

@@ -17,7 +17,10 @@ export interface SiteMarker {
 
 /** The marker's box, a button named after its area; the picture is scaled down to fit, never up. */
 class MarkerIcon extends L.Icon<L.BaseIconOptions> {
-  constructor(private readonly marker: SiteMarker) {
+  /** Settles when the picture of the last box made has loaded or failed. */
+  pictureSettled: Promise<void> = Promise.resolve();
+
+  constructor(public marker: SiteMarker) {
     super({});
   }
 
@@ -36,6 +39,10 @@ class MarkerIcon extends L.Icon<L.BaseIconOptions> {
     picture.alt = '';
     picture.draggable = false;
     picture.setAttribute('decoding', 'async');
+    this.pictureSettled = new Promise((resolve) => {
+      picture.addEventListener('load', () => resolve(), { once: true });
+      picture.addEventListener('error', () => resolve(), { once: true });
+    });
     picture.src = imageUrl;
     box.appendChild(picture);
     return box;
@@ -48,19 +55,23 @@ class MarkerIcon extends L.Icon<L.BaseIconOptions> {
 
 /** A Leaflet marker stacked by its place in the list instead of by its latitude. */
 class OrderedMarker extends L.Marker {
+  private readonly icon: MarkerIcon;
+
   constructor(
-    marker: SiteMarker,
+    private marker: SiteMarker,
     private readonly order: number,
+    icon = new MarkerIcon(marker),
   ) {
     super([marker.latitude, marker.longitude], {
-      icon: new MarkerIcon(marker),
+      icon,
       keyboard: true,
       autoPanOnFocus: false,
       riseOnHover: false,
       bubblingMouseEvents: false,
     });
+    this.icon = icon;
     // Leaflet suppresses this click when the touch dragged the map.
-    this.on('click', () => marker.onTap());
+    this.on('click', () => this.marker.onTap());
     // Quick repeated taps on a marker are taps on it, not a double tap that zooms the map: a marker
     // that listens for dblclick takes it, and its events do not bubble to the map.
     this.on('dblclick', () => undefined);
@@ -68,8 +79,20 @@ class OrderedMarker extends L.Marker {
       const key = (event as L.LeafletKeyboardEvent).originalEvent;
       if (key.key !== 'Enter' && key.key !== ' ') return;
       key.preventDefault();
-      marker.onTap();
+      this.marker.onTap();
     });
+  }
+
+  /** Settles when the box's picture has loaded or failed. */
+  get pictureSettled(): Promise<void> {
+    return this.icon.pictureSettled;
+  }
+
+  /** The same box with a new name and tap action. */
+  retarget(marker: SiteMarker): void {
+    this.marker = marker;
+    this.icon.marker = marker;
+    this.getElement()?.setAttribute('aria-label', marker.name);
   }
 
   // Leaflet stacks markers by latitude; here the later entry of the list lies on top.
@@ -79,6 +102,12 @@ class OrderedMarker extends L.Marker {
   }
 }
 
+function samePlace(a: SiteMarker, b: SiteMarker): boolean {
+  return (
+    a.latitude === b.latitude && a.longitude === b.longitude && a.width === b.width && a.height === b.height && a.imageUrl === b.imageUrl
+  );
+}
+
 interface Entry {
   marker: SiteMarker;
   built?: OrderedMarker;
@@ -86,11 +115,28 @@ interface Entry {
 
 export class SiteMarkerLayer extends L.Layer {
   private entries: Entry[] = [];
+  private resolveFirstShown?: () => void;
+  /** Settles once markers were first built on the map and each of their pictures has loaded or failed. */
+  readonly firstShown = new Promise<void>((resolve) => (this.resolveFirstShown = resolve));
 
-  /** Replaces every marker; the list's order is the stacking order. */
+  /**
+   * Replaces every marker; the list's order is the stacking order. A marker that stands where the
+   * one before it at the same place in the list stood, as large and with the same picture, keeps
+   * its element and only takes the new name and tap action: no picture is loaded twice.
+   */
   setMarkers(markers: readonly SiteMarker[]): void {
-    this.removeAll();
-    this.entries = markers.map((marker) => ({ marker }));
+    const previous = this.entries;
+    this.entries = markers.map((marker, index) => {
+      const built = previous[index]?.built;
+      if (built && samePlace(previous[index]!.marker, marker)) {
+        built.retarget(marker);
+        return { marker, built };
+      }
+      return { marker };
+    });
+    previous.forEach((entry, index) => {
+      if (entry.built && this.entries[index]?.built !== entry.built) entry.built.remove();
+    });
     this.refresh();
   }
 
@@ -140,6 +186,12 @@ export class SiteMarkerLayer extends L.Layer {
         entry.built = undefined;
       }
     });
+    const resolveFirstShown = this.resolveFirstShown;
+    if (resolveFirstShown && this.entries.length > 0) {
+      this.resolveFirstShown = undefined;
+      const pictures = this.entries.flatMap((entry) => (entry.built ? [entry.built.pictureSettled] : []));
+      void Promise.all(pictures).then(() => resolveFirstShown());
+    }
   }
 
   private removeAll(): void {

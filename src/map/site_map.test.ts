@@ -1,7 +1,19 @@
+import { render } from '@testing-library/react';
 import * as L from 'leaflet';
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FetchTileLayer } from './tile_layer';
-import { FIT_MAX_ZOOM, INITIAL_CENTER, INITIAL_ZOOM, MAP_MAX_ZOOM, SITE_BOUNDS, createSiteMapView, type SiteMapView } from './site_map';
+import {
+  FIT_MAX_ZOOM,
+  INITIAL_CENTER,
+  INITIAL_ZOOM,
+  MAP_MAX_ZOOM,
+  SITE_BOUNDS,
+  SiteMap,
+  createSiteMapView,
+  startSiteMap,
+  type SiteMapView,
+} from './site_map';
 
 // jsdom lays nothing out: the container's size and the ResizeObserver are played by the test.
 class FakeResizeObserver {
@@ -104,6 +116,18 @@ describe('site map camera', () => {
     for (const url of fetches) expect(url).toMatch(/^https:\/\/tiles\.test\/16\/\d+\/\d+\.png$/);
   });
 
+  it('made in a container that already has its size, fits at once without waiting for the observer', () => {
+    size = { width: 393, height: 795 };
+    const { map } = create();
+    expect(map.getZoom()).toBeLessThan(FIT_MAX_ZOOM);
+    expect(map.getZoom()).toBeGreaterThan(16);
+    expect(fetches.length).toBeGreaterThan(0);
+    // The observer's first report changes nothing.
+    const zoom = map.getZoom();
+    layout(393, 795);
+    expect(map.getZoom()).toBe(zoom);
+  });
+
   it('caps the fit at zoom 17 on a large view, the bounds lying inside with room on all sides', () => {
     const { map } = create();
     layout(3000, 3000);
@@ -180,5 +204,60 @@ describe('site map settings', () => {
     const link = container.querySelector<HTMLAnchorElement>('.leaflet-control-attribution a')!;
     expect(link.textContent).toBe('© OpenStreetMap contributors');
     expect(link.href).toBe('https://www.openstreetmap.org/copyright');
+  });
+});
+
+describe('map started with the page', () => {
+  // The page's size as the fixed early map sees it; jsdom lays nothing out.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(393);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(795);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is fitted at once and taken over by the screen: the same element and view, the screen\'s log from then on', async () => {
+    const earlyLog = vi.fn();
+    const tileFetches: string[] = [];
+    const failTile = (url: string) => {
+      tileFetches.push(url);
+      return Promise.resolve(new Response(null, { status: 404 }));
+    };
+    const view = startSiteMap({ tileBaseUrl: 'https://tiles.test', userAgent: 'UA', log: { log: earlyLog }, fetch: failTile });
+    const element = view.map.getContainer();
+    expect(element.classList.contains('site-map-early')).toBe(true);
+    expect(element.parentElement).toBe(document.body);
+    expect(tileFetches.length).toBeGreaterThan(0);
+    const zoom = view.map.getZoom();
+    await vi.waitFor(() => expect(earlyLog).toHaveBeenCalled());
+
+    const screenLog = vi.fn();
+    const screenFetch = vi.fn(failTile);
+    const { container, unmount } = render(
+      createElement(SiteMap, { markers: [], tileBaseUrl: 'https://tiles.test', userAgent: 'UA', log: { log: screenLog }, fetch: screenFetch }),
+    );
+    const host = container.querySelector('.site-map-host')!;
+    expect(host.firstElementChild).toBe(element);
+    expect(element.classList.contains('site-map-early')).toBe(false);
+    expect(document.querySelectorAll('.leaflet-container')).toHaveLength(1);
+    expect(view.map.getZoom()).toBe(zoom);
+    // No second map: the screen's own fetch is never used.
+    expect(screenFetch).not.toHaveBeenCalled();
+
+    view.map.panBy([2000, 0], { animate: false });
+    await vi.waitFor(() => expect(screenLog).toHaveBeenCalled());
+    expect(screenLog.mock.calls[0]![0]).toMatch(/^Tile https:\/\/tiles\.test\/.* failed: status 404$/);
+
+    unmount();
+    expect(element.isConnected).toBe(false);
+  });
+
+  it('a second screen, or one without a started map, makes its own', () => {
+    const props = { markers: [], tileBaseUrl: 'https://tiles.test', userAgent: 'UA', log: { log: () => undefined }, fetch: () => new Promise<Response>(() => undefined) };
+    const first = render(createElement(SiteMap, props));
+    const element = first.container.querySelector('.site-map-host > .site-map')!;
+    expect(element.getAttribute('role')).toBe('region');
+    expect(element.getAttribute('aria-label')).toBe('Geländekarte');
+    expect(element.classList.contains('leaflet-container')).toBe(true);
+    first.unmount();
   });
 });

@@ -1,6 +1,6 @@
 // The site map view: a Leaflet map of the festival ground with the tile layer and the marker layer.
 // It is built once for the screen's whole life; hiding the tab or resizing never rebuilds or refits it.
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './site_map.css';
@@ -28,6 +28,8 @@ export interface SiteMapConfig {
 export interface SiteMapView {
   readonly map: L.Map;
   readonly markers: SiteMarkerLayer;
+  /** Settles once every tile of the fitted view and the first markers' pictures have loaded (or failed). */
+  readonly firstView: Promise<void>;
   setMarkers(markers: readonly SiteMarker[]): void;
   destroy(): void;
 }
@@ -67,23 +69,33 @@ export function createSiteMapView(container: HTMLElement, config: SiteMapConfig)
     attribution: ATTRIBUTION,
   });
   const markers = new SiteMarkerLayer();
+  const tilesLoaded = new Promise<void>((resolve) => tiles.once('load', () => resolve()));
+  const firstView = Promise.all([tilesLoaded, markers.firstShown]).then(() => undefined);
 
   let fitted = false;
-  const observer = new ResizeObserver(() => {
-    if (container.clientWidth === 0 || container.clientHeight === 0) return;
-    map.invalidateSize();
-    if (fitted) return;
+  /** The one-time fit, at the first layout that gives the container a size. */
+  const fitOnce = (): void => {
+    if (fitted || container.clientWidth === 0 || container.clientHeight === 0) return;
     fitted = true;
     map.fitBounds(SITE_BOUNDS, { maxZoom: FIT_MAX_ZOOM, padding: [0, 0], animate: false });
     // Layers only now, so that nothing is loaded or built for the start view at zoom 8.
     tiles.addTo(map);
     markers.addTo(map);
+  };
+  const observer = new ResizeObserver(() => {
+    if (container.clientWidth === 0 || container.clientHeight === 0) return;
+    map.invalidateSize();
+    fitOnce();
   });
   observer.observe(container);
+  // Made in a laid-out page (the screen creates it before its first paint), the map fits at once:
+  // the tiles are requested now instead of a frame later, when the observer first reports.
+  if (container.isConnected) fitOnce();
 
   return {
     map,
     markers,
+    firstView,
     setMarkers: (list) => markers.setMarkers(list),
     destroy() {
       observer.disconnect();
@@ -92,31 +104,89 @@ export function createSiteMapView(container: HTMLElement, config: SiteMapConfig)
   };
 }
 
+/** The map's element: it carries the class "site-map" (see site_map.css) before the map is made in it. */
+function createSiteMapElement(): HTMLDivElement {
+  const element = document.createElement('div');
+  element.className = 'site-map';
+  element.setAttribute('role', 'region');
+  element.setAttribute('aria-label', 'Geländekarte');
+  return element;
+}
+
+interface StartedSiteMap {
+  element: HTMLElement;
+  view: SiteMapView;
+  setLog(log: Log): void;
+}
+
+let started: StartedSiteMap | undefined;
+
+/**
+ * Starts the map with the page, before the rest of the app has loaded: the map is the first thing
+ * the visitor sees, and its tiles need not wait for the UI framework. The map lies where the site
+ * map tab will show it (class "site-map-early"), so it is fitted to its final size; the tab's
+ * `SiteMap` takes it over, element and view, when it is drawn. Tile errors go to `config.log` until
+ * then, to the screen's log afterwards.
+ */
+export function startSiteMap(config: SiteMapConfig): SiteMapView {
+  if (started) return started.view;
+  const element = createSiteMapElement();
+  element.classList.add('site-map-early');
+  document.body.appendChild(element);
+  let log = config.log;
+  const view = createSiteMapView(element, { ...config, log: { log: (line) => log.log(line) } });
+  started = { element, view, setLog: (next) => (log = next) };
+  return view;
+}
+
+/** The map started with the page, if any; only the first caller gets it. */
+function takeStartedSiteMap(): StartedSiteMap | undefined {
+  const taken = started;
+  started = undefined;
+  return taken;
+}
+
 export interface SiteMapProps extends SiteMapConfig {
   markers: readonly SiteMarker[];
 }
 
 export function SiteMap({ markers, tileBaseUrl, userAgent, log, fetch }: SiteMapProps) {
-  const containerRef = useRef<HTMLDivElement>(null);
+  const hostRef = useRef<HTMLDivElement>(null);
   const viewRef = useRef<SiteMapView | null>(null);
   const markersRef = useRef(markers);
 
-  // The settings are fixed for the app's run, so this runs once.
-  useEffect(() => {
-    const view = createSiteMapView(containerRef.current!, { tileBaseUrl, userAgent, log, fetch });
-    view.setMarkers(markersRef.current);
+  // The settings are fixed for the app's run, so this runs once; before the first paint, so that a
+  // map made here is fitted and its tiles requested in the frame that first shows the page.
+  useLayoutEffect(() => {
+    const host = hostRef.current!;
+    const adopted = takeStartedSiteMap();
+    let element: HTMLElement;
+    let view: SiteMapView;
+    if (adopted) {
+      ({ element, view } = adopted);
+      adopted.setLog(log);
+      host.appendChild(element);
+      element.classList.remove('site-map-early');
+    } else {
+      element = createSiteMapElement();
+      host.appendChild(element);
+      view = createSiteMapView(element, { tileBaseUrl, userAgent, log, fetch });
+    }
+    // A map taken over keeps the markers it shows until the screen has read its own.
+    if (!adopted || markersRef.current.length > 0) view.setMarkers(markersRef.current);
     viewRef.current = view;
     return () => {
       viewRef.current = null;
       view.destroy();
+      element.remove();
     };
   }, [tileBaseUrl, userAgent, log, fetch]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (markersRef.current === markers) return;
     markersRef.current = markers;
     viewRef.current?.setMarkers(markers);
   }, [markers]);
 
-  return <div ref={containerRef} className="site-map" role="region" aria-label="Geländekarte" />;
+  return <div ref={hostRef} className="site-map-host" />;
 }

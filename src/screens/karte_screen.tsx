@@ -1,12 +1,12 @@
 // The site map tab: the map of the festival ground with one tappable marker per placement, the logo
 // over the top-left corner and the camera button. A marker's "id" selects what its tap shows.
 import { useMemo, type SyntheticEvent } from 'react';
-import * as v from 'valibot';
 import type { CustomDialog } from '../dialogs';
 import { Endpoints, endpointUrl, getText, type EndpointPath } from '../festival_service';
 import { loadOnce } from '../load_once';
 import { SiteMap } from '../map/site_map';
 import type { SiteMarker } from '../map/marker_layer';
+import { PLACEMENTS_PATH, parsePlacements, type PlacedMarker, type Placement } from '../map/placements';
 import { useUiContext, type UiContext } from '../navigator';
 import { usePlatform } from '../platform/registry';
 import type { CameraPicker, Platform } from '../platform/types';
@@ -14,51 +14,10 @@ import { tileBaseUrl, tileUserAgent } from '../settings';
 import { countCreated, countRender } from '../bench_hooks';
 import { ScreenState, useScreenState } from '../state';
 
-export const PLACEMENTS_PATH = 'assets/placements.json';
+export { PLACEMENTS_PATH, type Placement };
 
-/** One element of the placements file, kept as read so that a tap looks up its "id" anew. */
-export type Placement = Readonly<Record<string, unknown>>;
-
-export interface MapMarker {
-  latitude: number;
-  longitude: number;
-  width: number;
-  height: number;
-  /** Asset path of the picture. */
-  img: string;
-  placement: Placement;
+export interface MapMarker extends PlacedMarker {
   onTap: () => void;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The placements file
-
-// Optional sign, digits, optional point and fraction, optional exponent.
-const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-// Non-finite values (a text such as "1e999") would put a marker nowhere and break the map's layout.
-const Degrees = v.pipe(
-  v.string(),
-  v.trim(),
-  v.regex(DECIMAL_TEXT, 'not a decimal number'),
-  v.transform(Number),
-  v.finite('out of range'),
-);
-const Pixels = v.pipe(v.number(), v.finite());
-
-const PlacementSchema = v.object({
-  x: Degrees,
-  y: Degrees,
-  width: Pixels,
-  height: Pixels,
-  img: v.string(),
-});
-
-function describeIssues(issues: readonly v.BaseIssue<unknown>[]): string {
-  const issue = issues[0];
-  if (!issue) return 'invalid';
-  const key = v.getDotPath(issue);
-  return key === null ? issue.message : `"${key}": ${issue.message}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -162,22 +121,9 @@ export class _KarteScreenState extends ScreenState {
    */
   async loadMarkers(): Promise<void> {
     const text = await this._platform.assets.loadText(PLACEMENTS_PATH);
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch (error) {
-      throw new Error(`${PLACEMENTS_PATH} is not JSON: ${error instanceof Error ? error.message : String(error)}`, {
-        cause: error,
-      });
-    }
-    if (!Array.isArray(json)) throw new Error(`${PLACEMENTS_PATH}: the top level is not an array`);
-    const markers = (json as unknown[]).map((element, index): MapMarker => {
-      const result = v.safeParse(PlacementSchema, element);
-      if (!result.success) throw new Error(`${PLACEMENTS_PATH}: element ${index}: ${describeIssues(result.issues)}`);
-      const placement = element as Placement;
-      const { x, y, width, height, img } = result.output;
-      return { latitude: x, longitude: y, width, height, img, placement, onTap: () => void this._onMarkerTap(placement) };
-    });
+    const markers = parsePlacements(text).map(
+      (entry): MapMarker => ({ ...entry, onTap: () => void this._onMarkerTap(entry.placement) }),
+    );
     this.setState(() => {
       this._markers = markers;
     });
