@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CustomDialog } from './dialogs';
+import { CustomDialog, warmUpDialogs } from './dialogs';
 import { DialogHost, DialogNavigator, type UiContext } from './navigator';
 import { createFakePlatform, httpResponse, settle, type FakePlatform } from './platform/fakes';
 
@@ -23,6 +23,9 @@ function json(value: unknown) {
 async function answer(fake: FakePlatform, n: number, response: Parameters<FakePlatform['http']['last']['resolve']>[0]) {
   await act(async () => {
     fake.http.at(n).resolve(response);
+    await settle();
+    // A list is drawn in the task after its answer was read.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await settle();
   });
 }
@@ -451,5 +454,22 @@ describe('open and close', () => {
     expect(navigator.depth).toBe(0);
     expect(document.querySelectorAll('.MuiDialog-root')).toHaveLength(0);
     expect(new Map(active)).toEqual(before);
+  });
+});
+
+describe('warming up the dialogs', () => {
+  it('inserts the dialogs\' styles without showing anything, taking focus or touching the page', async () => {
+    const focused = document.createElement('button');
+    document.body.appendChild(focused);
+    focused.focus();
+    const bodyBefore = document.body.innerHTML;
+    warmUpDialogs();
+    expect(document.head.textContent).toMatch(/\.css-[\w-]+-MuiDialog-paper/);
+    expect(document.head.textContent).toMatch(/\.css-[\w-]+-MuiButton/);
+    expect(document.body.innerHTML).toBe(bodyBefore);
+    expect(document.activeElement).toBe(focused);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    focused.remove();
   });
 });

@@ -1,6 +1,8 @@
 // CustomDialog: the message and list dialogs that several screens share. Each operation takes the
 // caller's UI context, opens its dialog on the app's one stack and returns at once.
 import { useDeferredValue, useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import ErrorIcon from '@mui/icons-material/Error';
 import Button from '@mui/material/Button';
 import { green, red } from '@mui/material/colors';
@@ -377,6 +379,9 @@ async function showListDialog(context: UiContext, title: string, url: string, ki
     return;
   }
   const entries = decodeEntries(answer.items, kind);
+  // Reading a long answer and drawing the dialog's frame each take a while on a phone: in separate
+  // tasks, so that neither holds the page for long.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   if (entries.length === 0) {
     void context.navigator.push((close) => (
       <AlertDialog
@@ -425,4 +430,28 @@ export class CustomDialog {
   static showVersorgerDialog(context: UiContext, title: string, url: string): Promise<void> {
     return showListDialog(context, title, url, 'provider');
   }
+}
+
+/**
+ * MUI builds and inserts each component's styles the first time it is drawn, which made the first
+ * dialog of a run take twice as long as any later one. Drawing the dialogs' parts once, closed and
+ * off the page, before the visitor's first tap needs them takes that work out of the tap.
+ */
+export function warmUpDialogs(): void {
+  const root = createRoot(document.createElement('div'));
+  flushSync(() =>
+    root.render(
+      <Dialog open={false} keepMounted disablePortal maxWidth={false} slotProps={{ paper: { sx: framePaperSx } }}>
+        <DialogTitle>{closeLabel}</DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{closeLabel}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button sx={frameButtonSx}>{closeLabel}</Button>
+          <Button>OK</Button>
+        </DialogActions>
+      </Dialog>,
+    ),
+  );
+  setTimeout(() => root.unmount(), 0);
 }

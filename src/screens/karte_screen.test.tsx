@@ -15,6 +15,7 @@ vi.mock('../dialogs', () => ({
     showEventDialog: vi.fn(() => new Promise<void>(() => undefined)),
     showVersorgerDialog: vi.fn(() => new Promise<void>(() => undefined)),
   },
+  warmUpDialogs: vi.fn(),
 }));
 
 const upload = vi.hoisted(() => ({ pickAndUploadImage: vi.fn(() => Promise.resolve()) }));

@@ -89,12 +89,19 @@ export interface DialogsModule {
   CustomDialog: typeof CustomDialog;
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 // The dialogs and the component library under them are not needed for the first frame: they are
 // loaded on the first tap that opens one, or earlier by the prefetch at the first touch.
-// The module's set-up and the first dialog's drawing run as separate tasks, so that neither holds
-// the page for long.
+// The module's set-up, the warm-up of its styles and the first dialog's drawing run as separate
+// tasks, so that none of them holds the page for long.
 export const loadDialogs = loadOnce<DialogsModule>(() =>
-  import('../dialogs').then((module) => new Promise<DialogsModule>((resolve) => setTimeout(() => resolve(module), 0))),
+  import('../dialogs').then(async (module) => {
+    await nextTask();
+    module.warmUpDialogs();
+    await nextTask();
+    return module;
+  }),
 );
 
 // ---------------------------------------------------------------------------------------------
