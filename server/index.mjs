@@ -11,6 +11,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdtemp, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -476,10 +478,55 @@ export async function resolveStaticFile(root, rawUrl) {
     // A link inside the folder must not lead out of it either.
     const real = await realpath(target);
     if (!inside(real, await realpath(root))) return { status: 403 };
-    return { file: real, size: info.size };
+    return { file: real, size: info.size, mtimeMs: info.mtimeMs };
   } catch {
     return { status: 404 };
   }
+}
+
+// The built app's text files go out compressed, as any web host sends them; pictures, fonts and
+// PDFs are compressed already.
+const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|map|txt|webmanifest)$/i;
+const compressors = { br: promisify(brotliCompress), gzip: promisify(gzip) };
+const compressorOptions = {
+  br: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } },
+  gzip: { level: 9 },
+};
+/** file → { version, encodings: Map(encoding → Promise<Buffer>) }; a changed file is compressed anew. */
+const compressedFiles = new Map();
+
+/** The best encoding the request accepts ("br", then "gzip"), or null for the file as it is. */
+export function chooseEncoding(acceptEncoding) {
+  const accepted = new Map();
+  for (const item of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = item.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q === undefined ? 1 : Number(q.slice(2)));
+  }
+  const wildcard = accepted.get('*');
+  for (const encoding of ['br', 'gzip']) {
+    const q = accepted.get(encoding) ?? wildcard ?? 0;
+    if (q > 0) return encoding;
+  }
+  return null;
+}
+
+function compressedBody(found, encoding) {
+  const version = `${found.size}:${found.mtimeMs}`;
+  let entry = compressedFiles.get(found.file);
+  if (entry?.version !== version) {
+    entry = { version, encodings: new Map() };
+    compressedFiles.set(found.file, entry);
+  }
+  let body = entry.encodings.get(encoding);
+  if (body === undefined) {
+    body = readFile(found.file).then((bytes) => compressors[encoding](bytes, compressorOptions[encoding]));
+    // A failed read is tried again next time.
+    body.catch(() => entry.encodings.delete(encoding));
+    entry.encodings.set(encoding, body);
+  }
+  return body;
 }
 
 async function serveApp(root, req, res) {
@@ -495,7 +542,23 @@ async function serveApp(root, req, res) {
     res.end(`${text}\n`);
     return;
   }
-  res.writeHead(200, { 'Content-Type': contentTypeFor(found.file), 'Content-Length': found.size, 'Cache-Control': 'no-cache' });
+  const headers = { 'Content-Type': contentTypeFor(found.file), 'Cache-Control': 'no-cache' };
+  const encoding = COMPRESSIBLE.test(found.file) ? chooseEncoding(req.headers['accept-encoding']) : null;
+  if (COMPRESSIBLE.test(found.file)) headers.Vary = 'Accept-Encoding';
+  if (encoding !== null) {
+    let body;
+    try {
+      body = await compressedBody(found, encoding);
+    } catch {
+      res.writeHead(500, { 'Content-Type': TEXT_TYPE });
+      res.end('Lesefehler\n');
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': found.size });
   if (req.method === 'HEAD') {
     res.end();
     return;

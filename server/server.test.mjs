@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { inflateSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decodePartFileName, parseArgs, resolveStaticFile, startServer } from './index.mjs';
 
@@ -435,6 +435,33 @@ describe('static app', () => {
     expect(response.status).toBe(200);
     expect(response.headers['content-type']).toBe(type);
     expect(response.body.toString('utf8')).toBe(`content of ${file.slice(1)}`);
+  });
+
+  it.each([
+    ['br, gzip', '/app.js', 'br'],
+    ['gzip, deflate', '/app.css', 'gzip'],
+    ['gzip;q=0, br;q=0.5', '/assets/placements.json', 'br'],
+    ['br;q=0, *', '/index.html', 'gzip'],
+    ['identity', '/app.js', undefined],
+    [undefined, '/app.js', undefined],
+    ['br, gzip', '/assets/logo.png', undefined],
+    ['br, gzip', '/assets/fonts/luminary.woff2', undefined],
+  ])('with Accept-Encoding %s sends %s as %s', async (accept, file, encoding) => {
+    const response = await raw(service.appPort, { path: file, headers: accept === undefined ? {} : { 'Accept-Encoding': accept } });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(Number(response.headers['content-length'])).toBe(response.body.length);
+    const decoded = { br: brotliDecompressSync, gzip: gunzipSync }[encoding]?.(response.body) ?? response.body;
+    expect(decoded.toString('utf8')).toBe(file === '/index.html' ? '<!doctype html><title>App</title>' : `content of ${file.slice(1)}`);
+  });
+
+  it('compresses a changed file anew', async () => {
+    const file = path.join(appDir, 'changing.js');
+    await writeFile(file, 'first');
+    const get = async () => gunzipSync((await raw(service.appPort, { path: '/changing.js', headers: { 'Accept-Encoding': 'gzip' } })).body).toString();
+    expect(await get()).toBe('first');
+    await writeFile(file, 'second, longer');
+    expect(await get()).toBe('second, longer');
   });
 
   it.each([

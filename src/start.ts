@@ -32,7 +32,10 @@ export function start(loadApp: () => Promise<{ main: () => void }>): void {
     )
     .catch(() => undefined);
   const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_START_WAIT_MS));
-  void Promise.race([view.firstView, waited])
+  // After the frame that shows the first view: its pictures are on the screen before anything else
+  // is fetched or run.
+  const drawn = view.firstView.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  void Promise.race([drawn, waited])
     .then(loadApp)
     .then(({ main }) => main());
 }

@@ -6,7 +6,7 @@ import 'leaflet/dist/leaflet.css';
 import './site_map.css';
 import type { Log } from '../platform/types';
 import { SiteMarkerLayer, type SiteMarker } from './marker_layer';
-import { FetchTileLayer, type FetchFunction } from './tile_layer';
+import { FetchTileLayer, TILE_FADE_MS, type FetchFunction } from './tile_layer';
 
 export const INITIAL_CENTER: L.LatLngTuple = [54.57903, 10.01289];
 export const INITIAL_ZOOM = 8;
@@ -28,7 +28,7 @@ export interface SiteMapConfig {
 export interface SiteMapView {
   readonly map: L.Map;
   readonly markers: SiteMarkerLayer;
-  /** Settles once every tile of the fitted view and the first markers' pictures have loaded (or failed). */
+  /** Settles once every tile of the fitted view has loaded (or failed) and faded in, and the first markers' pictures have loaded (or failed). */
   readonly firstView: Promise<void>;
   setMarkers(markers: readonly SiteMarker[]): void;
   destroy(): void;
@@ -69,8 +69,9 @@ export function createSiteMapView(container: HTMLElement, config: SiteMapConfig)
     attribution: ATTRIBUTION,
   });
   const markers = new SiteMarkerLayer();
-  const tilesLoaded = new Promise<void>((resolve) => tiles.once('load', () => resolve()));
-  const firstView = Promise.all([tilesLoaded, markers.firstShown]).then(() => undefined);
+  // Shown means faded in: a tile still fading counts as not yet drawn.
+  const tilesShown = new Promise<void>((resolve) => tiles.once('load', () => setTimeout(resolve, TILE_FADE_MS)));
+  const firstView = Promise.all([tilesShown, markers.firstShown]).then(() => undefined);
 
   let fitted = false;
   /** The one-time fit, at the first layout that gives the container a size. */
