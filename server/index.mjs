@@ -488,8 +488,10 @@ export async function resolveStaticFile(root, rawUrl) {
 // PDFs are compressed already.
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|svg|map|txt|webmanifest)$/i;
 const compressors = { br: promisify(brotliCompress), gzip: promisify(gzip) };
+// Brotli's top quality takes a third of a second for the app's largest script; 6 takes 10 ms and
+// comes within 10 % of its size.
 const compressorOptions = {
-  br: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } },
+  br: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 6 } },
   gzip: { level: 9 },
 };
 /** file → { version, encodings: Map(encoding → Promise<Buffer>) }; a changed file is compressed anew. */
