@@ -28,7 +28,10 @@ export interface SiteMapConfig {
 export interface SiteMapView {
   readonly map: L.Map;
   readonly markers: SiteMarkerLayer;
-  /** Settles once every tile of the fitted view has loaded (or failed) and faded in, and the first markers' pictures have loaded (or failed). */
+  /**
+   * Settles once every tile of the fitted view has loaded (or failed) and faded in, and the first
+   * markers' pictures have loaded (or failed).
+   */
   readonly firstView: Promise<void>;
   setMarkers(markers: readonly SiteMarker[]): void;
   destroy(): void;
@@ -89,8 +92,9 @@ export function createSiteMapView(container: HTMLElement, config: SiteMapConfig)
     fitOnce();
   });
   observer.observe(container);
-  // Made in a laid-out page (the screen creates it before its first paint), the map fits at once:
-  // the tiles are requested now instead of a frame later, when the observer first reports.
+  // Made in a page that is laid out already (by the page's first script, or by the screen before
+  // its first paint), the map fits at once: its tiles are requested now instead of a frame later,
+  // when the observer first reports.
   if (container.isConnected) fitOnce();
 
   return {
