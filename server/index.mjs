@@ -545,8 +545,9 @@ async function serveApp(root, req, res) {
     return;
   }
   const headers = { 'Content-Type': contentTypeFor(found.file), 'Cache-Control': 'no-cache' };
-  const encoding = COMPRESSIBLE.test(found.file) ? chooseEncoding(req.headers['accept-encoding']) : null;
-  if (COMPRESSIBLE.test(found.file)) headers.Vary = 'Accept-Encoding';
+  const compressible = COMPRESSIBLE.test(found.file);
+  if (compressible) headers.Vary = 'Accept-Encoding';
+  const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
   if (encoding !== null) {
     let body;
     try {

@@ -16,6 +16,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import * as v from 'valibot';
 import { getJsonArray, parseFestivalTime } from './festival_service';
 import type { UiContext } from './navigator';
+import { nextTask } from './next_task';
 import { darkRed } from './palette';
 import type { Platform } from './platform/types';
 import './dialogs.css';
@@ -381,7 +382,7 @@ async function showListDialog(context: UiContext, title: string, url: string, ki
   const entries = decodeEntries(answer.items, kind);
   // Reading a long answer and drawing the dialog's frame each take a while on a phone: in separate
   // tasks, so that neither holds the page for long.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await nextTask();
   if (entries.length === 0) {
     void context.navigator.push((close) => (
       <AlertDialog

@@ -5,8 +5,9 @@
 // map over, reads the placements itself and gives the markers their names and taps. Until then a
 // marker is a picture only: a tap on it does nothing.
 import './app.css';
-import { PLACEMENTS_PATH, parsePlacements } from './map/placements';
+import { PLACEMENTS_PATH, UNNAMED_MARKER, parsePlacements, toSiteMarker } from './map/placements';
 import { startSiteMap } from './map/site_map';
+import { nextTask } from './next_task';
 import { consoleLog, fetchAssets, preloadAsset } from './platform/basic';
 import { tileBaseUrl, tileUserAgent } from './settings';
 
@@ -19,22 +20,14 @@ export function start(loadApp: () => Promise<{ main: () => void }>): void {
   void preloadAsset(PLACEMENTS_PATH)
     .then((text) =>
       view.setMarkers(
-        parsePlacements(text).map((entry) => ({
-          latitude: entry.latitude,
-          longitude: entry.longitude,
-          width: entry.width,
-          height: entry.height,
-          imageUrl: fetchAssets.imageUrl(entry.img),
-          name: 'Markierung',
-          onTap: () => undefined,
-        })),
+        parsePlacements(text).map((entry) => toSiteMarker(entry, fetchAssets.imageUrl(entry.img), UNNAMED_MARKER, () => undefined)),
       ),
     )
     .catch(() => undefined);
   const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_START_WAIT_MS));
   // After the frame that shows the first view: its pictures are on the screen before anything else
   // is fetched or run.
-  const drawn = view.firstView.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  const drawn = view.firstView.then(() => new Promise((resolve) => requestAnimationFrame(resolve))).then(nextTask);
   void Promise.race([drawn, waited])
     .then(loadApp)
     .then(({ main }) => main());

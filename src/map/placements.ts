@@ -1,12 +1,16 @@
 // The placements file: where the site map's markers stand, how large their boxes are and which
 // picture each shows. Read all or nothing: any fault rejects the whole file.
 import * as v from 'valibot';
+import type { SiteMarker } from './marker_layer';
 
 /** The packaged file the site map's markers are read from. */
 export const PLACEMENTS_PATH = 'assets/placements.json';
 
 /** One element of the placements file, kept as read so that a tap looks up its "id" anew. */
 export type Placement = Readonly<Record<string, unknown>>;
+
+/** The name of a marker whose "id" names no area. */
+export const UNNAMED_MARKER = 'Markierung';
 
 export interface PlacedMarker {
   latitude: number;
@@ -63,4 +67,9 @@ export function parsePlacements(text: string): PlacedMarker[] {
     const { x, y, width, height, img } = result.output;
     return { latitude: x, longitude: y, width, height, img, placement: element as Placement };
   });
+}
+
+/** The map's marker for a placement: its box, its picture's address, its name and its tap. */
+export function toSiteMarker(entry: PlacedMarker, imageUrl: string, name: string, onTap: () => void): SiteMarker {
+  return { latitude: entry.latitude, longitude: entry.longitude, width: entry.width, height: entry.height, imageUrl, name, onTap };
 }

@@ -5,8 +5,8 @@ import type { CustomDialog } from '../dialogs';
 import { Endpoints, endpointUrl, getText, type EndpointPath } from '../festival_service';
 import { loadOnce } from '../load_once';
 import { SiteMap } from '../map/site_map';
-import type { SiteMarker } from '../map/marker_layer';
-import { PLACEMENTS_PATH, parsePlacements, type PlacedMarker, type Placement } from '../map/placements';
+import { PLACEMENTS_PATH, UNNAMED_MARKER, parsePlacements, toSiteMarker, type PlacedMarker, type Placement } from '../map/placements';
+import { nextTask } from '../next_task';
 import { useUiContext, type UiContext } from '../navigator';
 import { usePlatform } from '../platform/registry';
 import type { CameraPicker, Platform } from '../platform/types';
@@ -78,7 +78,7 @@ function idText(placement: Placement): string {
 export function markerName(placement: Placement): string {
   const id = actionId(placement);
   const action = id === undefined ? undefined : ACTIONS.get(id);
-  if (!action) return 'Markierung';
+  if (!action) return UNNAMED_MARKER;
   return action.kind === 'tree' ? 'Baum' : action.title;
 }
 
@@ -88,8 +88,6 @@ export function markerName(placement: Placement): string {
 export interface DialogsModule {
   CustomDialog: typeof CustomDialog;
 }
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 // The dialogs and the component library under them are not needed for the first frame: they are
 // loaded on the first tap that opens one, or earlier by the prefetch at the first touch.
@@ -229,16 +227,8 @@ export function KarteScreen() {
 
   const markers = useMemo(
     () =>
-      state._markers.map(
-        (marker): SiteMarker => ({
-          latitude: marker.latitude,
-          longitude: marker.longitude,
-          width: marker.width,
-          height: marker.height,
-          imageUrl: platform.assets.imageUrl(marker.img),
-          name: markerName(marker.placement),
-          onTap: marker.onTap,
-        }),
+      state._markers.map((marker) =>
+        toSiteMarker(marker, platform.assets.imageUrl(marker.img), markerName(marker.placement), marker.onTap),
       ),
     [state._markers, platform],
   );
