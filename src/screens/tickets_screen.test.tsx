@@ -226,6 +226,60 @@ describe('_uploadTicket', () => {
   });
 });
 
+describe('a scan and an import of the same run', () => {
+  /** The folder holds a.pdf and b.pdf; the scan and the import each wait where the test says. */
+  function meeting() {
+    const { fake, state } = setup();
+    fake.memory.put(at('a.pdf'), '%PDF', 1);
+    fake.memory.put(at('b.pdf'), '%PDF', 2);
+    fake.pickPdf.handler = () => picked('/cache/new.pdf');
+    fake.queueRandom(1);
+    // The import's date has microseconds; a date read from the file would not.
+    fake.setNow({ epochMs: 1_718_381_109_123, micros: 456 });
+    return { fake, state };
+  }
+
+  it('an import that finishes before the listing answers is listed once, after the scanned files', async () => {
+    const { fake, state } = meeting();
+    delete fake.list.handler;
+    const scan = state._loadTickets();
+    await state._uploadTicket();
+    expect(names(state)).toEqual(['new.pdf']);
+    fake.list.at(0).resolve(fake.memory.list(folder));
+    await scan;
+    expect(names(state)).toEqual(['a.pdf', 'b.pdf', 'new.pdf']);
+    expect(ticket(state, 'new.pdf').uploadDate).toEqual({ epochMs: 1_718_381_109_123, micros: 456 });
+  });
+
+  it('an import that lands during the modification-time reads stands after every scanned entry', async () => {
+    const { fake, state } = meeting();
+    delete fake.modifiedMs.handler;
+    const scan = state._loadTickets();
+    await settle();
+    fake.modifiedMs.at(0).resolve(1);
+    await settle();
+    await state._uploadTicket();
+    fake.modifiedMs.at(1).resolve(2);
+    await scan;
+    expect(names(state)).toEqual(['a.pdf', 'b.pdf', 'new.pdf']);
+  });
+
+  it('a file the listing found while its import was still copying is listed once, as the import', async () => {
+    const { fake, state } = meeting();
+    delete fake.copyExclusive.handler;
+    const upload = state._uploadTicket();
+    await settle();
+    // The copy has written the file, but has not answered yet when the scan lists the folder.
+    fake.memory.put(at('new.pdf'), '%PDF', 3);
+    await state._loadTickets();
+    expect(names(state)).toEqual(['a.pdf', 'b.pdf', 'new.pdf']);
+    fake.copyExclusive.at(0).resolve();
+    await upload;
+    expect(names(state)).toEqual(['a.pdf', 'b.pdf', 'new.pdf']);
+    expect(ticket(state, 'new.pdf').uploadDate).toEqual({ epochMs: 1_718_381_109_123, micros: 456 });
+  });
+});
+
 describe('_deleteTicket', () => {
   it('deletes the entry’s file, then removes the entry', async () => {
     const { fake, state } = await loaded('a.pdf', 'b.pdf', 'c.pdf');

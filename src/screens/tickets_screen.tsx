@@ -48,6 +48,8 @@ const loadDeleteDialog = loadOnce(() => import('./tickets_delete_dialog'));
 export class _TicketsScreenState extends ScreenState {
   _tickets: TicketInfo[] = [];
   _longPressTimer: TimerHandle | undefined;
+  /** Files that imports of this run have appended: the scan does not list them again. */
+  private readonly _importedNames = new Set<string>();
   private _redrawPending = false;
 
   constructor(
@@ -57,7 +59,11 @@ export class _TicketsScreenState extends ScreenState {
     super();
   }
 
-  /** The scan: every plain file ending in ".pdf", in the listing's order, dated by its modification time. */
+  /**
+   * The scan: every plain file ending in ".pdf", in the listing's order, dated by its modification
+   * time. Imports of this run may finish while it waits: a file one of them has appended is not
+   * listed again, and the scanned entries stay before the imported ones.
+   */
   async _loadTickets(): Promise<void> {
     const { documentsFolder, files } = this.platform;
     const folder = await documentsFolder.getPath();
@@ -67,7 +73,13 @@ export class _TicketsScreenState extends ScreenState {
       const path = `${folder}/${entry.name}`;
       if (!path.endsWith('.pdf')) continue;
       const modifiedMs = await files.modifiedMs(path);
-      this._tickets.push({ fileName: lastSegment(path), uploadDate: { epochMs: Math.floor(modifiedMs), micros: 0 } });
+      const fileName = lastSegment(path);
+      if (this._importedNames.has(fileName)) continue;
+      const ticket: TicketInfo = { fileName, uploadDate: { epochMs: Math.floor(modifiedMs), micros: 0 } };
+      // Imported entries are few and at the end: usually there are none and this is a push.
+      let index = this._tickets.length;
+      while (index > 0 && this._importedNames.has(this._tickets[index - 1]!.fileName)) index--;
+      this._tickets.splice(index, 0, ticket);
       this._markNeedsRedraw();
     }
   }
@@ -101,7 +113,13 @@ export class _TicketsScreenState extends ScreenState {
       }
     }
     const ticket: TicketInfo = { fileName: name, uploadDate: clock.now() };
-    this.setState(() => this._tickets.push(ticket));
+    this._importedNames.add(name);
+    this.setState(() => {
+      // The scan may have listed the file while it was being copied: the import's entry replaces that.
+      const scanned = this._tickets.findIndex((listed) => listed.fileName === name);
+      if (scanned >= 0) this._tickets.splice(scanned, 1);
+      this._tickets.push(ticket);
+    });
   }
 
   /** Deletes the file of this entry and then removes the entry, wherever it stands by then. */
