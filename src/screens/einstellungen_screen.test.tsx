@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, settle, type FakePlatform } from '../platform/fakes';
 import { PlatformContext } from '../platform/registry';
+import { unhandledRejectionsOf } from '../test/unhandled';
 import { EinstellungenScreen, _EinstellungenScreenState } from './einstellungen_screen';
 
 function stateWith(stored: Record<string, string> = {}) {
@@ -203,6 +204,36 @@ describe('EinstellungenScreen', () => {
       await settle();
     });
     expect(fake.openUrl.calls.map((call) => call.args[0])).toEqual([address]);
+  });
+
+  it.each<[string, (fake: FakePlatform) => void, RegExp]>([
+    ['a stored value that is no boolean', (fake) => fake.storedPreferences.set('notifications', 'yes'), /"notifications" holds "yes"/],
+    [
+      'a read of the store that fails',
+      (fake) => {
+        fake.getPreference.handler = () => Promise.reject(new Error('store unavailable'));
+      },
+      /store unavailable/,
+    ],
+  ])('%s leaves both off and reaches the unhandled-error report; a later change is still saved', async (_case, breakStore, reported) => {
+    const fake = createFakePlatform();
+    breakStore(fake);
+    const reasons = await unhandledRejectionsOf(async () => {
+      render(
+        <PlatformContext.Provider value={fake.platform}>
+          <EinstellungenScreen />
+        </PlatformContext.Provider>,
+      );
+      await act(() => settle());
+    });
+    expect(reasons.map(String)).toEqual([expect.stringMatching(reported)]);
+    expect(switchNamed('Notifications').checked).toBe(false);
+    expect(switchNamed('Event Notifications').checked).toBe(false);
+    await act(async () => {
+      fireEvent.click(switchNamed('Event Notifications'));
+      await settle();
+    });
+    expect(fake.storedPreferences.get('eventNotifications')).toBe('true');
   });
 
   it('shows the credits under the links', () => {

@@ -34,28 +34,33 @@ export class _EinstellungenScreenState extends ScreenState {
     super();
   }
 
+  /**
+   * Its failure is for the caller to report (the screen leaves it unhandled, so it reaches the log);
+   * the saves wait on a promise of their own that settles either way and hides nothing.
+   */
   _loadSettings(): Promise<void> {
-    const load = this._load();
-    this._storeReady = load.catch(() => undefined);
-    return load;
+    let loaded!: () => void;
+    this._storeReady = new Promise((resolve) => (loaded = resolve));
+    return this._load(loaded);
   }
 
-  private async _load(): Promise<void> {
+  private async _load(loaded: () => void): Promise<void> {
     this._loading = true;
     try {
       const store = this.platform.preferences;
       const [notifications, eventNotifications] = await Promise.all([store.get('notifications'), store.get('eventNotifications')]);
-      const loaded = {
+      const values = {
         notifications: storedBoolean('notifications', notifications),
         eventNotifications: storedBoolean('eventNotifications', eventNotifications),
       };
       this.setState(() => {
-        if (!this._changedDuringLoad.has('notifications')) this._notifications = loaded.notifications;
-        if (!this._changedDuringLoad.has('eventNotifications')) this._eventNotifications = loaded.eventNotifications;
+        if (!this._changedDuringLoad.has('notifications')) this._notifications = values.notifications;
+        if (!this._changedDuringLoad.has('eventNotifications')) this._eventNotifications = values.eventNotifications;
       });
     } finally {
       this._loading = false;
       this._changedDuringLoad.clear();
+      loaded();
     }
   }
 
