@@ -6,7 +6,8 @@ import { BottomNavBar } from './bottom_nav_bar';
 import { CustomDialog } from './dialogs';
 import { MyApp } from './main';
 import { useUiContext } from './navigator';
-import { createFakePlatform } from './platform/fakes';
+import { nativeBackButton } from './platform/back_button';
+import { createFakePlatform, settle } from './platform/fakes';
 
 const created = vi.hoisted(() => ({ karte: 0, tickets: 0, einstellungen: 0 }));
 
@@ -152,5 +153,30 @@ describe('dialog stack', () => {
     act(() => expect(fake.pressBack()).toBe(true));
     expect(screen.queryByText('eins')).toBeNull();
     expect(fake.pressBack()).toBe(false);
+  });
+
+  it('after a remount one back press closes one dialog', async () => {
+    const fake = createFakePlatform();
+    const listeners = new Set<() => void>();
+    const app = {
+      addListener: (_event: 'backButton', listener: () => void) => {
+        listeners.add(listener);
+        return Promise.resolve({ remove: () => Promise.resolve(void listeners.delete(listener)) });
+      },
+      minimizeApp: () => Promise.resolve(),
+    };
+    const platform = { ...fake.platform, backButton: nativeBackButton(() => Promise.resolve(app)) };
+    const first = render(<MyApp platform={platform} />);
+    await act(() => settle());
+    first.unmount();
+    await settle();
+    // Unmounted, the app leaves the back action to the system.
+    expect(listeners.size).toBe(0);
+    render(<MyApp platform={platform} />);
+    await act(() => settle());
+    fireEvent.click(screen.getByText('alert 2'));
+    act(() => listeners.forEach((listener) => listener()));
+    expect(screen.queryByText('zwei')).toBeNull();
+    expect(screen.getByText('eins')).toBeTruthy();
   });
 });

@@ -61,9 +61,7 @@ export function MainScreen() {
 export function MyApp({ platform }: { platform?: Platform }) {
   const [navigator] = useState(() => new DialogNavigator());
   const [app] = useState(() => <MainScreen />);
-  useEffect(() => {
-    (platform ?? undefined)?.backButton.setHandler(() => navigator.pop());
-  }, [platform, navigator]);
+  useEffect(() => platform?.backButton.setHandler(() => navigator.pop()), [platform, navigator]);
   return (
     <PlatformContext.Provider value={platform}>
       <NavigatorContext.Provider value={navigator}>

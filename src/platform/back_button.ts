@@ -1,16 +1,44 @@
 // The system back action. On Android the app plugin's listener replaces the system default, so the
 // one handler closes the topmost dialog and otherwise does what the system would (leave the app).
 // In a browser, Escape is the back action; the dialogs handle it themselves, topmost first.
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { BackButton } from './types';
 
-export const backButton: BackButton = {
-  setHandler(handler) {
-    if (!Capacitor.isNativePlatform()) return;
-    void import('@capacitor/app').then(({ App }) =>
-      App.addListener('backButton', () => {
-        if (!handler()) void App.minimizeApp();
-      }),
-    );
-  },
+export interface BackButtonPlugin {
+  addListener(event: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
+  minimizeApp(): Promise<void>;
+}
+
+/**
+ * One listener for as long as a handler is set: setting another handler replaces the first, and
+ * removing the handler removes the listener, which gives the system its default back again.
+ */
+export function nativeBackButton(loadPlugin: () => Promise<BackButtonPlugin>): BackButton {
+  let current: (() => boolean) | undefined;
+  let listener: Promise<PluginListenerHandle> | undefined;
+  return {
+    setHandler(handler) {
+      current = handler;
+      listener ??= loadPlugin().then((app) =>
+        app.addListener('backButton', () => {
+          if (!current?.()) void app.minimizeApp();
+        }),
+      );
+      return () => {
+        if (current !== handler) return;
+        current = undefined;
+        const removing = listener;
+        listener = undefined;
+        void removing?.then((handle) => handle.remove());
+      };
+    },
+  };
+}
+
+const browserBackButton: BackButton = {
+  setHandler: () => () => undefined,
 };
+
+export const backButton: BackButton = Capacitor.isNativePlatform()
+  ? nativeBackButton(() => import('@capacitor/app').then(({ App }) => App))
+  : browserBackButton;

@@ -163,7 +163,14 @@ export function createFakePlatform() {
       },
     },
     log: { log: (line) => logLines.push(line) },
-    backButton: { setHandler: (handler) => (backHandler = handler) },
+    backButton: {
+      setHandler: (handler) => {
+        backHandler = handler;
+        return () => {
+          if (backHandler === handler) backHandler = undefined;
+        };
+      },
+    },
   };
 
   return {

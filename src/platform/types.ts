@@ -151,10 +151,11 @@ export interface Log {
 
 export interface BackButton {
   /**
-   * Registers the app's one handler for the system back action. The handler answers true when it
-   * handled the action (a dialog closed); false leaves the system's default behaviour.
+   * Sets the app's one handler for the system back action, in place of any earlier one. The handler
+   * answers true when it handled the action (a dialog closed); false leaves the system's default
+   * behaviour. The returned function removes the handler again.
    */
-  setHandler(handler: () => boolean): void;
+  setHandler(handler: () => boolean): () => void;
 }
 
 export interface Platform {
