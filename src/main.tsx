@@ -73,13 +73,9 @@ export function MyApp({ platform }: { platform?: Platform }) {
 }
 
 export function main(): void {
-  let platform: Platform | undefined;
-  try {
-    platform = createCapacitorPlatform();
-    registerPlatform(platform);
-  } catch (error) {
-    console.log(`Platform registration failed: ${String(error)}`);
-  }
+  // Never throws: a device service that cannot be set up is logged and fails only when used.
+  const platform = createCapacitorPlatform();
+  registerPlatform(platform);
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
   createRoot(root).render(<MyApp platform={platform} />);

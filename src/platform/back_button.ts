@@ -39,6 +39,6 @@ const browserBackButton: BackButton = {
   setHandler: () => () => undefined,
 };
 
-export const backButton: BackButton = Capacitor.isNativePlatform()
-  ? nativeBackButton(() => import('@capacitor/app').then(({ App }) => App))
-  : browserBackButton;
+export function createBackButton(): BackButton {
+  return Capacitor.isNativePlatform() ? nativeBackButton(() => import('@capacitor/app').then(({ App }) => App)) : browserBackButton;
+}

@@ -194,10 +194,7 @@ export function browserCameraPicker(doc: Document): CameraPicker {
 
 // ---------------------------------------------------------------------------------------------
 
-const native = Capacitor.isNativePlatform();
-
-export const cameraPermission: CameraPermission = native
-  ? nativeCameraPermission(Camera)
-  : browserCameraPermission(window.navigator);
-
-export const cameraPicker: CameraPicker = native ? nativeCameraPicker(Camera) : browserCameraPicker(window.document);
+export function createCameraServices(): { cameraPermission: CameraPermission; camera: CameraPicker } {
+  if (Capacitor.isNativePlatform()) return { cameraPermission: nativeCameraPermission(Camera), camera: nativeCameraPicker(Camera) };
+  return { cameraPermission: browserCameraPermission(window.navigator), camera: browserCameraPicker(window.document) };
+}

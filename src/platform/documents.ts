@@ -388,17 +388,15 @@ export function chooseFileInBrowser(): Promise<File | null> {
   });
 }
 
-const services = createDocumentServices({
-  native: Capacitor.isNativePlatform(),
-  filesystem: Filesystem,
-  filePicker: FilePicker,
-  fileOpener: FileOpener,
-  chooseFile: chooseFileInBrowser,
-  openWindow: (url) => window.open(url, '_blank'),
-  indexedDB: typeof indexedDB === 'undefined' ? undefined : indexedDB,
-});
-
-export const documentPicker: DocumentPicker = services.documentPicker;
-export const documentsFolder: DocumentsFolder = services.documentsFolder;
-export const fileSystem: FileSystem = services.fileSystem;
-export const fileOpener: FileOpenerService = services.fileOpener;
+/** The services on this device's plugins. */
+export function createPlatformDocumentServices(): DocumentServices {
+  return createDocumentServices({
+    native: Capacitor.isNativePlatform(),
+    filesystem: Filesystem,
+    filePicker: FilePicker,
+    fileOpener: FileOpener,
+    chooseFile: chooseFileInBrowser,
+    openWindow: (url) => window.open(url, '_blank'),
+    indexedDB: typeof indexedDB === 'undefined' ? undefined : indexedDB,
+  });
+}

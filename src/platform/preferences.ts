@@ -20,4 +20,6 @@ export function queuedPreferenceStore(plugin: Pick<PreferencesPlugin, 'get' | 's
   };
 }
 
-export const preferenceStore: PreferenceStore = queuedPreferenceStore(Preferences);
+export function createPreferenceStore(): PreferenceStore {
+  return queuedPreferenceStore(Preferences);
+}

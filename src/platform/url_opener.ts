@@ -45,4 +45,6 @@ export function browserUrlOpener(win: Pick<Window, 'open'>): UrlOpener {
   };
 }
 
-export const urlOpener: UrlOpener = Capacitor.isNativePlatform() ? nativeUrlOpener(AppLauncher) : browserUrlOpener(window);
+export function createUrlOpener(): UrlOpener {
+  return Capacitor.isNativePlatform() ? nativeUrlOpener(AppLauncher) : browserUrlOpener(window);
+}
