@@ -11,6 +11,7 @@
 // starts again from the camera button. The file stays where the plugin wrote it.
 import { Camera, CameraDirection, CameraResultType, CameraSource, type CameraPlugin, type ImageOptions } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { createFileInputPicker } from './file_input';
 import type { CameraPermission, CameraPermissionStatus, CameraPicker, Photo } from './types';
 
 // ---------------------------------------------------------------------------------------------
@@ -155,39 +156,16 @@ export function photoFromFile(file: File): Photo {
   };
 }
 
-/**
- * A file input that asks for the rear camera. `showPicker` is used where it exists because it
- * throws when the user gesture has run out (a slow permission prompt), where `click` would open
- * nothing and leave the flow waiting. A browser that sends no "cancel" event leaves a cancelled
- * photo's run waiting; the flow holds nothing, so that costs nothing.
- */
+/** A file input that asks for the rear camera. */
 export function browserCameraPicker(doc: Document): CameraPicker {
+  const choose = createFileInputPicker(doc, (input) => {
+    input.accept = 'image/*';
+    input.setAttribute('capture', 'environment');
+  });
   return {
-    takePhoto() {
-      return new Promise<Photo | null>((resolve, reject) => {
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.accept = 'image/*';
-        input.setAttribute('capture', 'environment');
-        input.hidden = true;
-        input.addEventListener('change', () => {
-          const file = input.files?.[0];
-          input.remove();
-          resolve(file ? photoFromFile(file) : null);
-        });
-        input.addEventListener('cancel', () => {
-          input.remove();
-          resolve(null);
-        });
-        doc.body.append(input);
-        try {
-          if (typeof input.showPicker === 'function') input.showPicker();
-          else input.click();
-        } catch (error) {
-          input.remove();
-          reject(error);
-        }
-      });
+    async takePhoto() {
+      const file = await choose();
+      return file ? photoFromFile(file) : null;
     },
   };
 }

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { Directory } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { blobUrlLifetimeMs, chooseFileInBrowser, createDocumentServices, type DocumentsDeps } from './documents';
+import { blobUrlLifetimeMs, browserPdfChooser, createDocumentServices, type DocumentsDeps } from './documents';
 import { FileExistsError } from './types';
 
 const unused = () => {
@@ -154,7 +154,7 @@ describe('in a browser (the filesystem plugin’s web store)', () => {
       const windows: string[] = [];
       const opened: Blob[] = [];
       vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => (opened.push(blob as Blob), `blob:test/${opened.length}`));
-      const services = pageLoad({ openWindow: (url) => (windows.push(url), window) });
+      const services = pageLoad({ openWindow: (url) => void windows.push(url) });
       const folder = await services.documentsFolder.getPath();
       const handle = await services.pick(pdf(name));
       expect(handle.slice(handle.lastIndexOf('/') + 1)).toBe(name);
@@ -231,7 +231,7 @@ describe('in a browser (the filesystem plugin’s web store)', () => {
       const blobs: Blob[] = [];
       vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => (blobs.push(blob as Blob), 'blob:test/ticket'));
       const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-      const openWindow = vi.fn((_url: string) => window as Window | null);
+      const openWindow = vi.fn((_url: string) => undefined);
       const services = pageLoad({ openWindow });
       await services.fileSystem.copyExclusive(await services.pick(pdf('t.pdf', '%PDF-1.4 ticket')), '/DATA/t.pdf');
       vi.useFakeTimers({ toFake: ['setTimeout'] });
@@ -244,15 +244,6 @@ describe('in a browser (the filesystem plugin’s web store)', () => {
       vi.advanceTimersByTime(1);
       expect(revoke).toHaveBeenCalledWith('blob:test/ticket');
     });
-
-    it('a page that the browser refuses rejects and frees the URL', async () => {
-      vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:test/refused');
-      const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
-      const services = pageLoad({ openWindow: () => null });
-      await services.fileSystem.copyExclusive(await services.pick(pdf('t.pdf')), '/DATA/t.pdf');
-      await expect(services.fileOpener.open('/DATA/t.pdf')).rejects.toThrow();
-      expect(revoke).toHaveBeenCalledWith('blob:test/refused');
-    });
   });
 });
 
@@ -264,7 +255,7 @@ describe('the browser file chooser', () => {
   }
 
   it('accepts PDFs only and answers the chosen file', async () => {
-    const chosen = chooseFileInBrowser();
+    const chosen = browserPdfChooser(document)();
     const input = chooserInput();
     expect(input.accept).toBe('.pdf,application/pdf');
     expect(input.multiple).toBe(false);
@@ -276,7 +267,7 @@ describe('the browser file chooser', () => {
   });
 
   it('answers null when cancelled', async () => {
-    const chosen = chooseFileInBrowser();
+    const chosen = browserPdfChooser(document)();
     chooserInput().dispatchEvent(new Event('cancel'));
     expect(await chosen).toBeNull();
     expect(document.body.querySelector('input[type=file]')).toBeNull();

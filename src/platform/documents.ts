@@ -32,6 +32,8 @@ import {
   type FileSystem,
   type PickedFile,
 } from './types';
+import { createFileInputPicker } from './file_input';
+import { browserUrlOpener } from './url_opener';
 
 export interface DocumentsDeps {
   native: boolean;
@@ -40,8 +42,8 @@ export interface DocumentsDeps {
   fileOpener: Pick<FileOpenerPlugin, 'openFile'>;
   /** The browser's file chooser: one file, or null when the visitor cancels. */
   chooseFile: () => Promise<File | null>;
-  /** Opens a new page at `url`; null when the browser refused. */
-  openWindow: (url: string) => Window | null;
+  /** Opens a new page at `url`, which gets no handle on the app (so the app gets none on it either). */
+  openWindow: (url: string) => void;
   /** Where the plugin's web store lives; without it the browser lists through the plugin too. */
   indexedDB?: IDBFactory | undefined;
 }
@@ -358,10 +360,7 @@ export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
       const { data } = await fs.readFile({ directory: dataDirectory, path: name });
       const blob = typeof data === 'string' ? new Blob([base64ToBytes(data)], { type: 'application/pdf' }) : new Blob([data], { type: 'application/pdf' });
       const url = URL.createObjectURL(blob);
-      if (!deps.openWindow(url)) {
-        URL.revokeObjectURL(url);
-        throw new Error(`No page could be opened for ${name}`);
-      }
+      deps.openWindow(url);
       setTimeout(() => URL.revokeObjectURL(url), blobUrlLifetimeMs);
     },
   };
@@ -370,21 +369,9 @@ export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
 }
 
 /** A file input of our own: the picker plugin's web part detects a cancel only by a focus guess. */
-export function chooseFileInBrowser(): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
+export function browserPdfChooser(doc: Document): () => Promise<File | null> {
+  return createFileInputPicker(doc, (input) => {
     input.accept = '.pdf,application/pdf';
-    input.style.display = 'none';
-    // Attached, so that the element and its listeners live until the chooser answers.
-    document.body.append(input);
-    const done = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
-    input.click();
   });
 }
 
@@ -395,8 +382,9 @@ export function createPlatformDocumentServices(): DocumentServices {
     filesystem: Filesystem,
     filePicker: FilePicker,
     fileOpener: FileOpener,
-    chooseFile: chooseFileInBrowser,
-    openWindow: (url) => window.open(url, '_blank'),
+    chooseFile: browserPdfChooser(document),
+    // As the URL opener opens pages: the viewer cannot reach back into the app.
+    openWindow: (url) => void browserUrlOpener(window).open(url),
     indexedDB: typeof indexedDB === 'undefined' ? undefined : indexedDB,
   });
 }
