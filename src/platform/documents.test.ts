@@ -35,7 +35,6 @@ describe('in a browser (the filesystem plugin’s web store)', () => {
       fileOpener: { openFile: unused },
       chooseFile: async () => chosen.shift() ?? null,
       openWindow: unused,
-      indexedDB: globalThis.indexedDB,
       ...overrides,
     });
     /** Picks `file` and answers the path the picker hands out. */
@@ -58,94 +57,36 @@ describe('in a browser (the filesystem plugin’s web store)', () => {
 
     const reloaded = pageLoad();
     expect(await reloaded.documentsFolder.getPath()).toBe(folder);
-    expect(await reloaded.fileSystem.list(folder)).toEqual([
+    const listed = await reloaded.fileSystem.list(folder);
+    expect(listed.map(({ name, isFile }) => ({ name, isFile }))).toEqual([
       { name: 'b.pdf', isFile: true },
       { name: 'd.txt', isFile: true },
       { name: 'e.pdf', isFile: false },
     ]);
-    const modified = await reloaded.fileSystem.modifiedMs(`${folder}/b.pdf`);
+    const modified = listed[0]!.modifiedMs;
     expect(Number.isInteger(modified) && modified >= before).toBe(true);
     // Stored as base64 text, so the bytes come back exactly.
     const { data } = await reloaded.store.readFile({ directory: Directory.Data, path: 'b.pdf' });
     expect(atob(data as string)).toBe('%PDF-1.4 b');
   });
 
-  describe('the listing', () => {
-    /** A file as the plugin writes it; a path without a directory lands anywhere in the store. */
-    const write = (store: FilesystemWeb, path: string, text = path, directory: Directory | null = Directory.Data) =>
-      store.writeFile({ ...(directory && { directory }), path, data: btoa(text) });
-
-    it('reads the store in one transaction and agrees with the plugin’s readdir, times included', async () => {
-      const services = pageLoad();
-      const { store } = services;
-      const folder = await services.documentsFolder.getPath();
-      for (const name of ['b.pdf', 'a  b.pdf', 'Jörg #1 100%.pdf', 'c.PDF', 'd.txt', '.pdf', 'z']) await write(store, name);
-      await store.mkdir({ directory: Directory.Data, path: 'e.pdf' });
-      await write(store, 'e.pdf/inner.pdf');
-      // Neighbours of the folder in the store's key order.
-      await write(store, 'DATA2/x.pdf', 'x', null);
-      await write(store, 'DATA-x/y.pdf', 'y', null);
-      await write(store, 'other.pdf', 'o', Directory.Cache);
-
-      const { files } = await store.readdir({ directory: Directory.Data, path: '' });
-      const readdir = vi.spyOn(store, 'readdir');
-      const stat = vi.spyOn(store, 'stat');
-      const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
-      const listed = await services.fileSystem.list(folder);
-      expect(transaction).toHaveBeenCalledTimes(1);
-      expect(listed).toEqual(files.map((file) => ({ name: file.name, isFile: file.type === 'file' })));
-      expect(listed.map((entry) => entry.name)).toEqual(['.pdf', 'Jörg #1 100%.pdf', 'a  b.pdf', 'b.pdf', 'c.PDF', 'd.txt', 'e.pdf', 'z']);
-      for (const file of files.filter((entry) => entry.type === 'file')) {
-        expect(await services.fileSystem.modifiedMs(`${folder}/${file.name}`)).toBe(file.mtime);
-      }
-      expect(readdir).not.toHaveBeenCalled();
-      expect(stat).not.toHaveBeenCalled();
-      // A second read of a time asks the store again.
-      await services.fileSystem.modifiedMs(`${folder}/b.pdf`);
-      expect(stat).toHaveBeenCalledTimes(1);
-    });
-
-    it('lists a folder larger than one read, each entry once and in order', async () => {
-      const services = pageLoad();
-      const folder = await services.documentsFolder.getPath();
-      const names = Array.from({ length: 700 }, (_, i) => `t${String(i).padStart(4, '0')}.pdf`);
-      // Some large files among the small ones: they make the later reads smaller.
-      for (const [i, name] of names.entries()) await write(services.store, name, i % 50 === 0 ? 'x'.repeat(300_000) : name);
-      expect((await services.fileSystem.list(folder)).map((entry) => entry.name)).toEqual(names);
-    });
-
-    it('creates the plugin’s own store when it opens it first, which the plugin then uses', async () => {
-      // The services open the store as they are made, before the plugin has run at all.
-      const services = pageLoad();
-      const folder = await services.documentsFolder.getPath();
-      expect(await services.fileSystem.list(folder)).toEqual([]);
-      await write(services.store, 'a.pdf');
-      expect(await services.fileSystem.list(folder)).toEqual([{ name: 'a.pdf', isFile: true }]);
-      expect((await services.store.readdir({ directory: Directory.Data, path: '' })).files.map((file) => file.name)).toEqual(['a.pdf']);
-    });
-
-    it('answers the folder the plugin answers, without asking it', async () => {
-      const services = pageLoad();
-      const getUri = vi.spyOn(services.store, 'getUri');
-      expect(await services.documentsFolder.getPath()).toBe((await new FilesystemWeb().getUri({ directory: Directory.Data, path: '' })).uri);
-      expect(getUri).not.toHaveBeenCalled();
-    });
-
-    it('lists through the plugin when the store cannot be read directly', async () => {
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const refusing = {
-        open: () => {
-          throw new Error('denied');
-        },
-      } as unknown as IDBFactory;
-      const services = pageLoad({ indexedDB: refusing });
-      const folder = await services.documentsFolder.getPath();
-      await write(services.store, 'a.pdf');
-      const readdir = vi.spyOn(services.store, 'readdir');
-      expect(await services.fileSystem.list(folder)).toEqual([{ name: 'a.pdf', isFile: true }]);
-      expect(readdir).toHaveBeenCalledTimes(1);
-      expect(warn).toHaveBeenCalled();
-    });
+  it('lists the folder with one readdir of the plugin, each entry with its time, deeper folders unread', async () => {
+    const services = pageLoad();
+    const { store } = services;
+    const folder = await services.documentsFolder.getPath();
+    const write = (path: string, directory = Directory.Data) => store.writeFile({ directory, path, data: btoa(path) });
+    for (const name of ['b.pdf', 'a  b.pdf', 'Jörg #1 100%.pdf', 'c.PDF', 'd.txt', '.pdf']) await write(name);
+    await store.mkdir({ directory: Directory.Data, path: 'e.pdf' });
+    await write('e.pdf/inner.pdf');
+    await write('other.pdf', Directory.Cache);
+    const { files } = await store.readdir({ directory: Directory.Data, path: '' });
+    const readdir = vi.spyOn(store, 'readdir');
+    const stat = vi.spyOn(store, 'stat');
+    const listed = await services.fileSystem.list(folder);
+    expect(listed).toEqual(files.map((file) => ({ name: file.name, isFile: file.type === 'file', modifiedMs: file.mtime })));
+    expect(listed.map((entry) => entry.name).sort()).toEqual(['.pdf', 'Jörg #1 100%.pdf', 'a  b.pdf', 'b.pdf', 'c.PDF', 'd.txt', 'e.pdf']);
+    expect(readdir).toHaveBeenCalledTimes(1);
+    expect(stat).not.toHaveBeenCalled();
   });
 
   it.each(['a  b.pdf', 'Fahrkarte für Jörg.pdf', 'Nr #1.pdf', '100%.pdf', '%20.pdf', '.hidden.pdf'])(
@@ -159,7 +100,7 @@ describe('in a browser (the filesystem plugin’s web store)', () => {
       const handle = await services.pick(pdf(name));
       expect(handle.slice(handle.lastIndexOf('/') + 1)).toBe(name);
       await services.fileSystem.copyExclusive(handle, `${folder}/${name}`);
-      expect(await services.fileSystem.list(folder)).toEqual([{ name, isFile: true }]);
+      expect(await services.fileSystem.list(folder)).toEqual([{ name, isFile: true, modifiedMs: expect.any(Number) }]);
       expect(await services.fileSystem.exists(`${folder}/${name}`)).toBe(true);
       await services.fileOpener.open(`${folder}/${name}`);
       expect(windows).toEqual(['blob:test/1']);
@@ -208,7 +149,6 @@ describe('in a browser (the filesystem plugin’s web store)', () => {
   });
 
   it.each([
-    ['a modification time', (s: ReturnType<typeof pageLoad>) => s.fileSystem.modifiedMs('/DATA/gone.pdf')],
     ['a deletion', (s: ReturnType<typeof pageLoad>) => s.fileSystem.delete('/DATA/gone.pdf')],
     ['an opening', (s: ReturnType<typeof pageLoad>) => s.fileOpener.open('/DATA/gone.pdf')],
     ['a copy from no picked file', (s: ReturnType<typeof pageLoad>) => s.fileSystem.copyExclusive('/somewhere/x.pdf', '/DATA/x.pdf')],
@@ -341,15 +281,11 @@ describe('on Android (plugins stubbed)', () => {
     const device = android();
     const folder = await device.documentsFolder.getPath();
     expect(await device.fileSystem.list(folder)).toEqual([
-      { name: 'a b#%ü.pdf', isFile: true },
-      { name: 'sub.pdf', isFile: false },
+      { name: 'a b#%ü.pdf', isFile: true, modifiedMs: 1111 },
+      { name: 'sub.pdf', isFile: false, modifiedMs: 2222 },
     ]);
     expect(device.filesystem.readdir).toHaveBeenCalledWith({ directory: Directory.Data, path: '' });
-    // The listing's time serves the scan; a second read asks the plugin.
-    expect(await device.fileSystem.modifiedMs(`${folder}/a b#%ü.pdf`)).toBe(1111);
-    device.existing.set('a b#%ü.pdf', 1200);
-    expect(await device.fileSystem.modifiedMs(`${folder}/a b#%ü.pdf`)).toBe(1200);
-    expect(device.filesystem.stat).toHaveBeenCalledWith({ directory: Directory.Data, path: 'a b#%ü.pdf' });
+    device.existing.set('a b#%ü.pdf', 1111);
     await device.fileOpener.open(`${folder}/a b#%ü.pdf`);
     expect(device.filesystem.getUri).toHaveBeenLastCalledWith({ directory: Directory.Data, path: 'a b#%ü.pdf' });
     expect(device.openFile).toHaveBeenCalledWith({ path: `${root}/a%20b%23%25%C3%BC.pdf` });

@@ -71,10 +71,10 @@ export class MemoryFiles {
     const entries: FolderEntry[] = [];
     for (const path of this.files.keys())
       if (path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
-        entries.push({ name: path.slice(prefix.length), isFile: true });
+        entries.push({ name: path.slice(prefix.length), isFile: true, modifiedMs: this.files.get(path)!.modifiedMs });
     for (const path of this.folders)
       if (path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
-        entries.push({ name: path.slice(prefix.length), isFile: false });
+        entries.push({ name: path.slice(prefix.length), isFile: false, modifiedMs: 0 });
     return entries;
   }
 }
@@ -96,7 +96,6 @@ export function createFakePlatform() {
     pickPdf: new Pending<[], PickedFile[] | null>(),
     documentsPath: new Pending<[], string>(),
     list: new Pending<[string], FolderEntry[]>(),
-    modifiedMs: new Pending<[string], number>(),
     exists: new Pending<[string], boolean>(),
     copyExclusive: new Pending<[string, string], void>(),
     delete: new Pending<[string], void>(),
@@ -110,11 +109,6 @@ export function createFakePlatform() {
   // Defaults that behave like a small working device; tests replace or clear a handler to take control.
   fakes.documentsPath.handler = () => '/data/files';
   fakes.list.handler = (folder) => memory.list(folder);
-  fakes.modifiedMs.handler = (path) => {
-    const file = memory.files.get(path);
-    if (!file) throw new Error(`No such file: ${path}`);
-    return file.modifiedMs;
-  };
   fakes.exists.handler = (path) => memory.files.has(path) || memory.folders.has(path);
   fakes.copyExclusive.handler = (source, target) => {
     if (memory.files.has(target)) throw new FileExistsError(target);
@@ -138,7 +132,6 @@ export function createFakePlatform() {
     documentsFolder: { getPath: fakes.documentsPath.call },
     files: {
       list: fakes.list.call,
-      modifiedMs: fakes.modifiedMs.call,
       exists: fakes.exists.call,
       copyExclusive: fakes.copyExclusive.call,
       delete: fakes.delete.call,

@@ -75,6 +75,8 @@ export interface FolderEntry {
   name: string;
   /** Plain files only are listed as tickets; links count as their target. */
   isFile: boolean;
+  /** Last modification time in milliseconds since the epoch. */
+  modifiedMs: number;
 }
 
 export interface DocumentsFolder {
@@ -83,9 +85,8 @@ export interface DocumentsFolder {
 }
 
 export interface FileSystem {
+  /** The folder's direct entries, each with its modification time, from one listing. */
   list(folderPath: string): Promise<FolderEntry[]>;
-  /** Last modification time in milliseconds since the epoch. */
-  modifiedMs(path: string): Promise<number>;
   exists(path: string): Promise<boolean>;
   /**
    * Copies a picked file (path as the document picker gave it) to `targetPath`. Rejects with

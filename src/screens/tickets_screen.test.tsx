@@ -60,7 +60,8 @@ describe('_loadTickets', () => {
       { fileName: 'b.pdf', uploadDate: { epochMs: 1_718_381_109_125, micros: 0 } },
       { fileName: 'a b#%ü.pdf', uploadDate: { epochMs: 5, micros: 0 } },
     ]);
-    expect(fake.modifiedMs.calls.map((call) => call.args[0])).toEqual([at('b.pdf'), at('a b#%ü.pdf')]);
+    // The times come with the one listing: nothing is asked per file.
+    expect(fake.list.calls).toHaveLength(1);
   });
 
   it('an empty folder gives an empty list', async () => {
@@ -76,24 +77,6 @@ describe('_loadTickets', () => {
     };
     await expect(state._loadTickets()).rejects.toThrow('storage gone');
     expect(state._tickets).toEqual([]);
-  });
-
-  it('a failing modification-time read stops the scan; the entries before it stay and are drawn', async () => {
-    const { fake, state } = setup();
-    for (const name of ['a.pdf', 'b.pdf', 'c.pdf']) fake.memory.put(at(name));
-    fake.modifiedMs.handler = undefined;
-    const redraws = vi.fn();
-    state.subscribe(redraws);
-    const scan = state._loadTickets();
-    await settle();
-    fake.modifiedMs.at(0).resolve(1000);
-    await settle();
-    fake.modifiedMs.at(1).reject(new Error('stat failed'));
-    await expect(scan).rejects.toThrow('stat failed');
-    expect(names(state)).toEqual(['a.pdf']);
-    expect(fake.modifiedMs.calls).toHaveLength(2);
-    await nextFrame();
-    expect(redraws).toHaveBeenCalled();
   });
 
   it('a scan of many files is drawn together, not once per file', async () => {
@@ -249,19 +232,6 @@ describe('a scan and an import of the same run', () => {
     await scan;
     expect(names(state)).toEqual(['a.pdf', 'b.pdf', 'new.pdf']);
     expect(ticket(state, 'new.pdf').uploadDate).toEqual({ epochMs: 1_718_381_109_123, micros: 456 });
-  });
-
-  it('an import that lands during the modification-time reads stands after every scanned entry', async () => {
-    const { fake, state } = meeting();
-    delete fake.modifiedMs.handler;
-    const scan = state._loadTickets();
-    await settle();
-    fake.modifiedMs.at(0).resolve(1);
-    await settle();
-    await state._uploadTicket();
-    fake.modifiedMs.at(1).resolve(2);
-    await scan;
-    expect(names(state)).toEqual(['a.pdf', 'b.pdf', 'new.pdf']);
   });
 
   it('a file the listing found while its import was still copying is listed once, as the import', async () => {

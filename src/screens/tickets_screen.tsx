@@ -50,7 +50,6 @@ export class _TicketsScreenState extends ScreenState {
   _longPressTimer: TimerHandle | undefined;
   /** Files that imports of this run have appended: the scan does not list them again. */
   private readonly _importedNames = new Set<string>();
-  private _redrawPending = false;
 
   constructor(
     private readonly platform: Platform,
@@ -61,27 +60,23 @@ export class _TicketsScreenState extends ScreenState {
 
   /**
    * The scan: every plain file ending in ".pdf", in the listing's order, dated by its modification
-   * time. Imports of this run may finish while it waits: a file one of them has appended is not
-   * listed again, and the scanned entries stay before the imported ones.
+   * time. An import of this run may have finished before the listing answered: a file it has
+   * appended is not listed again, and the scanned entries go before the imported ones.
    */
   async _loadTickets(): Promise<void> {
     const { documentsFolder, files } = this.platform;
     const folder = await documentsFolder.getPath();
     const entries = await files.list(folder);
+    const scanned: TicketInfo[] = [];
     for (const entry of entries) {
       if (!entry.isFile) continue;
       const path = `${folder}/${entry.name}`;
       if (!path.endsWith('.pdf')) continue;
-      const modifiedMs = await files.modifiedMs(path);
       const fileName = lastSegment(path);
       if (this._importedNames.has(fileName)) continue;
-      const ticket: TicketInfo = { fileName, uploadDate: { epochMs: Math.floor(modifiedMs), micros: 0 } };
-      // Imported entries are few and at the end: usually there are none and this is a push.
-      let index = this._tickets.length;
-      while (index > 0 && this._importedNames.has(this._tickets[index - 1]!.fileName)) index--;
-      this._tickets.splice(index, 0, ticket);
-      this._markNeedsRedraw();
+      scanned.push({ fileName, uploadDate: { epochMs: Math.floor(entry.modifiedMs), micros: 0 } });
     }
+    this.setState(() => (this._tickets = scanned.concat(this._tickets)));
   }
 
   /** Copies a picked PDF into the folder under a free name and appends it. */
@@ -179,18 +174,6 @@ export class _TicketsScreenState extends ScreenState {
         }}
       />
     ));
-  }
-
-  /** The scan appends thousands of entries in a burst; they are drawn together, once per frame. */
-  private _markNeedsRedraw(): void {
-    if (this._redrawPending) return;
-    this._redrawPending = true;
-    const redraw = () => {
-      this._redrawPending = false;
-      this.setState();
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(redraw);
-    else setTimeout(redraw, 16);
   }
 }
 
