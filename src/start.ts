@@ -1,11 +1,12 @@
 // The page's first script. The site map is what the visitor sees first, so it starts here, on
-// Leaflet alone: fitted, its tiles requested and its markers drawn while the rest of the app (the
-// UI framework and every screen) is still being fetched beside it. That part runs once the map's
-// first view is complete, or after APP_START_WAIT_MS at most; its site map screen then takes the
-// map over, reads the placements itself and gives the markers their names and taps. Until then a
-// marker is a picture only: a tap on it does nothing.
+// Leaflet alone: fitted, its tiles requested and its markers drawn, named after their areas, while
+// the rest of the app (the UI framework and every screen) is still being fetched beside it. That
+// part runs once the map's first view is complete, or after APP_START_WAIT_MS at most; its site map
+// screen then takes the map over and reads the placements itself. A tap on a marker before that is
+// kept and answered by the screen once it has its markers.
 import './app.css';
-import { PLACEMENTS_PATH, UNNAMED_MARKER, parsePlacements, toSiteMarker } from './map/placements';
+import { markerName } from './map/marker_names';
+import { PLACEMENTS_PATH, parsePlacements, toSiteMarker } from './map/placements';
 import { startSiteMap } from './map/site_map';
 import { nextTask } from './next_task';
 import { consoleLog, fetchAssets, preloadAsset } from './platform/basic';
@@ -14,13 +15,24 @@ import { tileBaseUrl, tileUserAgent } from './settings';
 /** The longest the app's own code waits for the map's first view (a slow network, a busy tile service). */
 export const APP_START_WAIT_MS = 1000;
 
-export function start(loadApp: () => Promise<{ main: () => void }>): void {
-  const view = startSiteMap({ tileBaseUrl, userAgent: tileUserAgent, log: consoleLog });
+/** How often the app's code is asked for before the start gives up, and the pause between two tries. */
+export const APP_LOAD_ATTEMPTS = 4;
+export const APP_LOAD_PAUSE_MS = 500;
+
+const START_FAILURE_MESSAGE = 'Die App konnte nicht geladen werden.';
+const START_RETRY_LABEL = 'Erneut versuchen';
+
+type AppModule = { main: () => void };
+
+export function start(loadApp: () => Promise<AppModule>): void {
+  const { view, tapMarker } = startSiteMap({ tileBaseUrl, userAgent: tileUserAgent, log: consoleLog });
   // The same read serves these markers and, later, the screen's own load (which reports its errors).
   void preloadAsset(PLACEMENTS_PATH)
     .then((text) =>
       view.setMarkers(
-        parsePlacements(text).map((entry) => toSiteMarker(entry, fetchAssets.imageUrl(entry.img), UNNAMED_MARKER, () => undefined)),
+        parsePlacements(text).map((entry, index) =>
+          toSiteMarker(entry, fetchAssets.imageUrl(entry.img), markerName(entry.placement), () => tapMarker(index)),
+        ),
       ),
     )
     .catch(() => undefined);
@@ -29,6 +41,44 @@ export function start(loadApp: () => Promise<{ main: () => void }>): void {
   // is fetched or run.
   const drawn = view.firstView.then(() => new Promise((resolve) => requestAnimationFrame(resolve))).then(nextTask);
   void Promise.race([drawn, waited])
-    .then(loadApp)
-    .then(({ main }) => main());
+    .then(() => loadWithRetries(loadApp, APP_LOAD_ATTEMPTS, APP_LOAD_PAUSE_MS))
+    .then(
+      ({ main }) => main(),
+      (error: unknown) => {
+        showStartFailure();
+        // Still unhandled, so that the browser reports it in the log.
+        throw error;
+      },
+    );
+}
+
+/** Runs `load` until it succeeds, at most `attempts` times with a pause between; rejects with the last error. */
+export async function loadWithRetries<T>(load: () => Promise<T>, attempts: number, pauseMs: number): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await load();
+    } catch (error) {
+      if (attempt >= attempts) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, pauseMs));
+  }
+}
+
+/** Without its code the app has no tabs and its markers answer nothing: a plain notice over the map and a reload. */
+function showStartFailure(): void {
+  const notice = document.createElement('div');
+  notice.className = 'start-failure';
+  const box = document.createElement('div');
+  box.className = 'start-failure-box';
+  box.setAttribute('role', 'alert');
+  const message = document.createElement('p');
+  message.textContent = START_FAILURE_MESSAGE;
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.textContent = START_RETRY_LABEL;
+  retry.addEventListener('click', () => location.reload());
+  box.append(message, retry);
+  notice.appendChild(box);
+  document.body.appendChild(notice);
+  retry.focus();
 }

@@ -9,9 +9,6 @@ export const PLACEMENTS_PATH = 'assets/placements.json';
 /** One element of the placements file, kept as read so that a tap looks up its "id" anew. */
 export type Placement = Readonly<Record<string, unknown>>;
 
-/** The name of a marker whose "id" names no area. */
-export const UNNAMED_MARKER = 'Markierung';
-
 export interface PlacedMarker {
   latitude: number;
   longitude: number;

@@ -222,7 +222,7 @@ describe('map started with the page', () => {
       tileFetches.push(url);
       return Promise.resolve(new Response(null, { status: 404 }));
     };
-    const view = startSiteMap({ tileBaseUrl: 'https://tiles.test', userAgent: 'UA', log: { log: earlyLog }, fetch: failTile });
+    const { view } = startSiteMap({ tileBaseUrl: 'https://tiles.test', userAgent: 'UA', log: { log: earlyLog }, fetch: failTile });
     const element = view.map.getContainer();
     expect(element.classList.contains('site-map-early')).toBe(true);
     expect(element.parentElement).toBe(document.body);
@@ -249,6 +249,43 @@ describe('map started with the page', () => {
 
     unmount();
     expect(element.isConnected).toBe(false);
+  });
+
+  it('keeps the taps on its markers for the screen: those made before the takeover once each, in order, then every later one at once', () => {
+    const config = {
+      tileBaseUrl: 'https://tiles.test',
+      userAgent: 'UA',
+      log: { log: () => undefined },
+      fetch: () => new Promise<Response>(() => undefined),
+    };
+    const { view, tapMarker } = startSiteMap(config);
+    const centre = view.map.getCenter();
+    view.setMarkers(
+      ['Eingang', 'Baum'].map((name, index) => ({
+        latitude: centre.lat,
+        longitude: centre.lng + index * 0.001,
+        width: 40,
+        height: 40,
+        imageUrl: `/assets/${index}.png`,
+        name,
+        onTap: () => tapMarker(index),
+      })),
+    );
+    const tap = (name: string) =>
+      document.querySelector(`.site-marker[aria-label="${name}"]`)!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    tap('Baum');
+    tap('Eingang');
+    tap('Baum');
+
+    const onEarlyTap = vi.fn();
+    const { rerender, unmount } = render(createElement(SiteMap, { ...config, markers: [], onEarlyTap }));
+    expect(onEarlyTap.mock.calls).toEqual([[1], [0], [1]]);
+    tap('Eingang');
+    expect(onEarlyTap.mock.calls).toEqual([[1], [0], [1], [0]]);
+    // Drawn again, the screen is not handed the same taps twice.
+    rerender(createElement(SiteMap, { ...config, markers: [], onEarlyTap }));
+    expect(onEarlyTap).toHaveBeenCalledTimes(4);
+    unmount();
   });
 
   it('a second screen, or one without a started map, makes its own', () => {

@@ -118,10 +118,37 @@ function createSiteMapElement(): HTMLDivElement {
   return element;
 }
 
+/**
+ * Taps on the markers of the map started with the page, by their place in the marker list. They are
+ * kept until the screen that takes the map over is ready for them; from then on each goes to it at once.
+ */
+class EarlyTaps {
+  private readonly waiting: number[] = [];
+  private handler?: (index: number) => void;
+
+  tap(index: number): void {
+    if (this.handler) this.handler(index);
+    else this.waiting.push(index);
+  }
+
+  /** Hands over the taps made so far, in their order, and every later one. */
+  handTo(handler: (index: number) => void): void {
+    this.handler = handler;
+    for (const index of this.waiting.splice(0)) handler(index);
+  }
+}
+
 interface StartedSiteMap {
   element: HTMLElement;
   view: SiteMapView;
+  taps: EarlyTaps;
   setLog(log: Log): void;
+}
+
+export interface EarlySiteMap {
+  view: SiteMapView;
+  /** The tap action of the marker at `index` of the list given to `view.setMarkers`. */
+  tapMarker(index: number): void;
 }
 
 let started: StartedSiteMap | undefined;
@@ -131,17 +158,21 @@ let started: StartedSiteMap | undefined;
  * the visitor sees, and its tiles need not wait for the UI framework. The map lies where the site
  * map tab will show it (class "site-map-early"), so it is fitted to its final size; the tab's
  * `SiteMap` takes it over, element and view, when it is drawn. Tile errors go to `config.log` until
- * then, to the screen's log afterwards.
+ * then, to the screen's log afterwards; taps on the markers wait for the screen (`onEarlyTap`).
  */
-export function startSiteMap(config: SiteMapConfig): SiteMapView {
-  if (started) return started.view;
+export function startSiteMap(config: SiteMapConfig): EarlySiteMap {
+  started ??= startEarly(config);
+  const { view, taps } = started;
+  return { view, tapMarker: (index) => taps.tap(index) };
+}
+
+function startEarly(config: SiteMapConfig): StartedSiteMap {
   const element = createSiteMapElement();
   element.classList.add('site-map-early');
   document.body.appendChild(element);
   let log = config.log;
   const view = createSiteMapView(element, { ...config, log: { log: (line) => log.log(line) } });
-  started = { element, view, setLog: (next) => (log = next) };
-  return view;
+  return { element, view, taps: new EarlyTaps(), setLog: (next) => (log = next) };
 }
 
 /** The map started with the page, if any; only the first caller gets it. */
@@ -153,9 +184,14 @@ function takeStartedSiteMap(): StartedSiteMap | undefined {
 
 export interface SiteMapProps extends SiteMapConfig {
   markers: readonly SiteMarker[];
+  /**
+   * A tap on a marker that the map started with the page drew, by its place in that list; called
+   * once per tap, also for taps made before this map took it over.
+   */
+  onEarlyTap?: (index: number) => void;
 }
 
-export function SiteMap({ markers, tileBaseUrl, userAgent, log, fetch }: SiteMapProps) {
+export function SiteMap({ markers, tileBaseUrl, userAgent, log, fetch, onEarlyTap }: SiteMapProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const viewRef = useRef<SiteMapView | null>(null);
   const markersRef = useRef(markers);
@@ -172,6 +208,7 @@ export function SiteMap({ markers, tileBaseUrl, userAgent, log, fetch }: SiteMap
       adopted.setLog(log);
       host.appendChild(element);
       element.classList.remove('site-map-early');
+      if (onEarlyTap) adopted.taps.handTo(onEarlyTap);
     } else {
       element = createSiteMapElement();
       host.appendChild(element);
@@ -185,7 +222,7 @@ export function SiteMap({ markers, tileBaseUrl, userAgent, log, fetch }: SiteMap
       view.destroy();
       element.remove();
     };
-  }, [tileBaseUrl, userAgent, log, fetch]);
+  }, [tileBaseUrl, userAgent, log, fetch, onEarlyTap]);
 
   useLayoutEffect(() => {
     if (markersRef.current === markers) return;

@@ -22,12 +22,13 @@ const upload = vi.hoisted(() => ({ pickAndUploadImage: vi.fn(() => Promise.resol
 vi.mock('./photo_upload', () => upload);
 
 // The Leaflet view is tested on its own; here it only shows what the screen hands it.
-const siteMap = vi.hoisted(() => ({ renders: 0, mounts: 0 }));
+const siteMap = vi.hoisted(() => ({ renders: 0, mounts: 0, onEarlyTap: undefined as ((index: number) => void) | undefined }));
 vi.mock('../map/site_map', async () => {
   const { useEffect } = await import('react');
   return {
-    SiteMap: ({ markers, tileBaseUrl, userAgent }: SiteMapProps) => {
+    SiteMap: ({ markers, tileBaseUrl, userAgent, onEarlyTap }: SiteMapProps) => {
       siteMap.renders++;
+      siteMap.onEarlyTap = onEarlyTap;
       useEffect(() => void siteMap.mounts++, []);
       return (
         <div data-testid="map" data-tiles={tileBaseUrl} data-user-agent={userAgent}>
@@ -155,6 +156,39 @@ describe('loadMarkers', () => {
     };
     await expect(state.loadMarkers()).rejects.toThrow('status 404');
     expect(state._markers).toEqual([]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('taps on the markers drawn with the page', () => {
+  const file = `[${element(', "id": 5')}, ${element(', "id": 1')}]`;
+
+  it('made before the markers are read run once each, in their order, when they are', async () => {
+    const state = newState();
+    const loading = state.loadMarkers();
+    for (const index of [0, 1, 0]) state._onEarlyTap(index);
+    await settle();
+    expect(fake.logLines).toEqual([]);
+    fake.loadText.last.resolve(file);
+    await loading;
+    await settle();
+    expect(fake.logLines).toEqual(['5', '1', '5']);
+    expect(fake.http.calls.map((call) => call.args[0].url)).toEqual([`${BASE}/v1/getEntrance.php`]);
+    expect(state._treeTapCount).toBe(1);
+    // A later tap runs only itself: the earlier ones were run once and are gone.
+    state._onEarlyTap(0);
+    expect(fake.logLines).toEqual(['5', '1', '5', '5']);
+  });
+
+  it('made once the markers are read run at once; one past the list runs nothing', async () => {
+    const state = newState();
+    fake.loadText.handler = () => file;
+    await state.loadMarkers();
+    state._onEarlyTap(1);
+    expect(fake.logLines).toEqual(['1']);
+    state._onEarlyTap(2);
+    expect(fake.logLines).toEqual(['1']);
   });
 });
 
@@ -455,6 +489,16 @@ describe('KarteScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Markierung' }));
     expect(fake.logLines).toEqual(['11']);
     fireEvent.click(screen.getByRole('button', { name: 'Eingang' }));
+    await act(() => settle());
+    expect(fake.http.last.args[0].url).toBe(`${BASE}/v1/getEntrance.php`);
+  });
+
+  it('hands the map the handler for taps on the markers drawn with the page, answered once its markers are read', async () => {
+    renderScreen();
+    siteMap.onEarlyTap!(0);
+    expect(fake.logLines).toEqual([]);
+    await act(async () => fake.loadText.last.resolve(placements));
+    expect(fake.logLines).toEqual(['1']);
     await act(() => settle());
     expect(fake.http.last.args[0].url).toBe(`${BASE}/v1/getEntrance.php`);
   });

@@ -5,7 +5,8 @@ import type { CustomDialog } from '../dialogs';
 import { Endpoints, endpointUrl, getText, type EndpointPath } from '../festival_service';
 import { loadOnce } from '../load_once';
 import { SiteMap } from '../map/site_map';
-import { PLACEMENTS_PATH, UNNAMED_MARKER, parsePlacements, toSiteMarker, type PlacedMarker, type Placement } from '../map/placements';
+import { TREE_ID, markerId, markerName } from '../map/marker_names';
+import { PLACEMENTS_PATH, parsePlacements, toSiteMarker, type PlacedMarker, type Placement } from '../map/placements';
 import { nextTask } from '../next_task';
 import { useUiContext, type UiContext } from '../navigator';
 import { usePlatform } from '../platform/registry';
@@ -23,26 +24,21 @@ export interface MapMarker extends PlacedMarker {
 // ---------------------------------------------------------------------------------------------
 // Marker actions
 
-type Action =
-  | { kind: 'text'; title: string; path: EndpointPath }
-  | { kind: 'events'; title: string; path: EndpointPath }
-  | { kind: 'providers'; title: string; path: EndpointPath }
-  | { kind: 'tree' };
+// Each dialog is titled with its area's title, the name of the marker that opens it (marker_names.ts).
+type Action = { kind: 'text' | 'events' | 'providers'; path: EndpointPath } | { kind: 'tree' };
 
 const ACTIONS: ReadonlyMap<number, Action> = new Map<number, Action>([
-  [1, { kind: 'text', title: 'Eingang', path: Endpoints.entrance }],
-  [2, { kind: 'text', title: 'Parkplatz', path: Endpoints.parking }],
-  [3, { kind: 'events', title: 'Grönlandstage', path: Endpoints.gs }],
-  [4, { kind: 'providers', title: 'Versorger', path: Endpoints.versorger }],
-  [5, { kind: 'tree' }],
-  [6, { kind: 'events', title: 'Ring der Prüfung', path: Endpoints.ring }],
-  [7, { kind: 'events', title: 'Gaukler Hügel', path: Endpoints.gaukler }],
-  [8, { kind: 'events', title: 'Lokis Arena', path: Endpoints.jokes }],
-  [9, { kind: 'providers', title: 'Markt/Lager', path: Endpoints.markt }],
-  [10, { kind: 'text', title: 'Toiletten/Sani', path: Endpoints.sani }],
+  [1, { kind: 'text', path: Endpoints.entrance }],
+  [2, { kind: 'text', path: Endpoints.parking }],
+  [3, { kind: 'events', path: Endpoints.gs }],
+  [4, { kind: 'providers', path: Endpoints.versorger }],
+  [TREE_ID, { kind: 'tree' }],
+  [6, { kind: 'events', path: Endpoints.ring }],
+  [7, { kind: 'events', path: Endpoints.gaukler }],
+  [8, { kind: 'events', path: Endpoints.jokes }],
+  [9, { kind: 'providers', path: Endpoints.markt }],
+  [10, { kind: 'text', path: Endpoints.sani }],
 ]);
-
-const TREE_ID = 5;
 
 export const TREE_MESSAGES: ReadonlyMap<number, readonly [title: string, message: string]> = new Map([
   [
@@ -60,26 +56,12 @@ export const TREE_MESSAGES: ReadonlyMap<number, readonly [title: string, message
 export const ERROR_TITLE = 'Fehler!';
 export const ERROR_MESSAGE = 'Es scheint ein Fehler aufgetreten zu sein.';
 
-/** "id" compared as a number: 5 and 5.0 alike; a text "5" is no id. */
-function actionId(placement: Placement): number | undefined {
-  const id = placement['id'];
-  return typeof id === 'number' ? id : undefined;
-}
-
 /** The "id" as the log shows it: a number in its usual text form, anything else as JSON. */
 function idText(placement: Placement): string {
   const id = placement['id'];
   if (id === undefined) return 'null';
   if (typeof id === 'number') return String(id);
   return JSON.stringify(id);
-}
-
-/** The accessible name of a marker: its area's title; the tree is "Baum". */
-export function markerName(placement: Placement): string {
-  const id = actionId(placement);
-  const action = id === undefined ? undefined : ACTIONS.get(id);
-  if (!action) return UNNAMED_MARKER;
-  return action.kind === 'tree' ? 'Baum' : action.title;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -110,6 +92,8 @@ export class _KarteScreenState extends ScreenState {
   /** Consecutive taps on the tree since the last tap on another marker. */
   _treeTapCount = 0;
   readonly _imagePicker: CameraPicker;
+  /** Taps on the markers drawn with the page, by their place in the list, made before `_markers` was read. */
+  private readonly _earlyTaps: number[] = [];
 
   constructor(
     private readonly _platform: Platform,
@@ -132,29 +116,41 @@ export class _KarteScreenState extends ScreenState {
     this.setState(() => {
       this._markers = markers;
     });
+    // The same file's markers, in the same order, as those drawn with the page.
+    for (const index of this._earlyTaps.splice(0)) markers[index]?.onTap();
   }
+
+  /**
+   * A tap on a marker that the page drew before this screen took the map over: answered as a tap on
+   * the same marker of `_markers`, at once or as soon as they are read.
+   */
+  readonly _onEarlyTap = (index: number): void => {
+    if (this._markers.length > 0) this._markers[index]?.onTap();
+    else this._earlyTaps.push(index);
+  };
 
   /** What a tap on a marker does; the caller does not wait for it. */
   async _onMarkerTap(placement: Placement): Promise<void> {
-    const id = actionId(placement);
+    const id = markerId(placement);
     if (id === TREE_ID) this._treeTapCount++;
     else this._treeTapCount = 0;
 
     this._platform.log.log(idText(placement));
 
     const action = id === undefined ? undefined : ACTIONS.get(id);
+    const title = markerName(placement);
     switch (action?.kind) {
       case 'text':
-        await this._showAreaText(action.title, action.path);
+        await this._showAreaText(title, action.path);
         break;
       case 'events':
         void this._loadDialogs().then(({ CustomDialog }) =>
-          CustomDialog.showEventDialog(this._context, action.title, endpointUrl(action.path)),
+          CustomDialog.showEventDialog(this._context, title, endpointUrl(action.path)),
         );
         break;
       case 'providers':
         void this._loadDialogs().then(({ CustomDialog }) =>
-          CustomDialog.showVersorgerDialog(this._context, action.title, endpointUrl(action.path)),
+          CustomDialog.showVersorgerDialog(this._context, title, endpointUrl(action.path)),
         );
         break;
       default:
@@ -235,7 +231,7 @@ export function KarteScreen() {
 
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <SiteMap markers={markers} tileBaseUrl={tileBaseUrl} userAgent={tileUserAgent} log={platform.log} />
+      <SiteMap markers={markers} tileBaseUrl={tileBaseUrl} userAgent={tileUserAgent} log={platform.log} onEarlyTap={state._onEarlyTap} />
       <div
         data-testid="karte-logo"
         style={{ position: 'absolute', left: 0, top: LOGO_TOP, width: LOGO_SIZE, height: LOGO_SIZE, zIndex: 1, touchAction: 'none' }}
