@@ -16,7 +16,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import * as v from 'valibot';
 import { getJsonArray, parseFestivalTime } from './festival_service';
 import type { UiContext } from './navigator';
-import { nextTask } from './next_task';
+import { nextTask } from './lib/next_task';
 import { darkRed } from './palette';
 import type { Platform } from './platform/types';
 import './dialogs.css';

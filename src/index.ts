@@ -1,3 +1,10 @@
+// Where the app decides which host it runs on, once: inside the Android app the Capacitor plugins
+// are native, in a browser their web parts and small adapters stand in. The same platform object
+// goes to the first script (start) and, through it, to the rest of the app (main).
+import { Capacitor } from '@capacitor/core';
+import { createAndroidPlatform } from './platform/android';
+import { createBrowserPlatform } from './platform/browser';
 import { start } from './start';
 
-start(() => import('./main'));
+const platform = Capacitor.isNativePlatform() ? createAndroidPlatform() : createBrowserPlatform();
+start(platform, () => import('./main'));

@@ -3,12 +3,13 @@ import { createRoot } from 'react-dom/client';
 import { countRender } from './bench_hooks';
 import { BottomNavBar } from './bottom_nav_bar';
 import { DialogHost, DialogNavigator, NavigatorContext } from './navigator';
-import { createCapacitorPlatform } from './platform/capacitor';
-import { PlatformContext, registerPlatform } from './platform/registry';
+import { PlatformContext } from './platform/context';
 import type { Platform } from './platform/types';
 import { EinstellungenScreen } from './screens/einstellungen_screen';
 import { KarteScreen } from './screens/karte_screen';
 import { TicketsScreen } from './screens/tickets_screen';
+import { StartContext } from './start_context';
+import type { StartHandoff } from './start_handoff';
 import { ScreenState, useScreenState } from './state';
 import './app.css';
 
@@ -58,25 +59,25 @@ export function MainScreen() {
   );
 }
 
-export function MyApp({ platform }: { platform?: Platform }) {
+export function MyApp({ platform, handoff }: { platform: Platform; handoff?: StartHandoff }) {
   const [navigator] = useState(() => new DialogNavigator());
   const [app] = useState(() => <MainScreen />);
-  useEffect(() => platform?.backButton.setHandler(() => navigator.pop()), [platform, navigator]);
+  useEffect(() => platform.backButton.setHandler(() => navigator.pop()), [platform, navigator]);
   return (
     <PlatformContext.Provider value={platform}>
-      <NavigatorContext.Provider value={navigator}>
-        {app}
-        <DialogHost navigator={navigator} />
-      </NavigatorContext.Provider>
+      <StartContext.Provider value={handoff}>
+        <NavigatorContext.Provider value={navigator}>
+          {app}
+          <DialogHost navigator={navigator} />
+        </NavigatorContext.Provider>
+      </StartContext.Provider>
     </PlatformContext.Provider>
   );
 }
 
-export function main(): void {
-  // Never throws: a device service that cannot be set up is logged and fails only when used.
-  const platform = createCapacitorPlatform();
-  registerPlatform(platform);
+/** Runs the app on the platform that index.ts chose, with what the first script hands over. */
+export function main(platform: Platform, handoff: StartHandoff): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');
-  createRoot(root).render(<MyApp platform={platform} />);
+  createRoot(root).render(<MyApp platform={platform} handoff={handoff} />);
 }

@@ -1,7 +1,7 @@
 // The application frame's one modal stack. Every dialog of the app is pushed here and lies over the
 // whole main page, bottom bar included; a later dialog lies on top of an earlier one.
 import { createContext, Fragment, memo, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { usePlatform } from './platform/registry';
+import { usePlatform } from './platform/context';
 import type { Platform } from './platform/types';
 
 export type CloseDialog<T> = (result?: T) => void;

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './main';
-import { createCapacitorPlatform, type DeviceSetUp } from './platform/capacitor';
+import { assemblePlatform, type DeviceSetUp } from './platform/assemble';
 import { settle } from './platform/fakes';
 import type { Platform } from './platform/types';
 import { unhandledRejectionsOf } from './test/unhandled';
@@ -19,9 +19,23 @@ const nothingSetsUp: DeviceSetUp = {
   backButton: broken('app'),
 };
 
+/** Services that set up fine, without doing anything. */
+const workingSetUp: DeviceSetUp = {
+  camera: () => ({ cameraPermission: { request: async () => 'granted' }, camera: { takePhoto: async () => null } }),
+  documents: () => ({
+    documentPicker: { pickPdf: async () => null },
+    documentsFolder: { getPath: async () => '/data' },
+    files: { list: async () => [], exists: async () => false, copyExclusive: async () => undefined, delete: async () => undefined },
+    fileOpener: { open: async () => undefined },
+  }),
+  preferences: () => ({ preferences: { get: async () => null, set: async () => undefined } }),
+  urlOpener: () => ({ urlOpener: { canOpen: async () => true, open: async () => undefined } }),
+  backButton: () => ({ backButton: { setHandler: () => () => undefined } }),
+};
+
 function platformWith(overrides: Partial<DeviceSetUp>) {
   const lines: string[] = [];
-  const platform = createCapacitorPlatform(overrides, { log: (line) => lines.push(line) });
+  const platform = assemblePlatform({ ...workingSetUp, ...overrides }, { log: (line) => lines.push(line) });
   return { platform, lines };
 }
 

@@ -5,12 +5,13 @@
 // screen then takes the map over and reads the placements itself. A tap on a marker before that is
 // kept and answered by the screen once it has its markers.
 import './app.css';
+import { nextTask } from './lib/next_task';
 import { markerName } from './map/marker_names';
 import { PLACEMENTS_PATH, parsePlacements, toSiteMarker } from './map/placements';
 import { startSiteMap } from './map/site_map';
-import { nextTask } from './next_task';
-import { consoleLog, fetchAssets, preloadAsset } from './platform/basic';
+import type { Platform } from './platform/types';
 import { tileBaseUrl, tileUserAgent } from './settings';
+import { StartHandoff, listDocumentsFolder } from './start_handoff';
 
 /** The longest the app's own code waits for the map's first view (a slow network, a busy tile service). */
 export const APP_START_WAIT_MS = 1000;
@@ -22,34 +23,42 @@ export const APP_LOAD_PAUSE_MS = 500;
 const START_FAILURE_MESSAGE = 'Die App konnte nicht geladen werden.';
 const START_RETRY_LABEL = 'Erneut versuchen';
 
-type AppModule = { main: () => void };
+export type AppModule = { main: (platform: Platform, handoff: StartHandoff) => void };
 
-export function start(loadApp: () => Promise<AppModule>): void {
-  const { view, tapMarker } = startSiteMap({ tileBaseUrl, userAgent: tileUserAgent, log: consoleLog });
-  // The same read serves these markers and, later, the screen's own load (which reports its errors).
-  void preloadAsset(PLACEMENTS_PATH)
+/** Starts the map and the first reads, then the app; answers what the app is handed. */
+export function start(platform: Platform, loadApp: () => Promise<AppModule>): StartHandoff {
+  const siteMap = startSiteMap({ tileBaseUrl, userAgent: tileUserAgent, log: platform.log });
+  const placements = platform.assets.loadText(PLACEMENTS_PATH);
+  void placements
     .then((text) =>
-      view.setMarkers(
+      siteMap.view.setMarkers(
         parsePlacements(text).map((entry, index) =>
-          toSiteMarker(entry, fetchAssets.imageUrl(entry.img), markerName(entry.placement), () => tapMarker(index)),
+          toSiteMarker(entry, platform.assets.imageUrl(entry.img), markerName(entry.placement), () => siteMap.tapMarker(index)),
         ),
       ),
     )
+    // The screen's own load takes this read and reports what fails.
     .catch(() => undefined);
+  // The tickets tab lists the folder at start; the listing need not wait for the app's code either.
+  const ticketFolder = listDocumentsFolder(platform);
+  ticketFolder.catch(() => undefined);
+  const handoff = new StartHandoff(siteMap, placements, ticketFolder);
+
   const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_START_WAIT_MS));
   // After the frame that shows the first view: its pictures are on the screen before anything else
   // is fetched or run.
-  const drawn = view.firstView.then(() => new Promise((resolve) => requestAnimationFrame(resolve))).then(nextTask);
+  const drawn = siteMap.view.firstView.then(() => new Promise((resolve) => requestAnimationFrame(resolve))).then(nextTask);
   void Promise.race([drawn, waited])
     .then(() => loadWithRetries(loadApp, APP_LOAD_ATTEMPTS, APP_LOAD_PAUSE_MS))
     .then(
-      ({ main }) => main(),
+      ({ main }) => main(platform, handoff),
       (error: unknown) => {
         showStartFailure();
         // Still unhandled, so that the browser reports it in the log.
         throw error;
       },
     );
+  return handoff;
 }
 
 /** Runs `load` until it succeeds, at most `attempts` times with a pause between; rejects with the last error. */

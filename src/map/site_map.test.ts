@@ -215,14 +215,16 @@ describe('map started with the page', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it('is fitted at once and taken over by the screen: the same element and view, the screen\'s log from then on', async () => {
+  it('is fitted at once and taken over by the screen: the same element and view, the same log', async () => {
     const earlyLog = vi.fn();
     const tileFetches: string[] = [];
     const failTile = (url: string) => {
       tileFetches.push(url);
       return Promise.resolve(new Response(null, { status: 404 }));
     };
-    const { view } = startSiteMap({ tileBaseUrl: 'https://tiles.test', userAgent: 'UA', log: { log: earlyLog }, fetch: failTile });
+    const log = { log: earlyLog };
+    const early = startSiteMap({ tileBaseUrl: 'https://tiles.test', userAgent: 'UA', log, fetch: failTile });
+    const { view } = early;
     const element = view.map.getContainer();
     expect(element.classList.contains('site-map-early')).toBe(true);
     expect(element.parentElement).toBe(document.body);
@@ -230,10 +232,9 @@ describe('map started with the page', () => {
     const zoom = view.map.getZoom();
     await vi.waitFor(() => expect(earlyLog).toHaveBeenCalled());
 
-    const screenLog = vi.fn();
     const screenFetch = vi.fn(failTile);
     const { container, unmount } = render(
-      createElement(SiteMap, { markers: [], tileBaseUrl: 'https://tiles.test', userAgent: 'UA', log: { log: screenLog }, fetch: screenFetch }),
+      createElement(SiteMap, { markers: [], takeEarly: () => early, tileBaseUrl: 'https://tiles.test', userAgent: 'UA', log, fetch: screenFetch }),
     );
     const host = container.querySelector('.site-map-host')!;
     expect(host.firstElementChild).toBe(element);
@@ -243,9 +244,10 @@ describe('map started with the page', () => {
     // No second map: the screen's own fetch is never used.
     expect(screenFetch).not.toHaveBeenCalled();
 
+    earlyLog.mockClear();
     view.map.panBy([2000, 0], { animate: false });
-    await vi.waitFor(() => expect(screenLog).toHaveBeenCalled());
-    expect(screenLog.mock.calls[0]![0]).toMatch(/^Tile https:\/\/tiles\.test\/.* failed: status 404$/);
+    await vi.waitFor(() => expect(earlyLog).toHaveBeenCalled());
+    expect(earlyLog.mock.calls[0]![0]).toMatch(/^Tile https:\/\/tiles\.test\/.* failed: status 404$/);
 
     unmount();
     expect(element.isConnected).toBe(false);
@@ -258,7 +260,15 @@ describe('map started with the page', () => {
       log: { log: () => undefined },
       fetch: () => new Promise<Response>(() => undefined),
     };
-    const { view, tapMarker } = startSiteMap(config);
+    const early = startSiteMap(config);
+    const { view, tapMarker } = early;
+    // As the start's hand-off gives it: once.
+    let handed: typeof early | undefined = early;
+    const takeEarly = () => {
+      const taken = handed;
+      handed = undefined;
+      return taken;
+    };
     const centre = view.map.getCenter();
     view.setMarkers(
       ['Eingang', 'Baum'].map((name, index) => ({
@@ -278,12 +288,12 @@ describe('map started with the page', () => {
     tap('Baum');
 
     const onEarlyTap = vi.fn();
-    const { rerender, unmount } = render(createElement(SiteMap, { ...config, markers: [], onEarlyTap }));
+    const { rerender, unmount } = render(createElement(SiteMap, { ...config, markers: [], takeEarly, onEarlyTap }));
     expect(onEarlyTap.mock.calls).toEqual([[1], [0], [1]]);
     tap('Eingang');
     expect(onEarlyTap.mock.calls).toEqual([[1], [0], [1], [0]]);
     // Drawn again, the screen is not handed the same taps twice.
-    rerender(createElement(SiteMap, { ...config, markers: [], onEarlyTap }));
+    rerender(createElement(SiteMap, { ...config, markers: [], takeEarly, onEarlyTap }));
     expect(onEarlyTap).toHaveBeenCalledTimes(4);
     unmount();
   });

@@ -119,71 +119,45 @@ function createSiteMapElement(): HTMLDivElement {
 }
 
 /**
- * Taps on the markers of the map started with the page, by their place in the marker list. They are
- * kept until the screen that takes the map over is ready for them; from then on each goes to it at once.
+ * The map started with the page, before the rest of the app has loaded: the map is the first thing
+ * the visitor sees, and its tiles need not wait for the UI framework. It lies where the site map
+ * tab will show it (class "site-map-early"), so it is fitted to its final size; the tab's `SiteMap`
+ * takes it over, element and view, when it is drawn. Taps on its markers wait for the screen.
  */
-class EarlyTaps {
-  private readonly waiting: number[] = [];
-  private handler?: (index: number) => void;
-
-  tap(index: number): void {
-    if (this.handler) this.handler(index);
-    else this.waiting.push(index);
-  }
-
-  /** Hands over the taps made so far, in their order, and every later one. */
-  handTo(handler: (index: number) => void): void {
-    this.handler = handler;
-    for (const index of this.waiting.splice(0)) handler(index);
-  }
-}
-
-interface StartedSiteMap {
-  element: HTMLElement;
-  view: SiteMapView;
-  taps: EarlyTaps;
-  setLog(log: Log): void;
-}
-
 export interface EarlySiteMap {
-  view: SiteMapView;
+  readonly element: HTMLElement;
+  readonly view: SiteMapView;
   /** The tap action of the marker at `index` of the list given to `view.setMarkers`. */
   tapMarker(index: number): void;
+  /** Hands over the taps made so far, in their order, and every later one. */
+  handTapsTo(handler: (index: number) => void): void;
 }
 
-let started: StartedSiteMap | undefined;
-
-/**
- * Starts the map with the page, before the rest of the app has loaded: the map is the first thing
- * the visitor sees, and its tiles need not wait for the UI framework. The map lies where the site
- * map tab will show it (class "site-map-early"), so it is fitted to its final size; the tab's
- * `SiteMap` takes it over, element and view, when it is drawn. Tile errors go to `config.log` until
- * then, to the screen's log afterwards; taps on the markers wait for the screen (`onEarlyTap`).
- */
 export function startSiteMap(config: SiteMapConfig): EarlySiteMap {
-  started ??= startEarly(config);
-  const { view, taps } = started;
-  return { view, tapMarker: (index) => taps.tap(index) };
-}
-
-function startEarly(config: SiteMapConfig): StartedSiteMap {
   const element = createSiteMapElement();
   element.classList.add('site-map-early');
   document.body.appendChild(element);
-  let log = config.log;
-  const view = createSiteMapView(element, { ...config, log: { log: (line) => log.log(line) } });
-  return { element, view, taps: new EarlyTaps(), setLog: (next) => (log = next) };
-}
-
-/** The map started with the page, if any; only the first caller gets it. */
-function takeStartedSiteMap(): StartedSiteMap | undefined {
-  const taken = started;
-  started = undefined;
-  return taken;
+  const view = createSiteMapView(element, config);
+  const waiting: number[] = [];
+  let handler: ((index: number) => void) | undefined;
+  return {
+    element,
+    view,
+    tapMarker(index) {
+      if (handler) handler(index);
+      else waiting.push(index);
+    },
+    handTapsTo(next) {
+      handler = next;
+      for (const index of waiting.splice(0)) next(index);
+    },
+  };
 }
 
 export interface SiteMapProps extends SiteMapConfig {
   markers: readonly SiteMarker[];
+  /** The map started with the page, taken over at the first drawing instead of making a new one. */
+  takeEarly?: () => EarlySiteMap | undefined;
   /**
    * A tap on a marker that the map started with the page drew, by its place in that list; called
    * once per tap, also for taps made before this map took it over.
@@ -191,7 +165,7 @@ export interface SiteMapProps extends SiteMapConfig {
   onEarlyTap?: (index: number) => void;
 }
 
-export function SiteMap({ markers, tileBaseUrl, userAgent, log, fetch, onEarlyTap }: SiteMapProps) {
+export function SiteMap({ markers, takeEarly, tileBaseUrl, userAgent, log, fetch, onEarlyTap }: SiteMapProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const viewRef = useRef<SiteMapView | null>(null);
   const markersRef = useRef(markers);
@@ -200,15 +174,14 @@ export function SiteMap({ markers, tileBaseUrl, userAgent, log, fetch, onEarlyTa
   // map made here is fitted and its tiles requested in the frame that first shows the page.
   useLayoutEffect(() => {
     const host = hostRef.current!;
-    const adopted = takeStartedSiteMap();
+    const adopted = takeEarly?.();
     let element: HTMLElement;
     let view: SiteMapView;
     if (adopted) {
       ({ element, view } = adopted);
-      adopted.setLog(log);
       host.appendChild(element);
       element.classList.remove('site-map-early');
-      if (onEarlyTap) adopted.taps.handTo(onEarlyTap);
+      if (onEarlyTap) adopted.handTapsTo(onEarlyTap);
     } else {
       element = createSiteMapElement();
       host.appendChild(element);
@@ -222,7 +195,7 @@ export function SiteMap({ markers, tileBaseUrl, userAgent, log, fetch, onEarlyTa
       view.destroy();
       element.remove();
     };
-  }, [tileBaseUrl, userAgent, log, fetch, onEarlyTap]);
+  }, [takeEarly, tileBaseUrl, userAgent, log, fetch, onEarlyTap]);
 
   useLayoutEffect(() => {
     if (markersRef.current === markers) return;

@@ -1,7 +1,7 @@
 // The system back action. On Android the app plugin's listener replaces the system default, so the
 // one handler closes the topmost dialog and otherwise does what the system would (leave the app).
 // In a browser, Escape is the back action; the dialogs handle it themselves, topmost first.
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { BackButton } from './types';
 
 export interface BackButtonPlugin {
@@ -35,10 +35,7 @@ export function nativeBackButton(loadPlugin: () => Promise<BackButtonPlugin>): B
   };
 }
 
-const browserBackButton: BackButton = {
+/** In a browser the back action is the page's own (Escape closes dialogs): nothing to set. */
+export const browserBackButton: BackButton = {
   setHandler: () => () => undefined,
 };
-
-export function createBackButton(): BackButton {
-  return Capacitor.isNativePlatform() ? nativeBackButton(() => import('@capacitor/app').then(({ App }) => App)) : browserBackButton;
-}

@@ -16,35 +16,12 @@ export const fetchHttp: HttpClient = {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-async function readAsset(path: string): Promise<string> {
-  const response = await fetch(path);
-  if (!response.ok) throw new Error(`Unable to load asset: ${path} (status ${response.status})`);
-  return utf8.decode(await response.arrayBuffer());
-}
-
-const startedReads = new Map<string, Promise<string>>();
-
-/**
- * Starts reading a packaged file now, while the app's code is still loading; the next `loadText`
- * of the same path takes this read (and its failure, if it fails). Later loads read anew.
- */
-export function preloadAsset(path: string): Promise<string> {
-  const pending = startedReads.get(path);
-  if (pending) return pending;
-  const read = readAsset(path);
-  // Reported by the load that takes it.
-  read.catch(() => undefined);
-  startedReads.set(path, read);
-  return read;
-}
-
 /** The packaged files are served beside index.html; paths are relative to the document. */
 export const fetchAssets: AssetBundle = {
-  loadText(path) {
-    const started = startedReads.get(path);
-    if (started === undefined) return readAsset(path);
-    startedReads.delete(path);
-    return started;
+  async loadText(path) {
+    const response = await fetch(path);
+    if (!response.ok) throw new Error(`Unable to load asset: ${path} (status ${response.status})`);
+    return utf8.decode(await response.arrayBuffer());
   },
   imageUrl(path) {
     return path;

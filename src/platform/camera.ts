@@ -172,7 +172,10 @@ export function browserCameraPicker(doc: Document): CameraPicker {
 
 // ---------------------------------------------------------------------------------------------
 
-export function createCameraServices(): { cameraPermission: CameraPermission; camera: CameraPicker } {
-  if (Capacitor.isNativePlatform()) return { cameraPermission: nativeCameraPermission(Camera), camera: nativeCameraPicker(Camera) };
+export function androidCamera(): { cameraPermission: CameraPermission; camera: CameraPicker } {
+  return { cameraPermission: nativeCameraPermission(Camera), camera: nativeCameraPicker(Camera) };
+}
+
+export function browserCamera(): { cameraPermission: CameraPermission; camera: CameraPicker } {
   return { cameraPermission: browserCameraPermission(window.navigator), camera: browserCameraPicker(window.document) };
 }

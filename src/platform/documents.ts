@@ -18,7 +18,6 @@
 // Picked files: pickPdf answers a handle path "picked:<n>/<name>" whose last segment is the name the
 // visitor saw. The file behind it (a browser File, or Android's short-lived content:// URI) stays in
 // this module until copyExclusive has copied it; the import copies at once.
-import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { FileOpener, type FileOpenerPlugin } from '@capawesome-team/capacitor-file-opener';
 import { FilePicker, type FilePickerPlugin, type PickFilesResult } from '@capawesome/capacitor-file-picker';
@@ -226,10 +225,22 @@ export function browserPdfChooser(doc: Document): () => Promise<File | null> {
   });
 }
 
-/** The services on this device's plugins. */
-export function createPlatformDocumentServices(): DocumentServices {
+export function androidDocumentServices(): DocumentServices {
   return createDocumentServices({
-    native: Capacitor.isNativePlatform(),
+    native: true,
+    filesystem: Filesystem,
+    filePicker: FilePicker,
+    fileOpener: FileOpener,
+    chooseFile: () => Promise.reject(new Error('No browser file chooser on Android')),
+    openWindow: () => {
+      throw new Error('No browser pages on Android');
+    },
+  });
+}
+
+export function browserDocumentServices(): DocumentServices {
+  return createDocumentServices({
+    native: false,
     filesystem: Filesystem,
     filePicker: FilePicker,
     fileOpener: FileOpener,

@@ -20,6 +20,6 @@ export function queuedPreferenceStore(plugin: Pick<PreferencesPlugin, 'get' | 's
   };
 }
 
-export function createPreferenceStore(): PreferenceStore {
+export function pluginPreferenceStore(): PreferenceStore {
   return queuedPreferenceStore(Preferences);
 }

@@ -3,7 +3,6 @@
 // 11+. In a browser the plugin's web part would say yes to any address and open a window that keeps
 // a handle on the app, so a small adapter stands in.
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
-import { Capacitor } from '@capacitor/core';
 import type { UrlOpener } from './types';
 
 export function nativeUrlOpener(launcher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>): UrlOpener {
@@ -45,6 +44,6 @@ export function browserUrlOpener(win: Pick<Window, 'open'>): UrlOpener {
   };
 }
 
-export function createUrlOpener(): UrlOpener {
-  return Capacitor.isNativePlatform() ? nativeUrlOpener(AppLauncher) : browserUrlOpener(window);
+export function androidUrlOpener(): UrlOpener {
+  return nativeUrlOpener(AppLauncher);
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, settle, type FakePlatform } from '../platform/fakes';
-import { PlatformContext } from '../platform/registry';
+import { PlatformContext } from '../platform/context';
 import { unhandledRejectionsOf } from '../test/unhandled';
 import { EinstellungenScreen, _EinstellungenScreenState } from './einstellungen_screen';
 

@@ -1,5 +1,5 @@
 // The settings tab: two notification switches kept in the preference store, the legal pages, credits.
-import { usePlatform } from '../platform/registry';
+import { usePlatform } from '../platform/context';
 import type { Platform } from '../platform/types';
 import { legalBaseUrl } from '../settings';
 import { countCreated, countRender } from '../bench_hooks';

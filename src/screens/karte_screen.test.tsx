@@ -4,8 +4,8 @@ import { CustomDialog } from '../dialogs';
 import type { SiteMapProps } from '../map/site_map';
 import { DialogNavigator, NavigatorContext, type UiContext } from '../navigator';
 import { createFakePlatform, httpResponse, settle, type FakePlatform } from '../platform/fakes';
-import { PlatformContext } from '../platform/registry';
-import { loadOnce } from '../load_once';
+import { PlatformContext } from '../platform/context';
+import { loadOnce } from '../lib/load_once';
 import { KarteScreen, _KarteScreenState, loadDialogs, type DialogsModule, type Placement } from './karte_screen';
 
 vi.mock('../dialogs', () => ({

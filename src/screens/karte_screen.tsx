@@ -3,16 +3,18 @@
 import { useMemo, type SyntheticEvent } from 'react';
 import type { CustomDialog } from '../dialogs';
 import { Endpoints, endpointUrl, getText, type EndpointPath } from '../festival_service';
-import { loadOnce } from '../load_once';
+import { loadOnce } from '../lib/load_once';
 import { SiteMap } from '../map/site_map';
 import { TREE_ID, markerId, markerName } from '../map/marker_names';
 import { PLACEMENTS_PATH, parsePlacements, toSiteMarker, type PlacedMarker, type Placement } from '../map/placements';
-import { nextTask } from '../next_task';
+import { nextTask } from '../lib/next_task';
 import { useUiContext, type UiContext } from '../navigator';
-import { usePlatform } from '../platform/registry';
+import { usePlatform } from '../platform/context';
 import type { CameraPicker, Platform } from '../platform/types';
 import { tileBaseUrl, tileUserAgent } from '../settings';
 import { countCreated, countRender } from '../bench_hooks';
+import { useStartHandoff } from '../start_context';
+import type { StartHandoff } from '../start_handoff';
 import { ScreenState, useScreenState } from '../state';
 
 export { PLACEMENTS_PATH, type Placement };
@@ -99,6 +101,8 @@ export class _KarteScreenState extends ScreenState {
     private readonly _platform: Platform,
     private readonly _context: UiContext,
     private readonly _loadDialogs: () => Promise<DialogsModule> = loadDialogs,
+    /** What the page's first script began: the placements read is taken by the first load. */
+    private readonly _handoff?: StartHandoff,
   ) {
     super();
     this._imagePicker = _platform.camera;
@@ -109,7 +113,7 @@ export class _KarteScreenState extends ScreenState {
    * rejects, so that the error is reported as unhandled.
    */
   async loadMarkers(): Promise<void> {
-    const text = await this._platform.assets.loadText(PLACEMENTS_PATH);
+    const text = await (this._handoff?.takePlacements() ?? this._platform.assets.loadText(PLACEMENTS_PATH));
     const markers = parsePlacements(text).map(
       (entry): MapMarker => ({ ...entry, onTap: () => void this._onMarkerTap(entry.placement) }),
     );
@@ -214,8 +218,9 @@ export function KarteScreen() {
   const platform = usePlatform();
   const context = useUiContext();
   countRender('KarteScreen');
+  const handoff = useStartHandoff();
   const state = useScreenState(
-    () => (countCreated('KarteScreen'), new _KarteScreenState(platform, context)),
+    () => (countCreated('KarteScreen'), new _KarteScreenState(platform, context, loadDialogs, handoff)),
     // The prefetch waits for the markers, so that it never holds them up. A failing load still
     // rejects unhandled, as it did without the prefetch.
     (created) => void created.loadMarkers().then(() => created._prefetchDialogs()),
@@ -231,7 +236,10 @@ export function KarteScreen() {
 
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <SiteMap markers={markers} tileBaseUrl={tileBaseUrl} userAgent={tileUserAgent} log={platform.log} onEarlyTap={state._onEarlyTap} />
+      <SiteMap
+        markers={markers}
+        takeEarly={handoff?.takeSiteMap}
+        tileBaseUrl={tileBaseUrl} userAgent={tileUserAgent} log={platform.log} onEarlyTap={state._onEarlyTap} />
       <div
         data-testid="karte-logo"
         style={{ position: 'absolute', left: 0, top: LOGO_TOP, width: LOGO_SIZE, height: LOGO_SIZE, zIndex: 1, touchAction: 'none' }}

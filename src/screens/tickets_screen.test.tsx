@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, DialogNavigator, NavigatorContext } from '../navigator';
 import { createFakePlatform, settle, type FakePlatform } from '../platform/fakes';
-import { PlatformContext } from '../platform/registry';
+import { PlatformContext } from '../platform/context';
 import { FileExistsError, type PickedFile } from '../platform/types';
 import { ticketShopUrl } from '../settings';
 import { _TicketsScreenState, emptyText, formatUploadDate, longPressDelayMs, rowHeight, TicketsScreen, type TicketInfo } from './tickets_screen';

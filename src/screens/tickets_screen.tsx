@@ -1,11 +1,13 @@
 // The ticket wallet: the store of PDF tickets in the documents folder and the tab that lists them.
 import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type TouchEvent } from 'react';
-import { loadOnce } from '../load_once';
+import { loadOnce } from '../lib/load_once';
 import { useUiContext, type UiContext } from '../navigator';
-import { usePlatform } from '../platform/registry';
+import { usePlatform } from '../platform/context';
 import { FileExistsError, type Platform, type TimerHandle, type Timestamp } from '../platform/types';
 import { ticketShopUrl } from '../settings';
 import { countCreated, countRender } from '../bench_hooks';
+import { useStartHandoff } from '../start_context';
+import { listDocumentsFolder, type StartHandoff } from '../start_handoff';
 import { ScreenState, useScreenState } from '../state';
 import './tickets_screen.css';
 
@@ -54,6 +56,8 @@ export class _TicketsScreenState extends ScreenState {
   constructor(
     private readonly platform: Platform,
     private readonly context: UiContext,
+    /** What the page's first script began: the folder listing is taken by the scan. */
+    private readonly handoff?: StartHandoff,
   ) {
     super();
   }
@@ -64,9 +68,7 @@ export class _TicketsScreenState extends ScreenState {
    * appended is not listed again, and the scanned entries go before the imported ones.
    */
   async _loadTickets(): Promise<void> {
-    const { documentsFolder, files } = this.platform;
-    const folder = await documentsFolder.getPath();
-    const entries = await files.list(folder);
+    const { folder, entries } = await (this.handoff?.takeTicketFolder() ?? listDocumentsFolder(this.platform));
     const scanned: TicketInfo[] = [];
     for (const entry of entries) {
       if (!entry.isFile) continue;
@@ -391,8 +393,9 @@ export function TicketsScreen() {
   const platform = usePlatform();
   const context = useUiContext();
   countRender('TicketsScreen');
+  const handoff = useStartHandoff();
   const state = useScreenState(
-    () => (countCreated('TicketsScreen'), new _TicketsScreenState(platform, context)),
+    () => (countCreated('TicketsScreen'), new _TicketsScreenState(platform, context, handoff)),
     (created) => void created._loadTickets(),
   );
   const tickets = state._tickets;
