@@ -61,7 +61,7 @@ function AlertDialog({
   );
 }
 
-const emptyListButtonSx: SxProps<Theme> = { color: darkRed, textTransform: 'none' };
+const emptyListButtonSx: SxProps<Theme> = { color: darkRed };
 
 // ---------------------------------------------------------------------------------------------
 // The framed popup and the list dialog share one frame
@@ -89,7 +89,6 @@ const frameButtonSx: SxProps<Theme> = {
   fontFamily: 'luminary',
   fontSize: 16,
   color: darkRed,
-  textTransform: 'none',
 };
 
 function FramedDialog({
@@ -238,9 +237,7 @@ function DetailDialog({
         <Typography sx={{ whiteSpace: 'pre-line', mt: 1 }}>{description}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose} sx={{ textTransform: 'none' }}>
-          Close
-        </Button>
+        <Button onClick={onClose}>Close</Button>
       </DialogActions>
     </Dialog>
   );

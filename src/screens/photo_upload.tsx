@@ -21,9 +21,6 @@ export const messages = {
   failed: ['Ein Fehler ist aufgetreten', 'Das Foto konnte nicht hochgeladen werden, bitte versuchen Sie es später erneut.'],
 } as const;
 
-// The buttons show their texts as written, not in the toolkit's capitals.
-const asWritten = { textTransform: 'none' } as const;
-
 /** Yes only from "Zustimmen & Hochladen"; the barrier and the back action close it without a result. */
 function ConsentDialog({ close }: { close: CloseDialog<boolean> }) {
   const titleId = useId();
@@ -35,12 +32,8 @@ function ConsentDialog({ close }: { close: CloseDialog<boolean> }) {
         <DialogContentText id={textId}>{consentText}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)} sx={asWritten}>
-          Abbrechen
-        </Button>
-        <Button onClick={() => close(true)} sx={asWritten}>
-          Zustimmen &amp; Hochladen
-        </Button>
+        <Button onClick={() => close(false)}>Abbrechen</Button>
+        <Button onClick={() => close(true)}>Zustimmen &amp; Hochladen</Button>
       </DialogActions>
     </Dialog>
   );
