@@ -1,13 +1,17 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { loadEnv } from 'vite';
 
-// The app id is the production value of VITE_APP_ID (.env.production).
+// The shipped app's settings come from .env.production, as the production web build reads them.
+const { VITE_APP_ID: appId, VITE_MAP_CLIENT_NAME: mapClientName } = loadEnv('production', process.cwd(), 'VITE_');
+if (!appId || !mapClientName) throw new Error('.env.production must set VITE_APP_ID and VITE_MAP_CLIENT_NAME');
+
 const config: CapacitorConfig = {
-  appId: 'de.kelmarhof.festivalguide',
+  appId,
   appName: 'Festival Guide',
   webDir: 'dist',
   android: {
-    // Tile requests carry the WebView's user agent: "<map component name> (<package id>)".
-    overrideUserAgent: 'Leaflet (de.kelmarhof.festivalguide)',
+    // Tile requests carry the WebView's user agent; the same formula as tileUserAgent in src/settings.ts.
+    overrideUserAgent: `${mapClientName} (${appId})`,
   },
 };
 

@@ -2,7 +2,10 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // `base: './'`: the Android WebView loads the build from relative paths.
-export default defineConfig({
+export default defineConfig(({ command }) => ({
+  // The dev server runs against the local festival service (.env.localservice), as `npm start` does;
+  // `--mode` on the command line still wins. Builds default to the shipped values (.env.production).
+  mode: command === 'serve' ? 'localservice' : undefined,
   base: './',
   plugins: [react()],
   build: {
@@ -13,4 +16,4 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-});
+}));

@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [react()],
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.{js,mjs,ts}'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.{js,mjs,ts}', 'android-check/**/*.test.mjs'],
     setupFiles: ['src/test/setup.ts'],
     env: {
       VITE_FESTIVAL_BASE_URL: 'https://festival.test',
