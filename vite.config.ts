@@ -7,6 +7,8 @@ export default defineConfig(({ command }) => ({
   // `--mode` on the command line still wins. Builds default to the shipped values (.env.production).
   mode: command === 'serve' ? 'localservice' : undefined,
   base: './',
+  // The benchmark's hooks exist only in the build it makes (see src/bench_hooks.ts).
+  define: { __BENCH_HOOKS__: JSON.stringify(process.env.BENCH_HOOKS === 'true') },
   plugins: [react()],
   build: {
     target: 'es2022',

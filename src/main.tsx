@@ -32,7 +32,7 @@ export class _MainScreenState extends ScreenState {
 }
 
 export function MainScreen() {
-  countRender('MainScreen');
+  if (__BENCH_HOOKS__) countRender('MainScreen');
   const state = useScreenState(() => new _MainScreenState());
   useEffect(() => {
     state._attached = true;

@@ -80,7 +80,7 @@ export async function buildApp(repo, { servicePort, appDir, sourcemap = false })
   note(`building the app into ${appDir} (service port ${servicePort}${sourcemap ? ', with source maps' : ''})`);
   await run('npm', ['run', 'build:local', ...(sourcemap ? ['--', '--sourcemap'] : [])], {
     cwd: repo,
-    env: { SERVICE_PORT: String(servicePort), APP_DIR: appDir },
+    env: { SERVICE_PORT: String(servicePort), APP_DIR: appDir, BENCH_HOOKS: 'true' },
     timeoutMs: 180_000,
   });
 }

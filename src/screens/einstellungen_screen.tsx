@@ -113,9 +113,9 @@ function SwitchRow({ title, checked, onChange }: { title: string; checked: boole
 
 export function EinstellungenScreen() {
   const platform = usePlatform();
-  countRender('EinstellungenScreen');
+  if (__BENCH_HOOKS__) countRender('EinstellungenScreen');
   const state = useScreenState(
-    () => (countCreated('EinstellungenScreen'), new _EinstellungenScreenState(platform)),
+    () => (__BENCH_HOOKS__ && countCreated('EinstellungenScreen'), new _EinstellungenScreenState(platform)),
     (s) => void s._loadSettings(),
   );
   return (

@@ -217,10 +217,10 @@ function swallow(event: SyntheticEvent): void {
 export function KarteScreen() {
   const platform = usePlatform();
   const context = useUiContext();
-  countRender('KarteScreen');
+  if (__BENCH_HOOKS__) countRender('KarteScreen');
   const handoff = useStartHandoff();
   const state = useScreenState(
-    () => (countCreated('KarteScreen'), new _KarteScreenState(platform, context, loadDialogs, handoff)),
+    () => (__BENCH_HOOKS__ && countCreated('KarteScreen'), new _KarteScreenState(platform, context, loadDialogs, handoff)),
     // The prefetch waits for the markers, so that it never holds them up. A failing load still
     // rejects unhandled, as it did without the prefetch.
     (created) => void created.loadMarkers().then(() => created._prefetchDialogs()),

@@ -381,7 +381,7 @@ function TicketList({ tickets, state }: { tickets: readonly TicketInfo[]; state:
     rows.push(<TicketRow key={index % slots} ticket={tickets[index]!} top={index * rowHeight} state={state} />);
   }
   return (
-    <div className="ticket-list" ref={viewport} data-ticket-count={tickets.length} onScroll={(event) => update(event.currentTarget)}>
+    <div className="ticket-list" ref={viewport} {...(__BENCH_HOOKS__ ? { 'data-ticket-count': tickets.length } : {})} onScroll={(event) => update(event.currentTarget)}>
       <div className="ticket-list-content" style={{ height: tickets.length * rowHeight }}>
         {rows}
       </div>
@@ -392,10 +392,10 @@ function TicketList({ tickets, state }: { tickets: readonly TicketInfo[]; state:
 export function TicketsScreen() {
   const platform = usePlatform();
   const context = useUiContext();
-  countRender('TicketsScreen');
+  if (__BENCH_HOOKS__) countRender('TicketsScreen');
   const handoff = useStartHandoff();
   const state = useScreenState(
-    () => (countCreated('TicketsScreen'), new _TicketsScreenState(platform, context, handoff)),
+    () => (__BENCH_HOOKS__ && countCreated('TicketsScreen'), new _TicketsScreenState(platform, context, handoff)),
     (created) => void created._loadTickets(),
   );
   const tickets = state._tickets;
