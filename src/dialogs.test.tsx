@@ -288,8 +288,6 @@ describe('list dialog', () => {
     expect(entries(list).map((entry) => [nameOf(entry), entry.querySelector('.cd-entry-time')?.textContent, colourOf(entry)])).toEqual(
       cases.map(([name, time, colour]) => [name, time, colour]),
     );
-    expect((list.querySelector('.cd-list') as HTMLElement).style.getPropertyValue('--cd-past')).toBe('#4caf50');
-    expect((list.querySelector('.cd-list') as HTMLElement).style.getPropertyValue('--cd-upcoming')).toBe('#f44336');
   });
 
   it('a provider is red even with a past "time", and shows no time in list or detail', async () => {

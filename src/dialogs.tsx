@@ -5,7 +5,6 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import ErrorIcon from '@mui/icons-material/Error';
 import Button from '@mui/material/Button';
-import { green, red } from '@mui/material/colors';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -17,7 +16,6 @@ import * as v from 'valibot';
 import { getJsonArray, parseFestivalTime } from './festival_service';
 import type { UiContext } from './navigator';
 import { nextTask } from './lib/next_task';
-import { darkRed } from './palette';
 import type { Platform } from './platform/types';
 import './dialogs.css';
 
@@ -61,7 +59,7 @@ function AlertDialog({
   );
 }
 
-const emptyListButtonSx: SxProps<Theme> = { color: darkRed };
+const emptyListButtonSx: SxProps<Theme> = { color: 'var(--dark-red)' };
 
 // ---------------------------------------------------------------------------------------------
 // The framed popup and the list dialog share one frame
@@ -88,7 +86,7 @@ const frameButtonSx: SxProps<Theme> = {
   alignSelf: 'center',
   fontFamily: 'luminary',
   fontSize: 16,
-  color: darkRed,
+  color: 'var(--dark-red)',
 };
 
 function FramedDialog({
@@ -175,7 +173,7 @@ function logFeedOf(platform: Platform): LogFeed {
  * Stands in for a list picture that did not load: one log line with the error, and a grey area
  * with the error icon in the picture's place.
  */
-export function ImageErrorPlaceholder({ error, platform, className }: { error: string; platform: Platform; className?: string }) {
+function ImageErrorPlaceholder({ error, platform, className }: { error: string; platform: Platform; className?: string }) {
   useEffect(() => {
     logFeedOf(platform).write(`Failed to load image: ${error}`);
   }, [platform, error]);
@@ -288,7 +286,7 @@ function decodeEntries(items: readonly unknown[], kind: ListKind): ListEntry[] {
 
 const noEntries: readonly ListEntry[] = [];
 
-const listColours = { '--cd-past': green[500], '--cd-upcoming': red[500] } as CSSProperties;
+
 
 function ListEntryBox({
   entry,
@@ -342,7 +340,7 @@ function ListDialog({
         {title}
       </h2>
       {/* A new list element for the entries: it is assembled off the page and inserted in one step. */}
-      <div key={shown.length} className="cd-list" style={listColours}>
+      <div key={shown.length} className="cd-list">
         {shown.map((entry, index) => (
           <ListEntryBox
             key={index}

@@ -2,6 +2,8 @@
 // answer's text by its charset, the "time" form of the event lists, and the photo upload.
 // The app adds no header, query, cookie or authentication of its own, no time-out and no retry.
 import type { HttpClient, HttpRequest, HttpResponse } from './platform/types';
+import { bytesToCharCodes } from './lib/bytes';
+import { errorMessage } from './lib/errors';
 import { festivalBaseUrl } from './settings';
 
 // ---------------------------------------------------------------------------------------------
@@ -51,7 +53,7 @@ export async function getJsonArray(http: HttpClient, url: string): Promise<JsonA
   try {
     value = JSON.parse(text);
   } catch (error) {
-    throw new Error(`Answer of ${url} is not JSON: ${describe(error)}`, { cause: error });
+    throw new Error(`Answer of ${url} is not JSON: ${errorMessage(error)}`, { cause: error });
   }
   if (!Array.isArray(value)) {
     const found = value === null ? 'null' : typeof value;
@@ -71,12 +73,8 @@ function withUrl<T>(url: string, run: () => T): T {
   try {
     return run();
   } catch (error) {
-    throw new Error(`Answer of ${url}: ${describe(error)}`, { cause: error });
+    throw new Error(`Answer of ${url}: ${errorMessage(error)}`, { cause: error });
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -212,10 +210,7 @@ function isUtf8(bytes: Uint8Array): boolean {
  * cannot be used: it treats "iso-8859-1" as windows-1252.
  */
 function decodeLatin1(bytes: Uint8Array): string {
-  const chunk = 0x2000;
-  let out = '';
-  for (let i = 0; i < bytes.length; i += chunk) out += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return out;
+  return bytesToCharCodes(bytes);
 }
 
 function decodeAscii(bytes: Uint8Array): string {

@@ -13,7 +13,7 @@ import type { StartHandoff } from './start_handoff';
 import { ScreenState, useScreenState } from './state';
 import './app.css';
 
-export class _MainScreenState extends ScreenState {
+class _MainScreenState extends ScreenState {
   _selectedIndex = 0;
   /** Created once; the same elements are drawn every time, so the tab screens never re-render from here. */
   readonly _screens: readonly ReactElement[] = [

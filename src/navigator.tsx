@@ -1,6 +1,7 @@
 // The application frame's one modal stack. Every dialog of the app is pushed here and lies over the
 // whole main page, bottom bar included; a later dialog lies on top of an earlier one.
 import { createContext, Fragment, memo, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { Listeners } from './lib/listeners';
 import { usePlatform } from './platform/context';
 import type { Platform } from './platform/types';
 
@@ -14,7 +15,7 @@ interface Entry {
 
 export class DialogNavigator {
   private entries: readonly Entry[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private nextKey = 0;
 
   /**
@@ -49,15 +50,12 @@ export class DialogNavigator {
     return this.entries.length;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getSnapshot = (): readonly Entry[] => this.entries;
 
   private emit(): void {
-    for (const listener of this.listeners) listener();
+    this.listeners.emit();
   }
 }
 

@@ -11,9 +11,9 @@ export const festivalBaseUrl = required('VITE_FESTIVAL_BASE_URL', import.meta.en
 /** The tile service's base address; tiles are this + "/{z}/{x}/{y}.png". */
 export const tileBaseUrl = required('VITE_TILE_BASE_URL', import.meta.env.VITE_TILE_BASE_URL);
 /** The map component's name, sent in the tiles' "User-Agent". */
-export const mapClientName = required('VITE_MAP_CLIENT_NAME', import.meta.env.VITE_MAP_CLIENT_NAME);
+const mapClientName = required('VITE_MAP_CLIENT_NAME', import.meta.env.VITE_MAP_CLIENT_NAME);
 /** The app's package identifier (also Capacitor's app id). */
-export const appId = required('VITE_APP_ID', import.meta.env.VITE_APP_ID);
+const appId = required('VITE_APP_ID', import.meta.env.VITE_APP_ID);
 /** Base URL of the legal pages, without a trailing "/". */
 export const legalBaseUrl = required('VITE_LEGAL_BASE_URL', import.meta.env.VITE_LEGAL_BASE_URL);
 /** The ticket shop's start page. */

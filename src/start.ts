@@ -14,11 +14,11 @@ import { tileBaseUrl, tileUserAgent } from './settings';
 import { StartHandoff, listDocumentsFolder } from './start_handoff';
 
 /** The longest the app's own code waits for the map's first view (a slow network, a busy tile service). */
-export const APP_START_WAIT_MS = 1000;
+const APP_START_WAIT_MS = 1000;
 
 /** How often the app's code is asked for before the start gives up, and the pause between two tries. */
-export const APP_LOAD_ATTEMPTS = 4;
-export const APP_LOAD_PAUSE_MS = 500;
+const APP_LOAD_ATTEMPTS = 4;
+const APP_LOAD_PAUSE_MS = 500;
 
 const START_FAILURE_MESSAGE = 'Die App konnte nicht geladen werden.';
 const START_RETRY_LABEL = 'Erneut versuchen';
@@ -62,7 +62,7 @@ export function start(platform: Platform, loadApp: () => Promise<AppModule>): St
 }
 
 /** Runs `load` until it succeeds, at most `attempts` times with a pause between; rejects with the last error. */
-export async function loadWithRetries<T>(load: () => Promise<T>, attempts: number, pauseMs: number): Promise<T> {
+async function loadWithRetries<T>(load: () => Promise<T>, attempts: number, pauseMs: number): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await load();

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { Listeners } from './lib/listeners';
 
 /**
  * Base of the screens' state classes: the fields live on the object, `setState` applies a change and
@@ -6,18 +7,15 @@ import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
  */
 export class ScreenState {
   private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   setState(change?: () => void): void {
     change?.();
     this.version++;
-    for (const listener of this.listeners) listener();
+    this.listeners.emit();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getVersion = (): number => this.version;
 }

@@ -6,7 +6,7 @@ import type { Placement } from './placements';
 export const TREE_ID = 5;
 
 /** The areas' titles by marker "id"; the dialogs that their markers open carry them too. */
-export const AREA_TITLES: ReadonlyMap<number, string> = new Map([
+const AREA_TITLES: ReadonlyMap<number, string> = new Map([
   [1, 'Eingang'],
   [2, 'Parkplatz'],
   [3, 'Grönlandstage'],
@@ -21,7 +21,7 @@ export const AREA_TITLES: ReadonlyMap<number, string> = new Map([
 const TREE_NAME = 'Baum';
 
 /** The name of a marker whose "id" names no area. */
-export const UNNAMED_MARKER = 'Markierung';
+const UNNAMED_MARKER = 'Markierung';
 
 /** "id" compared as a number: 5 and 5.0 alike; a text "5" is no id. */
 export function markerId(placement: Placement): number | undefined {

@@ -1,6 +1,7 @@
 // The placements file: where the site map's markers stand, how large their boxes are and which
 // picture each shows. Read all or nothing: any fault rejects the whole file.
 import * as v from 'valibot';
+import { errorMessage } from '../lib/errors';
 import type { SiteMarker } from './marker_layer';
 
 /** The packaged file the site map's markers are read from. */
@@ -53,7 +54,7 @@ export function parsePlacements(text: string): PlacedMarker[] {
   try {
     json = JSON.parse(text);
   } catch (error) {
-    throw new Error(`${PLACEMENTS_PATH} is not JSON: ${error instanceof Error ? error.message : String(error)}`, {
+    throw new Error(`${PLACEMENTS_PATH} is not JSON: ${errorMessage(error)}`, {
       cause: error,
     });
   }

@@ -15,7 +15,7 @@ export const SITE_BOUNDS = L.latLngBounds([54.5757, 10.01125], [54.58255, 10.017
 export const FIT_MAX_ZOOM = 17;
 /** Not a limit the visitor meets: only keeps the numbers sane; zoom-19 tiles are enlarged up to it. */
 export const MAP_MAX_ZOOM = 24;
-export const ATTRIBUTION =
+const ATTRIBUTION =
   '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">© OpenStreetMap contributors</a>';
 
 export interface SiteMapConfig {

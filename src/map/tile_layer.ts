@@ -2,11 +2,12 @@
 // (the tile service is busy) is asked again a few times, everything else fails the tile at once.
 // The browser's HTTP cache is used as usual; nothing is requested beyond the tiles in view.
 import * as L from 'leaflet';
+import { errorMessage } from '../lib/errors';
 
 /** The tile service's zoom levels; above the last one its tiles are shown enlarged. */
 export const MAX_NATIVE_TILE_ZOOM = 19;
 /** Delays before the repeats of a tile answered with 503: 500 ms × 1.5^n. */
-export const RETRY_DELAYS_MS: readonly number[] = [500, 750, 1125];
+const RETRY_DELAYS_MS: readonly number[] = [500, 750, 1125];
 /** How long a newly loaded tile takes to become opaque. */
 export const TILE_FADE_MS = 100;
 
@@ -52,12 +53,8 @@ interface GridInternals {
 
 const loads = new WeakMap<HTMLElement, TileLoad>();
 
-export function tileUrl(baseUrl: string, coords: { x: number; y: number; z: number }): string {
+function tileUrl(baseUrl: string, coords: { x: number; y: number; z: number }): string {
   return `${baseUrl}/${coords.z}/${coords.x}/${coords.y}.png`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isAbort(error: unknown, signal: AbortSignal): boolean {
@@ -133,7 +130,7 @@ export class FetchTileLayer extends L.GridLayer {
       }
     } catch (error) {
       if (isAbort(error, signal)) return;
-      return fail(errorText(error));
+      return fail(errorMessage(error));
     }
     if (signal.aborted) return;
     const objectUrl = this.createUrl(blob);

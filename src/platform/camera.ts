@@ -12,6 +12,7 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource, type CameraPlugin, type ImageOptions } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { createFileInputPicker } from './file_input';
+import { errorMessage } from '../lib/errors';
 import type { CameraPermission, CameraPermissionStatus, CameraPicker, Photo } from './types';
 
 // ---------------------------------------------------------------------------------------------
@@ -69,8 +70,7 @@ export const nativePhotoOptions: ImageOptions = {
 const USER_CANCELLED = 'User cancelled photos app';
 
 function isCancel(error: unknown): boolean {
-  const message = error instanceof Error ? error.message : typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : error;
-  return message === USER_CANCELLED;
+  return errorMessage(error) === USER_CANCELLED;
 }
 
 export function nativeCameraPicker(
@@ -147,7 +147,7 @@ export function browserCameraPermission(nav: Navigator): CameraPermission {
 }
 
 /** A picked file as a photo: the path ends in the file's own name, the bytes are the file's. */
-export function photoFromFile(file: File): Photo {
+function photoFromFile(file: File): Photo {
   return {
     path: `camera/${file.name}`,
     async readBytes() {

@@ -29,6 +29,7 @@ import {
   type FileSystem,
   type PickedFile,
 } from './types';
+import { bytesToCharCodes } from '../lib/bytes';
 import { createFileInputPicker } from './file_input';
 import { browserUrlOpener } from './url_opener';
 
@@ -64,10 +65,7 @@ function isNotFound(error: unknown): boolean {
 }
 
 function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(binary);
+  return btoa(bytesToCharCodes(bytes));
 }
 
 function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {

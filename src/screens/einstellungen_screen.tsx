@@ -8,7 +8,7 @@ import './einstellungen_screen.css';
 
 type SwitchKey = 'notifications' | 'eventNotifications';
 
-export const legalLinks = [
+const legalLinks = [
   { text: 'Datenschutz', path: '/rechtliches/pp/app/' },
   { text: 'Impressum', path: '/rechtliches/imprint/' },
   { text: 'AGB', path: '/rechtliches/agb/app/' },

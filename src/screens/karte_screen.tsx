@@ -19,7 +19,7 @@ import { ScreenState, useScreenState } from '../state';
 
 export { PLACEMENTS_PATH, type Placement };
 
-export interface MapMarker extends PlacedMarker {
+interface MapMarker extends PlacedMarker {
   onTap: () => void;
 }
 

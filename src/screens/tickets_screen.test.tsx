@@ -5,7 +5,8 @@ import { createFakePlatform, settle, type FakePlatform } from '../platform/fakes
 import { PlatformContext } from '../platform/context';
 import { FileExistsError, type PickedFile } from '../platform/types';
 import { ticketShopUrl } from '../settings';
-import { _TicketsScreenState, emptyText, formatUploadDate, longPressDelayMs, rowHeight, TicketsScreen, type TicketInfo } from './tickets_screen';
+import { longPressDelayMs } from '../lib/press_gesture';
+import { _TicketsScreenState, emptyText, formatUploadDate, rowHeight, TicketsScreen, type TicketInfo } from './tickets_screen';
 // Loaded up front: the screen loads the dialog on first use, and the tests wait for that only briefly.
 import './tickets_delete_dialog';
 

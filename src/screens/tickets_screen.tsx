@@ -1,5 +1,6 @@
 // The ticket wallet: the store of PDF tickets in the documents folder and the tab that lists them.
-import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type TouchEvent } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { usePressGestures } from '../lib/press_gesture';
 import { loadOnce } from '../lib/load_once';
 import { useUiContext, type UiContext } from '../navigator';
 import { usePlatform } from '../platform/context';
@@ -20,7 +21,7 @@ export interface TicketInfo {
 }
 
 export const emptyText = 'Zurzeit haben Sie keine Tickets.';
-export const shopErrorText = 'Die Webseite konnte nicht aufgerufen werden ';
+const shopErrorText = 'Die Webseite konnte nicht aufgerufen werden ';
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
@@ -36,7 +37,7 @@ export function formatUploadDate(date: Timestamp): string {
 const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /** The name after a collision: first and last "."-segment around "-n". */
-export function collisionName(name: string, n: number): string {
+function collisionName(name: string, n: number): string {
   const segments = name.split('.');
   return `${segments[0]}-${n}.${segments[segments.length - 1]}`;
 }
@@ -177,104 +178,6 @@ export class _TicketsScreenState extends ScreenState {
       />
     ));
   }
-}
-
-/** The toolkit's long-press delay and the movement that turns a press into a scroll. */
-export const longPressDelayMs = 500;
-export const touchSlopPx = 18;
-
-interface PressCallbacks {
-  onTap: () => void;
-  onLongPressStart: () => void;
-  onLongPressEnd: () => void;
-}
-
-interface Press {
-  pointerId: number;
-  x: number;
-  y: number;
-  recognizer: ReturnType<typeof setTimeout> | undefined;
-  long: boolean;
-}
-
-/**
- * Tap and long press from pointer events: a press held still for the delay is a long press (and
- * then not a tap); moving beyond the slop or a cancel (the list starts scrolling) makes it neither.
- * A press ends unrecognised when `target` changes (the element now shows another entry).
- */
-function usePressGestures(callbacks: PressCallbacks, target: unknown) {
-  const latest = useRef(callbacks);
-  useLayoutEffect(() => {
-    latest.current = callbacks;
-  });
-  const press = useRef<Press | null>(null);
-  // After a long press the browser may still turn the lifted finger into a click, which would land
-  // on the dialog's barrier that has opened meanwhile and close it: that touchend is cancelled.
-  const swallowTouchEnd = useRef(false);
-
-  const forget = () => {
-    const current = press.current;
-    if (current?.recognizer !== undefined) clearTimeout(current.recognizer);
-    press.current = null;
-    return current;
-  };
-  useEffect(
-    () => () => {
-      if (press.current?.recognizer !== undefined) clearTimeout(press.current.recognizer);
-      press.current = null;
-    },
-    [target],
-  );
-
-  const isOurs = (event: PointerEvent) => press.current?.pointerId === event.pointerId;
-
-  return {
-    onPointerDown(event: PointerEvent<HTMLElement>) {
-      if (!event.isPrimary || event.button !== 0) return;
-      forget();
-      swallowTouchEnd.current = false;
-      const current: Press = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, recognizer: undefined, long: false };
-      current.recognizer = setTimeout(() => {
-        current.recognizer = undefined;
-        current.long = true;
-        latest.current.onLongPressStart();
-      }, longPressDelayMs);
-      press.current = current;
-      // A mouse would otherwise lose the release when it leaves the entry; touch is captured anyway.
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-    },
-    onPointerMove(event: PointerEvent) {
-      const current = press.current;
-      if (!current || !isOurs(event) || current.long) return;
-      if (Math.hypot(event.clientX - current.x, event.clientY - current.y) > touchSlopPx) forget();
-    },
-    onPointerUp(event: PointerEvent) {
-      if (!isOurs(event)) return;
-      const current = forget();
-      if (current?.long) {
-        swallowTouchEnd.current = true;
-        latest.current.onLongPressEnd();
-      } else latest.current.onTap();
-    },
-    onTouchEnd(event: TouchEvent) {
-      if (!swallowTouchEnd.current) return;
-      swallowTouchEnd.current = false;
-      event.preventDefault();
-    },
-    onPointerCancel(event: PointerEvent) {
-      if (!isOurs(event)) return;
-      if (forget()?.long) latest.current.onLongPressEnd();
-    },
-    onKeyDown(event: KeyboardEvent) {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.preventDefault();
-      latest.current.onTap();
-    },
-    // The WebView's own long-press menu; recognition does not rely on this event.
-    onContextMenu(event: { preventDefault(): void }) {
-      event.preventDefault();
-    },
-  };
 }
 
 export const rowHeight = 76;
