@@ -19,6 +19,27 @@ import { appStart, expectedMarkers, referenceStart, tabSwitches } from './lib/st
 import { TICKETS, ticketRun } from './lib/tickets.mjs';
 import { describeError, Missing, note, round, withTimeout } from './lib/util.mjs';
 
+/** @typedef {import('@playwright/test').Browser} Browser */
+/** @typedef {import('./lib/report.mjs').Budget} Budget */
+/** @typedef {import('./lib/report.mjs').Row} Row */
+/** @typedef {import('./lib/report.mjs').RowOptions} RowOptions */
+/**
+ * What results.json keeps beside the figures: the single runs' values.
+ * @typedef {object} Details
+ * @property {{ url: string, kind: string, bytes: number, gzip: number }[]} [firstLoadFiles]
+ * @property {{ appMarkers: number, referenceMarkers: number, appTiles: number, referenceTiles: number }} [startupSeen]
+ * @property {object[]} [tabSwitches]
+ * @property {{ app: object | null, reference: object | null }[]} [listDialog]
+ * @property {object[]} [memory]
+ * @property {object[]} [tickets]
+ * @property {object} [startupProfile]
+ * @property {Awaited<ReturnType<typeof lighthouseRun>>[]} [lighthouse]
+ */
+/**
+ * Adds a figure's row: measured, or missing with `problem`.
+ * @typedef {(id: string, figure: string, unit: string, values: number[], budget: Budget | null, problem: string | null, options?: RowOptions) => void} AddRow
+ */
+
 const BENCH = path.dirname(fileURLToPath(import.meta.url));
 const REPO = path.dirname(BENCH);
 const SERVICE_PORT = Number(process.env.BENCH_SERVICE_PORT ?? 8899);
@@ -29,7 +50,11 @@ const TOTAL_BUDGET_S = Number(process.env.BENCH_TIME_LIMIT_S ?? 560);
 const MEMORY_CYCLES = 50;
 const FRAME_MS = 1000 / 60;
 
+/**
+ * @param {string[]} argv
+ */
 function parseOptions(argv) {
+  /** @type {{ runs: number, lighthouseRuns: number | null, only: Set<string> | null, build: boolean, profile: boolean }} */
   const options = { runs: 7, lighthouseRuns: null, only: null, build: true, profile: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -41,8 +66,7 @@ function parseOptions(argv) {
     else throw new Error(`unknown option ${arg}`);
   }
   if (!(options.runs >= 1)) throw new Error('--runs needs a number of at least 1');
-  options.lighthouseRuns ??= options.runs;
-  return options;
+  return { ...options, lighthouseRuns: options.lighthouseRuns ?? options.runs };
 }
 
 const startedAt = Date.now();
@@ -61,8 +85,14 @@ async function installReference() {
 /**
  * Runs `fn(i)` for i = 0 … runs-1 while time is left; each call under `timeoutMs`. A Missing
  * stops the loop and is rethrown; other errors are counted and the loop goes on (three in a row stop it).
+ * @param {string} name
+ * @param {number} runs
+ * @param {number} timeoutMs
+ * @param {number} deadlineS
+ * @param {(i: number) => Promise<void>} fn
  */
 async function repeat(name, runs, timeoutMs, deadlineS, fn) {
+  /** @type {string[]} */
   const errors = [];
   let done = 0;
   for (let i = 0; i < runs; i++) {
@@ -83,18 +113,29 @@ async function repeat(name, runs, timeoutMs, deadlineS, fn) {
   return { done, errors };
 }
 
+/** @param {string[]} errors */
 function errorNote(errors) {
   return errors.length === 0 ? null : `${errors.length} run(s) failed: ${[...new Set(errors)].slice(0, 2).join(' / ')}`;
 }
 
+/** @type {Record<'ratio' | 'bytes', Budget>} */
 const STARTUP_BUDGETS = {
   ratio: { op: '<=', value: 1.3, text: '≤ 1.3' },
   bytes: { op: '<=', value: 200, text: '≤ 200 KB' },
 };
 
-/** Start-up of both sides, the first-load bytes and the tab switches (in the app's start-up runs). */
+/**
+ * Start-up of both sides, the first-load bytes and the tab switches (in the app's start-up runs).
+ * @param {Browser} browser
+ * @param {string} serviceUrl
+ * @param {string} appUrl
+ * @param {number} n
+ * @param {Details} details
+ */
 async function startupFigures(browser, serviceUrl, appUrl, n, details) {
+  /** @type {import('./lib/startup.mjs').Markers | null} */
   let markers = null;
+  /** @type {string | null} */
   let placementsProblem = null;
   try {
     markers = await expectedMarkers(APP_PATH);
@@ -102,20 +143,27 @@ async function startupFigures(browser, serviceUrl, appUrl, n, details) {
     placementsProblem = describeError(error);
     note(`start-up: ${placementsProblem}`);
   }
+  /** @type {number[]} */
   const app = [];
+  /** @type {number[]} */
   const reference = [];
+  /** @type {number[]} */
   const ratios = [];
+  /** @type {number[]} */
   const bytes = [];
+  /** @type {(Awaited<ReturnType<typeof tabSwitches>>[number] & { counts: boolean })[]} */
   const tabs = [];
   let appProblem = placementsProblem;
   let referenceProblem = placementsProblem;
+  /** @type {string | null} */
   let tabProblem = null;
+  /** @type {string | null} */
   let countsProblem = null;
   let waitStartup = markers !== null;
   let referenceOk = markers !== null;
 
   const reference1 = async () => {
-    if (!referenceOk) return null;
+    if (!referenceOk || markers === null) return null;
     try {
       return await referenceStart(browser, appUrl, serviceUrl, markers);
     } catch (error) {
@@ -171,9 +219,12 @@ async function startupFigures(browser, serviceUrl, appUrl, n, details) {
     }
   });
 
+  /** @type {Row[]} */
   const rows = [];
-  const add = (id, figure, unit, values, budget, problem, options) =>
+  /** @type {AddRow} */
+  const add = (id, figure, unit, values, budget, problem, options) => {
     rows.push(values.length > 0 ? row(id, figure, unit, values, budget, options) : missingRow(id, figure, unit, budget, problem ?? 'not measured'));
+  };
   add('startup.app', 'start-up, app', 'ms', app, null, appProblem, { digits: 0, note: errorNote(result.errors) });
   add('startup.reference', 'start-up, reference', 'ms', reference, null, referenceProblem, { digits: 0 });
   add('startup.ratio', 'start-up ratio app/reference', '', ratios, STARTUP_BUDGETS.ratio, appProblem ?? referenceProblem, { digits: 2 });
@@ -182,8 +233,11 @@ async function startupFigures(browser, serviceUrl, appUrl, n, details) {
     note: app.length === 0 && bytes.length > 0 ? 'taken at network idle: the start-up condition was not met' : null,
   });
 
-  const counted = (pick) => tabs.filter((s) => s.counts && s.renderCounts).map((s) => pick(s.renderCounts));
+  /** @type {(pick: (counts: Record<string, number>) => number) => number[]} */
+  const counted = (pick) => tabs.flatMap((s) => (s.counts && s.renderCounts ? [pick(s.renderCounts)] : []));
+  /** @type {(counts: Record<string, number>, pattern: RegExp) => number} */
   const sum = (counts, pattern) => Object.entries(counts).filter(([key]) => pattern.test(key)).reduce((total, [, v]) => total + v, 0);
+  /** @type {[string, string, string, number[], Budget | null, import('./lib/report.mjs').Judge, number][]} */
   const tabRows = [
     ['tab.frames', 'tab switch, frames tap → shown', '', tabs.map((s) => s.frames), { op: '<=', value: 1, text: '≤ 1 frame' }, 'max', 0],
     ['tab.ms', 'tab switch, tap → next frame', 'ms', tabs.map((s) => s.ms), null, 'median', 1],
@@ -200,15 +254,30 @@ async function startupFigures(browser, serviceUrl, appUrl, n, details) {
   return rows;
 }
 
-/** Marker tap → list dialog painted, app and reference alternating; the longest task in the app. */
+/**
+ * Marker tap → list dialog painted, app and reference alternating; the longest task in the app.
+ * @param {Browser} browser
+ * @param {string} serviceUrl
+ * @param {string} appUrl
+ * @param {number} n
+ * @param {string} lastText
+ * @param {Details} details
+ */
 async function dialogFigures(browser, serviceUrl, appUrl, n, lastText, details) {
   note(`list dialog: ${n} runs each side, alternating (${ENTRIES} entries)`);
+  /** @type {number[]} */
   const app = [];
+  /** @type {number[]} */
   const reference = [];
+  /** @type {number[]} */
   const ratios = [];
+  /** @type {number[]} */
   const longest = [];
+  /** @type {number[]} */
   const opaque = [];
+  /** @type {string | null} */
   let appProblem = null;
+  /** @type {string | null} */
   let referenceProblem = null;
   const result = await repeat('list dialog', n, 120_000, TOTAL_BUDGET_S * 0.55, async () => {
     let a = null;
@@ -239,9 +308,12 @@ async function dialogFigures(browser, serviceUrl, appUrl, n, lastText, details) 
     if (a !== null && r !== null) ratios.push(a.ms / r.ms);
     (details.listDialog ??= []).push({ app: a, reference: r });
   });
+  /** @type {Row[]} */
   const rows = [];
-  const add = (id, figure, unit, values, budget, problem, options) =>
+  /** @type {AddRow} */
+  const add = (id, figure, unit, values, budget, problem, options) => {
     rows.push(values.length > 0 ? row(id, figure, unit, values, budget, options) : missingRow(id, figure, unit, budget, problem ?? 'not measured'));
+  };
   add('dialog.app', 'list dialog, tap → painted, app', 'ms', app, null, appProblem, { digits: 0, note: errorNote(result.errors) });
   add('dialog.reference', 'list dialog, tap → painted, reference', 'ms', reference, null, referenceProblem, { digits: 0 });
   add('dialog.ratio', 'list dialog ratio app/reference', '', ratios, { op: '<=', value: 2, text: '≤ 2' }, appProblem ?? referenceProblem, { digits: 2 });
@@ -252,8 +324,10 @@ async function dialogFigures(browser, serviceUrl, appUrl, n, lastText, details) 
 
 async function main() {
   const options = parseOptions(process.argv.slice(2));
-  const wanted = (name) => options.only === null || options.only.has(name);
+  const wanted = (/** @type {string} */ name) => options.only === null || options.only.has(name);
+  /** @type {Row[]} */
   const rows = [];
+  /** @type {Details} */
   const details = {};
   const n = options.runs;
 
@@ -299,6 +373,7 @@ async function main() {
           } else if (outcome.reason instanceof Missing) problem ??= describeError(outcome.reason);
           else errors.push(describeError(outcome.reason));
         }
+        /** @type {Budget} */
         const budget = { op: '<=', value: 5, text: '≤ 5 %' };
         if (growth.length === 0) rows.push(missingRow('memory', 'memory growth, 50 vs 1 dialog cycles', '%', budget, problem ?? errorNote(errors) ?? 'not measured'));
         else {
@@ -317,10 +392,15 @@ async function main() {
     // --- ticket scan ----------------------------------------------------------------------
     if (wanted('tickets')) {
       note(`ticket scan: ${n} runs with ${TICKETS} PDFs in the documents folder`);
+      /** @type {number[]} */
       const scan = [];
+      /** @type {number[]} */
       const slowFrames = [];
+      /** @type {string | null} */
       let scrollProblem = null;
+      /** @type {string | null} */
       let problem = null;
+      /** @type {Awaited<ReturnType<typeof repeat>> | null} */
       let result = null;
       try {
         result = await repeat('ticket scan', n, 120_000, TOTAL_BUDGET_S * 0.7, async () => {
@@ -349,7 +429,9 @@ async function main() {
         problem = describeError(error);
         note(`ticket scan: ${problem}`);
       }
+      /** @type {Budget} */
       const scanBudget = { op: '<=', value: 1000, text: '≤ 1 s' };
+      /** @type {Budget} */
       const frameBudget = { op: '<=', value: 0, text: 'none' };
       if (problem !== null) {
         rows.push(missingRow('tickets.scan', `ticket scan, start → ${TICKETS} listed`, 'ms', scanBudget, problem));
@@ -378,6 +460,7 @@ async function main() {
     note(`Lighthouse: up to ${runs} runs, mobile settings`);
     const performance = [];
     const accessibility = [];
+    /** @type {string[]} */
     const lhErrors = [];
     const perRunS = [];
     for (let i = 0; i < runs; i++) {
@@ -401,9 +484,11 @@ async function main() {
         if (lhErrors.length >= 2 && performance.length === 0) break;
       }
     }
-    const failing = (category) => [...new Set((details.lighthouse ?? []).flatMap((r) => r.failing[category]))];
+    /** @typedef {'performance' | 'accessibility'} Category */
+    const failing = (/** @type {Category} */ category) => [...new Set((details.lighthouse ?? []).flatMap((r) => r.failing[category]))];
+    /** @type {Budget} */
     const budget = { op: '>=', value: 95, text: '≥ 95' };
-    const lhNote = (category) =>
+    const lhNote = (/** @type {Category} */ category) =>
       [category === 'performance' ? errorNote(lhErrors) : null, failing(category).length > 0 ? `audits below 0.9: ${failing(category).join(', ')}` : null]
         .filter(Boolean)
         .join('; ') || null;
@@ -449,6 +534,7 @@ async function main() {
 }
 
 let stopping = false;
+/** @param {number} code */
 async function shutdown(code) {
   if (stopping) return;
   stopping = true;

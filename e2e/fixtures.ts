@@ -19,7 +19,8 @@ export class FestivalService {
   constructor(private readonly request: import('@playwright/test').APIRequestContext) {}
 
   async reset(): Promise<void> {
-    expect((await this.request.post(`${serviceUrl}/__control/reset`)).ok()).toBe(true);
+    // Control calls carry JSON (`data` as an object is sent so), a reset too.
+    expect((await this.request.post(`${serviceUrl}/__control/reset`, { data: {} })).ok()).toBe(true);
   }
 
   async override(override: Override): Promise<void> {

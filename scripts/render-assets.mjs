@@ -30,7 +30,10 @@ const GROUPS = [
   { from: 'pictures', to: 'server/pictures', scale: 2 },
 ];
 
-/** Unpacks a WOFF 1.0 font into the plain sfnt (TrueType/OpenType) file that resvg reads. */
+/**
+ * Unpacks a WOFF 1.0 font into the plain sfnt (TrueType/OpenType) file that resvg reads.
+ * @param {Buffer} woff
+ */
 function woffToSfnt(woff) {
   if (woff.toString('latin1', 0, 4) !== 'wOFF') throw new Error('Not a WOFF file');
   const flavor = woff.readUInt32BE(4);
@@ -73,6 +76,7 @@ function woffToSfnt(woff) {
   return Buffer.concat(parts);
 }
 
+/** @param {string} workDir */
 async function displayFontFile(workDir) {
   const require = createRequire(import.meta.url);
   const packageDir = path.dirname(require.resolve('@fontsource/medievalsharp/package.json'));
@@ -82,6 +86,10 @@ async function displayFontFile(workDir) {
   return file;
 }
 
+/**
+ * @param {string} svg
+ * @param {string} file
+ */
 function logicalSize(svg, file) {
   const root = /<svg\b[^>]*>/.exec(svg)?.[0] ?? '';
   const width = Number(/\swidth="([\d.]+)"/.exec(root)?.[1]);

@@ -17,5 +17,5 @@ const service = spawn(
   { stdio: 'inherit' },
 );
 service.on('exit', (code) => process.exit(code ?? 0));
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => service.kill(signal));
 setTimeout(() => console.log(`\nOpen the festival guide at http://127.0.0.1:${appPort}/ (a phone-sized window works best)\n`), 500);

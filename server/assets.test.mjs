@@ -11,12 +11,20 @@ import { PICTURE_NAMES } from './data.mjs';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PUBLIC = path.join(ROOT, 'public');
 
-/** Width, height and RGBA pixels of an 8-bit, non-interlaced RGB or RGBA PNG. */
+/** @typedef {{ width: number, height: number, pixels: Buffer }} Picture */
+
+/**
+ * Width, height and RGBA pixels of an 8-bit, non-interlaced RGB or RGBA PNG.
+ * @param {string} file
+ * @returns {Picture}
+ */
 function decodePng(file) {
   const bytes = readFileSync(file);
   expect(bytes.subarray(0, 8).toString('latin1')).toBe('\x89PNG\r\n\x1a\n');
   let offset = 8;
+  /** @type {{ width: number, height: number, depth: number, colour: number, interlace: number } | undefined} */
   let header;
+  /** @type {Buffer[]} */
   const data = [];
   while (offset < bytes.length) {
     const length = bytes.readUInt32BE(offset);
@@ -26,10 +34,11 @@ function decodePng(file) {
     if (type === 'IDAT') data.push(body);
     offset += 12 + length;
   }
+  if (header === undefined) throw new Error(`${file} has no IHDR chunk`);
   expect(header.depth).toBe(8);
   expect(header.interlace).toBe(0);
-  const channels = { 2: 3, 6: 4 }[header.colour];
-  expect(channels).toBeDefined();
+  const channels = /** @type {Record<number, number | undefined>} */ ({ 2: 3, 6: 4 })[header.colour];
+  if (channels === undefined) throw new Error(`${file} is neither RGB nor RGBA`);
   const raw = inflateSync(Buffer.concat(data));
   const stride = header.width * channels;
   const out = Buffer.alloc(header.width * header.height * 4);
@@ -64,6 +73,7 @@ function decodePng(file) {
   return { width: header.width, height: header.height, pixels: out };
 }
 
+/** @type {(png: Picture, x: number, y: number) => number | undefined} */
 const alphaAt = (png, x, y) => png.pixels[(y * png.width + x) * 4 + 3];
 
 describe('pictures of the app', () => {
@@ -98,6 +108,7 @@ describe('pictures of the app', () => {
 });
 
 describe('placements file', () => {
+  /** @type {{ id: number, x: string, y: string, width: number, height: number, img: string }[]} */
   const placements = JSON.parse(readFileSync(path.join(PUBLIC, 'assets/placements.json'), 'utf8'));
   const south = 54.5757;
   const west = 10.01125;
@@ -134,6 +145,7 @@ describe('placements file', () => {
 });
 
 describe('rendered sources', () => {
+  /** @type {[string, string, number][]} */
   const groups = [
     ['', 'public/assets', 2],
     ['icons', 'public/assets', 3],
@@ -143,13 +155,13 @@ describe('rendered sources', () => {
   const cases = groups.flatMap(([from, to, scale]) =>
     readdirSync(path.join(ROOT, 'assets-src', from))
       .filter((name) => name.endsWith('.svg'))
-      .map((name) => [path.posix.join(from, name), path.join(ROOT, to, name.replace(/\.svg$/, '.png')), scale]),
+      .map((name) => /** @type {const} */ ([path.posix.join(from, name), path.join(ROOT, to, name.replace(/\.svg$/, '.png')), scale])),
   );
 
   it.each(cases)('%s has its PNG at the scale of its group', (source, target, scale) => {
     const svg = readFileSync(path.join(ROOT, 'assets-src', source), 'utf8');
-    const width = Number(/<svg[^>]*\swidth="([\d.]+)"/.exec(svg)[1]);
-    const height = Number(/<svg[^>]*\sheight="([\d.]+)"/.exec(svg)[1]);
+    const width = Number(/<svg[^>]*\swidth="([\d.]+)"/.exec(svg)?.[1]);
+    const height = Number(/<svg[^>]*\sheight="([\d.]+)"/.exec(svg)?.[1]);
     const png = decodePng(target);
     expect([png.width, png.height]).toEqual([width * scale, height * scale]);
   });

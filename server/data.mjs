@@ -2,6 +2,10 @@
 // Programme times are laid out around the moment of the request, so every programme always has
 // events that are over and events still to come.
 
+/** @typedef {{ name: string, short: string, description: string, picture: string }} Provider */
+/** @typedef {Provider & { at: number }} ProgrammeEvent */
+
+/** @type {Record<string, string>} */
 export const TEXTS = {
   '/v1/getEntrance.php': [
     'Der Haupteingang liegt am Südtor des Kelmarhofs.',
@@ -26,6 +30,7 @@ export const TEXTS = {
 /**
  * Programmes: each event's start lies `at` minutes from the start of the current hour, so negative
  * offsets of an hour or more are always in the past and positive ones in the future.
+ * @type {Record<string, ProgrammeEvent[]>}
  */
 const PROGRAMMES = {
   '/v1/events/getGS.php': [
@@ -157,6 +162,7 @@ const PROGRAMMES = {
   ],
 };
 
+/** @type {Record<string, Provider[]>} */
 const PROVIDERS = {
   '/v1/getVersorger.php': [
     {
@@ -223,11 +229,15 @@ export const PICTURE_NAMES = [
   ...new Set([...Object.values(PROGRAMMES), ...Object.values(PROVIDERS)].flat().map((entry) => entry.picture)),
 ].sort();
 
+/** @param {number} value */
 function pad(value) {
   return String(value).padStart(2, '0');
 }
 
-/** Local date and time as "YYYY-MM-DD HH:MM:SS", without a zone. */
+/**
+ * Local date and time as "YYYY-MM-DD HH:MM:SS", without a zone.
+ * @param {Date} date
+ */
 export function formatLocalTime(date) {
   return (
     `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
@@ -235,10 +245,12 @@ export function formatLocalTime(date) {
   );
 }
 
+/** @param {string} pathname */
 export function isTextPath(pathname) {
   return Object.hasOwn(TEXTS, pathname);
 }
 
+/** @param {string} pathname */
 export function isListPath(pathname) {
   return Object.hasOwn(PROGRAMMES, pathname) || Object.hasOwn(PROVIDERS, pathname);
 }
@@ -246,9 +258,12 @@ export function isListPath(pathname) {
 /**
  * The list answered at `pathname`, as JSON-ready objects; `pictureBase` is the address that
  * picture names are appended to, `now` the moment of the request.
+ * @param {string} pathname
+ * @param {string} pictureBase
+ * @param {Date} now
  */
 export function listFor(pathname, pictureBase, now) {
-  const pictureUrl = (name) => `${pictureBase}/pictures/${name}.png`;
+  const pictureUrl = (/** @type {string} */ name) => `${pictureBase}/pictures/${name}.png`;
   if (Object.hasOwn(PROGRAMMES, pathname)) {
     const hourStart = new Date(now.getTime());
     hourStart.setMinutes(0, 0, 0);

@@ -5,12 +5,14 @@
 //   node server/index.mjs [--port 8787] [--host 127.0.0.1] [--app-dir <dir> --app-port 4173]
 //                         [--upload-dir <dir>] [--upload-limit <bytes>]
 //
-// It listens on loopback addresses only.
+// It listens on loopback addresses only and answers only for this machine's own names; the
+// control API takes JSON from the tests and the benchmark, never from a web page.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdtemp, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdtemp, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { tmpdir } from 'node:os';
@@ -19,6 +21,43 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import busboy from 'busboy';
 import { TEXTS, PICTURE_NAMES, isListPath, isTextPath, listFor } from './data.mjs';
 import { parseTilePath, renderTile } from './tiles.mjs';
+
+/** @typedef {import('node:http').IncomingMessage} Request */
+/** @typedef {import('node:http').ServerResponse} Response */
+/** @typedef {Record<string, string>} Headers */
+/**
+ * An answer, built first and sent in one place; `close` drops the connection after it.
+ * @typedef {{ status: number, headers: Headers, body: Buffer, close?: boolean }} Answer
+ */
+/**
+ * A recorded upload, as `GET /__control/uploads` lists it.
+ * @typedef {{ field: string, fileName: string, contentType: string, size: number, sha256: string, storedAs: string }} UploadRecord
+ */
+/** @typedef {{ method: string | undefined, path: string, userAgent: string, time: string }} RequestRecord */
+/**
+ * A checked override: what to replace in the answers to `method` `path`, for `remaining` more requests.
+ * @typedef {object} Override
+ * @property {'GET' | 'POST'} method
+ * @property {string} path
+ * @property {number | undefined} status
+ * @property {string | null | undefined} contentType
+ * @property {Buffer | undefined} body
+ * @property {number} delayMs
+ * @property {boolean} destroy
+ * @property {number} remaining
+ */
+/**
+ * What `startServer` takes (and the command line gives).
+ * @typedef {object} ServiceOptions
+ * @property {number} [port]
+ * @property {string} [host]
+ * @property {string} [appDir]
+ * @property {number} [appPort]
+ * @property {string} [uploadDir]
+ * @property {number} [uploadLimit]
+ * @property {boolean} [quiet]
+ * @property {boolean} [help]
+ */
 
 const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
 const PICTURE_DIR = path.join(SERVER_DIR, 'pictures');
@@ -40,6 +79,7 @@ const TEXT_TYPE = 'text/plain; charset=utf-8';
 const JSON_TYPE = 'application/json; charset=utf-8';
 const HTML_TYPE = 'text/html; charset=utf-8';
 
+/** @type {Record<string, string>} */
 const CONTENT_TYPES = {
   '.html': HTML_TYPE,
   '.htm': HTML_TYPE,
@@ -66,6 +106,7 @@ const CONTENT_TYPES = {
   '.xml': 'application/xml',
 };
 
+/** @param {string} fileName */
 export function contentTypeFor(fileName) {
   return CONTENT_TYPES[path.extname(fileName).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -80,17 +121,24 @@ const ALLOWED_ORIGINS = [
   /^capacitor:\/\/localhost$/,
 ];
 
+/**
+ * @param {string | undefined} origin
+ * @returns {origin is string}
+ */
 export function isAllowedOrigin(origin) {
   return typeof origin === 'string' && ALLOWED_ORIGINS.some((pattern) => pattern.test(origin));
 }
 
+/** @param {Request} req */
 function corsHeaders(req) {
   const origin = req.headers.origin;
+  /** @type {Headers} */
   const headers = { Vary: 'Origin' };
   if (isAllowedOrigin(origin)) headers['Access-Control-Allow-Origin'] = origin;
   return headers;
 }
 
+/** @param {Request} req */
 function preflightHeaders(req) {
   const headers = corsHeaders(req);
   if (headers['Access-Control-Allow-Origin'] !== undefined) {
@@ -105,8 +153,51 @@ function preflightHeaders(req) {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Who may talk to the service
+//
+// It answers only for this machine's own names: a page on a foreign name that resolves to
+// 127.0.0.1 (DNS rebinding) sends that name as Host. Control calls must carry JSON, which no page
+// can send to another origin without a preflight, and come from no page at all (the tests, the
+// benchmark) or from one of the service's own origins.
+
+const OWN_HOST_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * Whether a Host header names this machine (`names`: lower-case names, IPv6 in brackets), any port.
+ * @param {string | undefined} host
+ * @param {string[]} [names]
+ */
+export function isOwnHost(host, names = OWN_HOST_NAMES) {
+  const match = typeof host === 'string' ? /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d{1,5})?$/i.exec(host) : null;
+  return match !== null && names.includes(match[1].toLowerCase());
+}
+
+const isJsonType = (/** @type {string | undefined} */ type) => typeof type === 'string' && type.split(';')[0].trim().toLowerCase() === 'application/json';
+
+/**
+ * Answers 421 to a request for a name that is not this machine's; true when it did.
+ * @param {Request} req
+ * @param {Response} res
+ * @param {string[]} names
+ */
+function refusedForeignHost(req, res, names) {
+  if (isOwnHost(req.headers.host, names)) return false;
+  req.resume();
+  res.writeHead(421, { 'Content-Type': TEXT_TYPE, Connection: 'close' });
+  res.end('Dieser Dienst antwortet nur unter den Namen dieses Rechners\n');
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Answers: { status, headers, body } built first, sent in one place.
 
+/**
+ * @param {number} status
+ * @param {string | null} contentType
+ * @param {Buffer | string} body
+ * @param {Headers} [headers]
+ * @returns {Answer}
+ */
 function answer(status, contentType, body, headers = {}) {
   const bytes = Buffer.isBuffer(body) ? body : Buffer.from(body ?? '', 'utf8');
   const all = { ...headers };
@@ -114,19 +205,32 @@ function answer(status, contentType, body, headers = {}) {
   return { status, headers: all, body: bytes };
 }
 
+/** @type {(status: number, text: string, headers?: Headers) => Answer} */
 const textAnswer = (status, text, headers) => answer(status, TEXT_TYPE, `${text}\n`, headers);
+/** @type {(status: number, value: unknown) => Answer} */
 const jsonAnswer = (status, value) => answer(status, JSON_TYPE, JSON.stringify(value, null, 2), { 'Cache-Control': 'no-store' });
 
+/**
+ * @param {Request} req
+ * @param {Response} res
+ * @param {Answer} answer
+ * @param {Headers} [extraHeaders]
+ */
 function send(req, res, { status, headers, body }, extraHeaders = {}) {
   if (res.headersSent || res.destroyed) return;
   res.writeHead(status, { ...corsHeaders(req), ...headers, ...extraHeaders, 'Content-Length': body.length });
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
+/** @param {string} text */
 function escapeHtml(text) {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
+/**
+ * @param {string} title
+ * @param {string[]} paragraphs
+ */
 function page(title, paragraphs) {
   const body = paragraphs.map((text) => `  <p>${escapeHtml(text)}</p>`).join('\n');
   return answer(
@@ -149,6 +253,7 @@ ${body}
   );
 }
 
+/** @type {Record<string, () => Answer>} */
 const PAGES = {
   '/legal/rechtliches/pp/app/': () =>
     page('Datenschutzerklärung der Festival-App', [
@@ -173,6 +278,7 @@ const PAGES = {
     ]),
 };
 
+/** @param {string} base */
 function indexPage(base) {
   const links = [...Object.keys(TEXTS), '/v1/events/getGS.php', '/v1/events/getRing.php', '/v1/events/getGaukler.php',
     '/v1/events/getJokes.php', '/v1/getVersorger.php', '/v1/getMarkt.php', '/tiles/16/34590/20500.png', ...Object.keys(PAGES),
@@ -180,13 +286,18 @@ function indexPage(base) {
   return page('Lokaler Festival-Dienst', links.map((link) => `${base}${link}`));
 }
 
-/** The address of this service as the client reached it, for absolute picture URLs. */
-function baseUrlOf(req, fallbackHost) {
-  const host = req.headers.host;
-  const safe = typeof host === 'string' && /^[A-Za-z0-9.\-[\]:]+$/.test(host) ? host : fallbackHost;
-  return `http://${safe}`;
+/**
+ * The address of this service as the client reached it (one of its own names), for absolute picture URLs.
+ * @param {Request} req
+ */
+function baseUrlOf(req) {
+  return `http://${req.headers.host}`;
 }
 
+/**
+ * @param {string} pathname
+ * @returns {Promise<Answer | null>}
+ */
 async function pictureAnswer(pathname) {
   const match = /^\/pictures\/([a-z0-9-]+)\.png$/.exec(pathname);
   if (match === null || !PICTURE_NAMES.includes(match[1])) return null;
@@ -198,11 +309,16 @@ async function pictureAnswer(pathname) {
   }
 }
 
-/** What the service answers to a GET (or HEAD) of `url` when no override applies. */
-async function usualGetAnswer(req, url, fallbackHost) {
+/**
+ * What the service answers to a GET (or HEAD) of `url` when no override applies.
+ * @param {Request} req
+ * @param {URL} url
+ * @returns {Promise<Answer>}
+ */
+async function usualGetAnswer(req, url) {
   const pathname = url.pathname;
   if (isTextPath(pathname)) return answer(200, TEXT_TYPE, TEXTS[pathname], { 'Cache-Control': 'no-store' });
-  if (isListPath(pathname)) return jsonAnswer(200, listFor(pathname, baseUrlOf(req, fallbackHost), new Date()));
+  if (isListPath(pathname)) return jsonAnswer(200, listFor(pathname, baseUrlOf(req), new Date()));
   if (pathname.startsWith('/tiles/')) {
     const tile = parseTilePath(pathname);
     if (tile === null) return textAnswer(404, 'Keine solche Kachel');
@@ -211,7 +327,7 @@ async function usualGetAnswer(req, url, fallbackHost) {
   if (pathname.startsWith('/pictures/')) return (await pictureAnswer(pathname)) ?? textAnswer(404, 'Kein solches Bild');
   const pageKey = pathname.endsWith('/') ? pathname : `${pathname}/`;
   if (Object.hasOwn(PAGES, pageKey)) return PAGES[pageKey]();
-  if (pathname === '/') return indexPage(baseUrlOf(req, fallbackHost));
+  if (pathname === '/') return indexPage(baseUrlOf(req));
   if (pathname === UPLOAD_PATH) return textAnswer(405, 'Nur POST', { Allow: 'POST' });
   return textAnswer(404, 'Nicht gefunden');
 }
@@ -222,48 +338,101 @@ async function usualGetAnswer(req, url, fallbackHost) {
 /**
  * The file name of a multipart part as the client meant it. The app percent-encodes exactly the
  * characters that cannot stand raw in a quoted header value: control characters, '"', '\\' and '%'.
+ * @param {string} name
  */
 export function decodePartFileName(name) {
-  return name.replace(/%([0-9A-F]{2})/gi, (escape, hex) => {
+  return name.replace(/%([0-9A-F]{2})/gi, (/** @type {string} */ escape, /** @type {string} */ hex) => {
     const code = parseInt(hex, 16);
     const encoded = code < 0x20 || code === 0x7f || code === 0x22 || code === 0x25 || code === 0x5c;
     return encoded ? String.fromCharCode(code) : escape;
   });
 }
 
+/** @param {Request} req */
 function discardRest(req) {
   let discarded = 0;
-  req.on('data', (data) => {
+  req.on('data', (/** @type {Buffer} */ data) => {
     discarded += data.length;
     if (discarded > DISCARD_LIMIT) req.socket.destroy();
   });
   req.resume();
 }
 
+/** @param {Buffer} bytes */
 function isJpeg(bytes) {
   return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
 /**
- * Reads a photo upload: one file part named "image", at most `limit` bytes. Stores the bytes in
- * `uploadDir` under a name of its own and records the upload. Resolves to the answer; `close` set
- * on it means that the body is not read at all and the connection is dropped after the answer.
+ * Writes a file part into `uploadDir` as its bytes arrive, counting and hashing them on the way,
+ * so that no upload sits in memory whole. `written` settles (true, or false on a failure) when
+ * the part has ended; `keep()` then gives the file its final name, `discard()` stops the writing
+ * and removes what was written.
+ * @param {import('node:stream').Readable} stream
+ * @param {string} uploadDir
+ */
+function storePart(stream, uploadDir) {
+  const id = randomBytes(16).toString('hex');
+  const partial = path.join(uploadDir, `${id}.part`);
+  const hash = createHash('sha256');
+  const stop = new AbortController();
+  let size = 0;
+  let head = Buffer.alloc(0);
+  const written = pipeline(
+    stream,
+    /** @param {AsyncIterable<Buffer>} chunks */
+    async function* count(chunks) {
+      for await (const chunk of chunks) {
+        size += chunk.length;
+        hash.update(chunk);
+        if (head.length < 3) head = Buffer.concat([head, chunk.subarray(0, 3 - head.length)]);
+        yield chunk;
+      }
+    },
+    createWriteStream(partial, { flags: 'wx' }),
+    { signal: stop.signal },
+  ).then(
+    () => true,
+    () => false,
+  );
+  return {
+    written,
+    async keep() {
+      const storedAs = `${id}${isJpeg(head) ? '.jpg' : '.bin'}`;
+      await rename(partial, path.join(uploadDir, storedAs));
+      return { size, sha256: hash.digest('hex'), storedAs };
+    },
+    async discard() {
+      stop.abort();
+      await written;
+      await rm(partial, { force: true });
+    },
+  };
+}
+
+/**
+ * Reads a photo upload: one file part named "image", at most `limit` bytes, written to
+ * `uploadDir` while it arrives under a name of its own, and records the upload. Resolves to the
+ * answer once a refused file is removed again; `close` set on it means that the body is not read
+ * at all and the connection is dropped after the answer.
+ * @param {Request} req
+ * @param {{ uploadDir: string, uploadLimit: number, uploads: UploadRecord[] }} options
+ * @returns {Promise<Answer>}
  */
 function receiveUpload(req, { uploadDir, uploadLimit, uploads }) {
   return new Promise((resolve) => {
     let settled = false;
-    const finish = (result) => {
-      if (settled) return;
-      settled = true;
-      resolve(result);
-    };
+    /** @type {{ field: string, fileName: string, contentType: string, stored: ReturnType<typeof storePart> } | null} */
+    let file = null;
+    /** @type {(status: number, text: string) => void} */
     const refuse = (status, text) => {
       if (settled) return;
+      settled = true;
       // Stop parsing and storing; the rest of the body is read and thrown away so that the client,
       // still sending, gets to read the answer. A body far too large closes the connection.
       req.unpipe();
       discardRest(req);
-      finish(textAnswer(status, text));
+      resolve((file === null ? Promise.resolve() : file.stored.discard()).then(() => textAnswer(status, text)));
     };
 
     const declared = Number(req.headers['content-length']);
@@ -287,20 +456,17 @@ function receiveUpload(req, { uploadDir, uploadLimit, uploads }) {
         preservePath: true,
       });
     } catch {
-      discardRest(req);
-      finish(textAnswer(400, 'Erwartet wird multipart/form-data'));
+      refuse(400, 'Erwartet wird multipart/form-data');
       return;
     }
 
     let received = 0;
-    req.on('data', (data) => {
+    req.on('data', (/** @type {Buffer} */ data) => {
       received += data.length;
       if (received > uploadLimit + MULTIPART_OVERHEAD) refuse(413, 'Die Datei ist zu groß');
     });
-    req.on('error', () => finish(textAnswer(400, 'Die Anfrage brach ab')));
+    req.on('error', () => refuse(400, 'Die Anfrage brach ab'));
 
-    let file = null;
-    let reading = null;
     parser.on('field', (name) => refuse(400, `Unerwartetes Feld "${name}"`));
     parser.on('file', (field, stream, info) => {
       if (field !== UPLOAD_FIELD) {
@@ -313,46 +479,36 @@ function receiveUpload(req, { uploadDir, uploadLimit, uploads }) {
         refuse(400, 'Nur eine Datei je Upload');
         return;
       }
-      file = { field, fileName: decodePartFileName(info.filename ?? ''), contentType: info.mimeType, chunks: [], size: 0 };
-      const current = file;
-      reading = new Promise((done) => {
-        stream.on('data', (data) => {
-          current.size += data.length;
-          if (current.size <= uploadLimit) current.chunks.push(data);
-        });
-        stream.on('limit', () => refuse(413, 'Die Datei ist zu groß'));
-        stream.on('end', done);
-        stream.on('error', done);
-      });
+      stream.on('limit', () => refuse(413, 'Die Datei ist zu groß'));
+      file = { field, fileName: decodePartFileName(info.filename ?? ''), contentType: info.mimeType, stored: storePart(stream, uploadDir) };
     });
     parser.on('filesLimit', () => refuse(400, 'Nur eine Datei je Upload'));
     parser.on('partsLimit', () => refuse(400, 'Zu viele Teile'));
     parser.on('fieldsLimit', () => refuse(400, 'Zu viele Felder'));
     parser.on('error', () => refuse(400, 'Der Upload ist kein gültiges multipart/form-data'));
     parser.on('close', async () => {
-      await reading;
       if (settled) return;
       if (file === null) {
-        finish(textAnswer(400, `Feld "${UPLOAD_FIELD}" fehlt`));
+        refuse(400, `Feld "${UPLOAD_FIELD}" fehlt`);
         return;
       }
-      const bytes = Buffer.concat(file.chunks);
-      const storedAs = `${randomBytes(16).toString('hex')}${isJpeg(bytes) ? '.jpg' : '.bin'}`;
-      try {
-        await writeFile(path.join(uploadDir, storedAs), bytes, { flag: 'wx' });
-      } catch {
-        finish(textAnswer(500, 'Speichern fehlgeschlagen'));
+      const current = file;
+      const written = await current.stored.written;
+      if (settled) return;
+      if (!written) {
+        refuse(500, 'Speichern fehlgeschlagen');
         return;
       }
-      uploads.push({
-        field: file.field,
-        fileName: file.fileName,
-        contentType: file.contentType,
-        size: bytes.length,
-        sha256: createHash('sha256').update(bytes).digest('hex'),
-        storedAs,
-      });
-      finish(textAnswer(200, 'OK'));
+      settled = true;
+      resolve(
+        current.stored.keep().then(
+          ({ size, sha256, storedAs }) => {
+            uploads.push({ field: current.field, fileName: current.fileName, contentType: current.contentType, size, sha256, storedAs });
+            return textAnswer(200, 'OK');
+          },
+          () => current.stored.discard().then(() => textAnswer(500, 'Speichern fehlgeschlagen')),
+        ),
+      );
     });
     req.pipe(parser);
   });
@@ -361,11 +517,17 @@ function receiveUpload(req, { uploadDir, uploadLimit, uploads }) {
 // ---------------------------------------------------------------------------------------------
 // Overrides set by tests
 
+/**
+ * @param {Request} req
+ * @param {number} limit
+ * @returns {Promise<Buffer>}
+ */
 function readBody(req, limit) {
   return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
-    req.on('data', (data) => {
+    req.on('data', (/** @type {Buffer} */ data) => {
       size += data.length;
       if (size > limit) {
         reject(new Error('Body too large'));
@@ -379,7 +541,11 @@ function readBody(req, limit) {
   });
 }
 
-/** Checks an override as posted to /__control/override; answers the override or an error text. */
+/**
+ * Checks an override as posted to /__control/override; answers the override or an error text.
+ * @param {any} value the posted JSON, of any shape
+ * @returns {{ override: Override, error?: undefined } | { error: string }}
+ */
 export function validateOverride(value) {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return { error: 'expected a JSON object' };
   const known = ['method', 'path', 'status', 'contentType', 'body', 'bodyBase64', 'delayMs', 'destroy', 'times'];
@@ -424,8 +590,14 @@ export function validateOverride(value) {
   };
 }
 
-/** The usual answer with the parts that the override gives replaced. */
+/**
+ * The usual answer with the parts that the override gives replaced.
+ * @param {Answer} usual
+ * @param {Override} override
+ * @returns {Answer}
+ */
 function applyOverride(usual, override) {
+  /** @type {Headers} */
   const headers = { 'Cache-Control': 'no-store' };
   const usualType = usual.headers['Content-Type'];
   const contentType = override.contentType === undefined ? usualType : override.contentType;
@@ -437,6 +609,7 @@ function applyOverride(usual, override) {
   };
 }
 
+/** @param {Override} override */
 function overrideJson(override) {
   return {
     method: override.method,
@@ -456,6 +629,9 @@ function overrideJson(override) {
 /**
  * The file under `root` that `rawUrl` names, or an HTTP status when there is none: 400 for an
  * address that does not decode, 403 for one that leads outside the folder, 404 when missing.
+ * @param {string} root
+ * @param {string} rawUrl
+ * @returns {Promise<{ file: string, size: number, mtimeMs: number, status?: undefined } | { status: 400 | 403 | 404, file?: undefined }>}
  */
 export async function resolveStaticFile(root, rawUrl) {
   let pathname;
@@ -465,6 +641,7 @@ export async function resolveStaticFile(root, rawUrl) {
     return { status: 400 };
   }
   if (pathname.includes('\0')) return { status: 400 };
+  /** @type {(candidate: string, base: string) => boolean} */
   const inside = (candidate, base) => candidate === base || candidate.startsWith(base + path.sep);
   let target = path.resolve(root, `.${pathname}`);
   if (!inside(target, root)) return { status: 403 };
@@ -494,11 +671,20 @@ const compressorOptions = {
   br: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 6 } },
   gzip: { level: 9 },
 };
-/** file → { version, encodings: Map(encoding → Promise<Buffer>) }; a changed file is compressed anew. */
+/** @typedef {'br' | 'gzip'} Encoding */
+/**
+ * file → { version, encodings: Map(encoding → Promise<Buffer>) }; a changed file is compressed anew.
+ * @type {Map<string, { version: string, encodings: Map<Encoding, Promise<Buffer>> }>}
+ */
 const compressedFiles = new Map();
 
-/** The best encoding the request accepts ("br", then "gzip"), or null for the file as it is. */
+/**
+ * The best encoding the request accepts ("br", then "gzip"), or null for the file as it is.
+ * @param {string | undefined} acceptEncoding
+ * @returns {Encoding | null}
+ */
 export function chooseEncoding(acceptEncoding) {
+  /** @type {Map<string, number>} */
   const accepted = new Map();
   for (const item of String(acceptEncoding ?? '').split(',')) {
     const [name, ...params] = item.trim().toLowerCase().split(';');
@@ -507,13 +693,17 @@ export function chooseEncoding(acceptEncoding) {
     accepted.set(name, q === undefined ? 1 : Number(q.slice(2)));
   }
   const wildcard = accepted.get('*');
-  for (const encoding of ['br', 'gzip']) {
+  for (const encoding of /** @type {const} */ (['br', 'gzip'])) {
     const q = accepted.get(encoding) ?? wildcard ?? 0;
     if (q > 0) return encoding;
   }
   return null;
 }
 
+/**
+ * @param {{ file: string, size: number, mtimeMs: number }} found
+ * @param {Encoding} encoding
+ */
 function compressedBody(found, encoding) {
   const version = `${found.size}:${found.mtimeMs}`;
   let entry = compressedFiles.get(found.file);
@@ -531,6 +721,11 @@ function compressedBody(found, encoding) {
   return body;
 }
 
+/**
+ * @param {string} root
+ * @param {Request} req
+ * @param {Response} res
+ */
 async function serveApp(root, req, res) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': TEXT_TYPE });
@@ -544,6 +739,7 @@ async function serveApp(root, req, res) {
     res.end(`${text}\n`);
     return;
   }
+  /** @type {Headers} */
   const headers = { 'Content-Type': contentTypeFor(found.file), 'Cache-Control': 'no-cache' };
   const compressible = COMPRESSIBLE.test(found.file);
   if (compressible) headers.Vary = 'Accept-Encoding';
@@ -572,20 +768,32 @@ async function serveApp(root, req, res) {
 // ---------------------------------------------------------------------------------------------
 // The service
 
+/** @param {string} host */
 function isLoopbackHost(host) {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
+/**
+ * Listens on `host`:`port`; resolves to the port (the one picked, for port 0).
+ * @param {import('node:http').Server} server
+ * @param {number} port
+ * @param {string} host
+ * @returns {Promise<number>}
+ */
 function listen(server, port, host) {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);
-      resolve(server.address().port);
+      resolve(/** @type {import('node:net').AddressInfo} */ (server.address()).port);
     });
   });
 }
 
+/**
+ * @param {string} host
+ * @param {number} port
+ */
 function urlHost(host, port) {
   return host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
 }
@@ -595,6 +803,7 @@ function urlHost(host, port) {
  * appDir and appPort (4173) for the static app, uploadDir (default: a new temporary folder, removed
  * again by close()), uploadLimit in bytes (15 MB), quiet (no start-up lines).
  * Resolves to { port, appPort, host, url, appUrl, uploadDir, close() }.
+ * @param {ServiceOptions} [options]
  */
 export async function startServer(options = {}) {
   const host = options.host ?? '127.0.0.1';
@@ -602,13 +811,21 @@ export async function startServer(options = {}) {
   const uploadLimit = options.uploadLimit ?? DEFAULT_UPLOAD_LIMIT;
   if (!(Number.isInteger(uploadLimit) && uploadLimit >= 0)) throw new Error('uploadLimit must be a whole number of bytes');
   const ownUploadDir = options.uploadDir === undefined;
-  const uploadDir = ownUploadDir
-    ? await mkdtemp(path.join(tmpdir(), 'festival-uploads-'))
-    : path.resolve(options.uploadDir);
+  const uploadDir =
+    options.uploadDir === undefined ? await mkdtemp(path.join(tmpdir(), 'festival-uploads-')) : path.resolve(options.uploadDir);
   const appDir = options.appDir === undefined ? undefined : await realpath(path.resolve(options.appDir));
 
+  const hostNames = [...new Set([...OWN_HOST_NAMES, host.includes(':') ? `[${host}]` : host])];
+  /**
+   * The origins of this service's own pages; filled in once its ports are known.
+   * @type {string[]}
+   */
+  const ownOrigins = [];
+  /** @type {{ overrides: Override[], uploads: UploadRecord[], requests: RequestRecord[] }} */
   const state = { overrides: [], uploads: [], requests: [] };
+  /** @type {Set<NodeJS.Timeout>} */
   const timers = new Set();
+  /** @type {(ms: number) => Promise<void>} */
   const sleep = (ms) =>
     new Promise((resolve) => {
       const timer = setTimeout(() => {
@@ -618,8 +835,10 @@ export async function startServer(options = {}) {
       timers.add(timer);
     });
 
-  let fallbackHost = host;
-
+  /**
+   * @param {string | undefined} method
+   * @param {URL} url
+   */
   function takeOverride(method, url) {
     const wanted = method === 'HEAD' ? 'GET' : method;
     // The newest override for a path wins; once its `times` are used up, older ones apply again.
@@ -634,7 +853,23 @@ export async function startServer(options = {}) {
     return null;
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   * @param {URL} url
+   */
   async function control(req, res, url) {
+    const origin = req.headers.origin;
+    if (origin !== undefined && !ownOrigins.includes(origin)) {
+      req.resume();
+      send(req, res, jsonAnswer(403, { error: 'the control API answers the tests, not web pages' }));
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !isJsonType(req.headers['content-type'])) {
+      req.resume();
+      send(req, res, jsonAnswer(415, { error: 'control calls send application/json' }));
+      return;
+    }
     const route = `${req.method} ${url.pathname}`;
     switch (route) {
       case 'POST /__control/override': {
@@ -676,7 +911,12 @@ export async function startServer(options = {}) {
     }
   }
 
+  /**
+   * @param {Request} req
+   * @param {Response} res
+   */
   async function handle(req, res) {
+    if (refusedForeignHost(req, res, hostNames)) return;
     let url;
     try {
       url = new URL(req.url ?? '/', 'http://service.invalid');
@@ -707,7 +947,7 @@ export async function startServer(options = {}) {
     if (req.method === 'POST' && url.pathname === UPLOAD_PATH) {
       usual = await receiveUpload(req, { uploadDir, uploadLimit, uploads: state.uploads });
     } else if (req.method === 'GET' || req.method === 'HEAD') {
-      usual = await usualGetAnswer(req, url, fallbackHost);
+      usual = await usualGetAnswer(req, url);
     } else {
       req.resume();
       usual = textAnswer(405, 'Methode nicht erlaubt', { Allow: 'GET, POST, OPTIONS' });
@@ -734,12 +974,12 @@ export async function startServer(options = {}) {
     });
   });
   const port = await listen(api, options.port ?? DEFAULT_PORT, host);
-  fallbackHost = urlHost(host, port);
 
   let app = null;
   let appPort = null;
   if (appDir !== undefined) {
     app = createServer((req, res) => {
+      if (refusedForeignHost(req, res, hostNames)) return;
       serveApp(appDir, req, res).catch(() => res.destroy());
     });
     try {
@@ -750,6 +990,9 @@ export async function startServer(options = {}) {
     }
   }
 
+  for (const ownPort of [port, appPort]) {
+    if (ownPort !== null) ownOrigins.push(...hostNames.map((name) => `http://${name}:${ownPort}`));
+  }
   const url = `http://${urlHost(host, port)}`;
   const appUrl = appPort === null ? null : `http://${urlHost(host, appPort)}`;
   if (!options.quiet) {
@@ -775,7 +1018,7 @@ export async function startServer(options = {}) {
           servers.map(
             (server) =>
               new Promise((resolve) => {
-                server.close(() => resolve());
+                server.close(() => resolve(undefined));
                 server.closeAllConnections();
               }),
           ),
@@ -793,8 +1036,14 @@ export async function startServer(options = {}) {
 const USAGE = `Usage: node server/index.mjs [--port 8787] [--host 127.0.0.1] [--app-dir <dir> --app-port 4173]
                            [--upload-dir <dir>] [--upload-limit <bytes>]`;
 
+/**
+ * @param {string[]} argv
+ * @returns {ServiceOptions}
+ */
 export function parseArgs(argv) {
+  /** @type {ServiceOptions} */
   const options = {};
+  /** @type {(name: string, text: string) => number} */
   const numberOption = (name, text) => {
     const value = Number(text);
     if (!/^\d+$/.test(text ?? '') || !Number.isSafeInteger(value)) throw new Error(`${name} needs a whole number, got "${text}"`);
@@ -802,6 +1051,7 @@ export function parseArgs(argv) {
   };
   for (let i = 0; i < argv.length; i++) {
     let arg = argv[i];
+    /** @type {string | undefined} */
     let value;
     const eq = arg.indexOf('=');
     if (arg.startsWith('--') && eq > 0) {
@@ -849,7 +1099,7 @@ async function main() {
   try {
     options = parseArgs(process.argv.slice(2));
   } catch (error) {
-    console.error(`${error.message}\n${USAGE}`);
+    console.error(`${/** @type {Error} */ (error).message}\n${USAGE}`);
     process.exit(2);
   }
   if (options.help) {
@@ -860,7 +1110,7 @@ async function main() {
   try {
     service = await startServer(options);
   } catch (error) {
-    console.error(`Could not start the festival service: ${error.message}`);
+    console.error(`Could not start the festival service: ${/** @type {Error} */ (error).message}`);
     process.exit(1);
   }
   const stop = () => {

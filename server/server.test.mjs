@@ -1,25 +1,38 @@
 // @vitest-environment node
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodePartFileName, parseArgs, resolveStaticFile, startServer } from './index.mjs';
 
 const UPLOAD_LIMIT = 1000;
 
+/** @type {Awaited<ReturnType<typeof startServer>>} */
 let service;
+/** @type {string} */
 let appDir;
+/** @type {string} */
 let outsideDir;
+/** @type {string} */
 let uploadDir;
 
-/** A raw request; `path` goes on the wire as given (no normalisation). */
-function raw(port, { method = 'GET', path: rawPath, headers = {}, body } = {}) {
+/** @typedef {{ method?: string, path: string, headers?: Record<string, string>, body?: string | Buffer }} RawRequest */
+/** @typedef {{ status: number | undefined, headers: import('node:http').IncomingHttpHeaders, body: Buffer }} RawResponse */
+
+/**
+ * A raw request; `path` goes on the wire as given (no normalisation).
+ * @param {number | null} port
+ * @param {RawRequest} request
+ * @returns {Promise<RawResponse>}
+ */
+function raw(port, { method = 'GET', path: rawPath, headers = {}, body }) {
   return new Promise((resolve, reject) => {
     const req = httpRequest({ host: '127.0.0.1', port, method, path: rawPath, headers }, (res) => {
+      /** @type {Buffer[]} */
       const chunks = [];
       res.on('data', (chunk) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -30,20 +43,29 @@ function raw(port, { method = 'GET', path: rawPath, headers = {}, body } = {}) {
   });
 }
 
+/** @type {(rawPath: string, options?: Omit<RawRequest, 'path'>) => Promise<RawResponse>} */
 const api = (rawPath, options = {}) => raw(service.port, { ...options, path: rawPath });
+/** @type {(operation: string, value?: unknown) => Promise<RawResponse>} */
 const control = (operation, value) =>
   api(`/__control/${operation}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: value === undefined ? undefined : JSON.stringify(value),
   });
+/** @type {(response: RawResponse) => any} */
 const json = (response) => JSON.parse(response.body.toString('utf8'));
 
-/** The client's escaping of a multipart file name: %, ", CR and LF become %25, %22, %0D, %0A. */
+/**
+ * The client's escaping of a multipart file name: %, ", CR and LF become %25, %22, %0D, %0A.
+ * @param {string} name
+ */
 function encodeFileName(name) {
   return name.replace(/%/g, '%25').replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
 }
 
+/** @typedef {{ name: string, filename?: string, contentType?: string, data: string | Buffer }} Part */
+
+/** @param {Part[]} parts */
 function multipart(parts) {
   const boundary = `----festival${randomBytes(8).toString('hex')}`;
   const chunks = [];
@@ -58,13 +80,16 @@ function multipart(parts) {
   return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+/** @param {Part[]} parts */
 function upload(parts) {
   const { body, contentType } = multipart(parts);
   return api('/v1/uploadPhoto.php', { method: 'POST', headers: { 'Content-Type': contentType }, body });
 }
 
+/** @type {(data: string | Buffer, filename?: string) => Part} */
 const photo = (data, filename = 'IMG_0001.jpg') => ({ name: 'image', filename, contentType: 'application/octet-stream', data });
 
+/** @param {Buffer} bytes */
 function pngSize(bytes) {
   expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
@@ -117,15 +142,15 @@ describe('festival endpoints', () => {
       const events = json(response);
       expect(Array.isArray(events)).toBe(true);
       const now = Date.now();
-      const times = events.map((event) => {
+      const times = events.map((/** @type {Record<string, string>} */ event) => {
         expect(Object.keys(event).sort()).toEqual(['description', 'name', 'picture', 'short', 'time']);
         for (const value of Object.values(event)) expect(typeof value).toBe('string');
         expect(event.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
         // Local time without a zone, as the app reads it.
-        return new Date(event.time.replace(' ', 'T')).getTime();
+        return new Date(String(event.time).replace(' ', 'T')).getTime();
       });
-      expect(times.some((time) => time < now)).toBe(true);
-      expect(times.some((time) => time > now)).toBe(true);
+      expect(times.some((/** @type {number} */ time) => time < now)).toBe(true);
+      expect(times.some((/** @type {number} */ time) => time > now)).toBe(true);
     },
   );
 
@@ -170,6 +195,7 @@ describe('festival endpoints', () => {
 });
 
 describe('map tiles', () => {
+  /** @param {Buffer} png */
   function tileRows(png) {
     // IDAT data after the 8-byte signature and the 25-byte IHDR chunk, in one chunk as written.
     const length = png.readUInt32BE(33);
@@ -283,7 +309,7 @@ describe('control API', () => {
     await upload([photo(Buffer.from('photo'))]);
     await api('/tiles/3/1/2.png?x=1', { headers: { 'User-Agent': 'Leaflet (de.kelmarhof.festivalguide)' } });
     const requests = json(await api('/__control/requests'));
-    expect(requests.map(({ method, path: requestPath }) => `${method} ${requestPath}`)).toEqual([
+    expect(requests.map((/** @type {{ method: string, path: string }} */ { method, path: requestPath }) => `${method} ${requestPath}`)).toEqual([
       'POST /v1/uploadPhoto.php',
       'GET /tiles/3/1/2.png?x=1',
     ]);
@@ -369,6 +395,71 @@ describe('photo upload', () => {
     expect((await readdir(uploadDir)).length).toBe(before.length + (status === 200 ? 1 : 0));
   });
 
+  describe('as a stream', () => {
+    /**
+     * An upload whose body goes out in pieces (chunked, so no size is declared up front): the
+     * part's head at once, then `write(bytes)` of the file, `end()` or `breakOff()`.
+     */
+    function streamedUpload() {
+      const { body, contentType } = multipart([photo(Buffer.alloc(0))]);
+      const headLength = body.indexOf('\r\n\r\n') + 4;
+      const req = httpRequest({ host: '127.0.0.1', port: service.port, method: 'POST', path: '/v1/uploadPhoto.php', headers: { 'Content-Type': contentType } });
+      /** @type {Promise<number | undefined>} */
+      const status = new Promise((resolve, reject) => {
+        req.on('response', (res) => res.resume().on('end', () => resolve(res.statusCode)));
+        req.on('error', reject);
+      });
+      req.write(body.subarray(0, headLength));
+      return { write: (/** @type {Buffer} */ bytes) => req.write(bytes), end: () => req.end(body.subarray(headLength)), breakOff: () => req.destroy(), status };
+    }
+
+    /** @param {string[]} before */
+    async function filesAddedSince(before) {
+      return (await readdir(uploadDir)).filter((name) => !before.includes(name));
+    }
+
+    it.each([
+      ['ends within the limit is kept', UPLOAD_LIMIT - 100, 200],
+      ['goes over the limit is refused and removed', UPLOAD_LIMIT + 300, 413],
+      ['breaks off is removed', UPLOAD_LIMIT - 100, null],
+    ])('writes the file while its bytes arrive; an upload that %s', { timeout: 15_000 }, async (_, total, status) => {
+      const before = await readdir(uploadDir);
+      const data = Buffer.alloc(total, 'x');
+      const first = 600;
+      const upload = streamedUpload();
+      upload.write(data.subarray(0, first));
+      // The first bytes are on disk while the client has not sent the rest: nothing waits for the whole body.
+      await vi.waitFor(
+        async () => {
+          const [added] = await filesAddedSince(before);
+          expect(added).toBeDefined();
+          expect((await stat(path.join(uploadDir, added))).size).toBe(first);
+        },
+        { timeout: 5_000, interval: 10 },
+      );
+
+      if (status === null) {
+        upload.breakOff();
+        await upload.status.catch(() => {});
+        await vi.waitFor(async () => expect(await filesAddedSince(before)).toEqual([]), { timeout: 5_000, interval: 10 });
+        expect(json(await api('/__control/uploads'))).toEqual([]);
+        return;
+      }
+      upload.write(data.subarray(first));
+      upload.end();
+      expect(await upload.status).toBe(status);
+      const records = json(await api('/__control/uploads'));
+      if (status === 413) {
+        expect(records).toEqual([]);
+        expect(await filesAddedSince(before)).toEqual([]);
+        return;
+      }
+      expect(records).toEqual([expect.objectContaining({ size: total, sha256: createHash('sha256').update(data).digest('hex') })]);
+      expect(await filesAddedSince(before)).toEqual([records[0].storedAs]);
+      expect((await readFile(path.join(uploadDir, records[0].storedAs))).equals(data)).toBe(true);
+    });
+  });
+
   it('decodes exactly the four escapes of the client, once', () => {
     expect(decodePartFileName('a%22b%0D%0Ac%25d%2522%41')).toBe('a"b\r\nc%d%22%41');
   });
@@ -410,8 +501,74 @@ describe('CORS', () => {
   });
 });
 
+describe('who may call', () => {
+  const override = { path: '/v1/getSani.php', status: 500 };
+  /** @type {(headers: Record<string, string>) => Promise<RawResponse>} */
+  const post = (headers) => api('/__control/override', { method: 'POST', headers, body: JSON.stringify(override) });
+  const overrides = async () => json(await api('/__control/overrides'));
+
+  it.each([
+    ['text/plain, as any web page may send without asking', 415, { 'Content-Type': 'text/plain' }],
+    ['a form', 415, { 'Content-Type': 'application/x-www-form-urlencoded' }],
+    ['no content type', 415, {}],
+    ['a type that only begins like JSON', 415, { 'Content-Type': 'application/jsonp' }],
+    ['JSON from a foreign page', 403, { 'Content-Type': 'application/json', Origin: 'https://evil.example' }],
+    ['JSON from a page on another local port', 403, { 'Content-Type': 'application/json', Origin: 'http://127.0.0.1:3000' }],
+    ['JSON from an opaque origin', 403, { 'Content-Type': 'application/json', Origin: 'null' }],
+    ['JSON without an Origin', 200, { 'Content-Type': 'application/json' }],
+    ['JSON with a charset', 200, { 'Content-Type': 'Application/JSON; charset=utf-8' }],
+  ])('a control call with %s is answered %i', async (_, status, headers) => {
+    expect((await post(headers)).status).toBe(status);
+    expect(await overrides()).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it("takes control calls from the service's own origins", async () => {
+    for (const origin of [`http://127.0.0.1:${service.port}`, `http://localhost:${service.appPort}`]) {
+      expect((await post({ 'Content-Type': 'application/json', Origin: origin })).status).toBe(200);
+    }
+    expect(await overrides()).toHaveLength(2);
+  });
+
+  it('keeps what is set when a page posts a reset or reads the records', async () => {
+    await control('override', override);
+    expect((await api('/__control/reset', { method: 'POST', headers: { 'Content-Type': 'text/plain' } })).status).toBe(415);
+    expect((await api('/__control/reset', { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: 'https://evil.example' } })).status).toBe(403);
+    expect((await api('/__control/requests', { headers: { Origin: 'https://evil.example' } })).status).toBe(403);
+    expect(await overrides()).toHaveLength(1);
+  });
+
+  it.each(['evil.example', 'evil.example:8787', 'localhost.evil.example', '127.0.0.1.evil.example', '192.168.1.10', '127.0.0.2', '[::2]:80'])(
+    'refuses the Host %s on both ports, before anything is done or recorded',
+    async (host) => {
+      const refused = await api('/__control/override', { method: 'POST', headers: { Host: host, 'Content-Type': 'application/json' }, body: JSON.stringify(override) });
+      expect(refused.status).toBe(421);
+      expect((await api('/v1/getEntrance.php', { headers: { Host: host } })).status).toBe(421);
+      expect((await raw(service.appPort, { path: '/', headers: { Host: host } })).status).toBe(421);
+      expect(await overrides()).toEqual([]);
+      expect(json(await api('/__control/requests'))).toEqual([]);
+    },
+  );
+
+  it.each(['127.0.0.1', '127.0.0.1:8787', 'localhost', 'localhost:4173', 'LocalHost:1', '[::1]', '[::1]:8787'])('answers for the Host %s on both ports', async (host) => {
+    expect((await api('/v1/getEntrance.php', { headers: { Host: host } })).status).toBe(200);
+    expect((await raw(service.appPort, { path: '/', headers: { Host: host } })).status).toBe(200);
+  });
+
+  it("answers the app's cross-origin calls as before, upload included", async () => {
+    const origin = `http://127.0.0.1:${service.appPort}`;
+    const list = await api('/v1/getMarkt.php', { headers: { Origin: origin } });
+    expect(list.status).toBe(200);
+    expect(list.headers['access-control-allow-origin']).toBe(origin);
+    const { body, contentType } = multipart([photo(Buffer.from('photo'))]);
+    const uploaded = await api('/v1/uploadPhoto.php', { method: 'POST', headers: { Origin: origin, 'Content-Type': contentType }, body });
+    expect(uploaded.status).toBe(200);
+    expect(uploaded.headers['access-control-allow-origin']).toBe(origin);
+    expect(json(await api('/__control/uploads'))).toHaveLength(1);
+  });
+});
+
 describe('static app', () => {
-  const app = (rawPath) => raw(service.appPort, { path: rawPath });
+  const app = (/** @type {string} */ rawPath) => raw(service.appPort, { path: rawPath });
 
   it('serves index.html at / and in folders', async () => {
     const root = await app('/');
@@ -451,7 +608,9 @@ describe('static app', () => {
     expect(response.status).toBe(200);
     expect(response.headers['content-encoding']).toBe(encoding);
     expect(Number(response.headers['content-length'])).toBe(response.body.length);
-    const decoded = { br: brotliDecompressSync, gzip: gunzipSync }[encoding]?.(response.body) ?? response.body;
+    /** @type {Record<string, (bytes: Buffer) => Buffer>} */
+    const decoders = { br: brotliDecompressSync, gzip: gunzipSync };
+    const decoded = encoding === undefined ? response.body : decoders[encoding](response.body);
     expect(decoded.toString('utf8')).toBe(file === '/index.html' ? '<!doctype html><title>App</title>' : `content of ${file.slice(1)}`);
   });
 

@@ -8,6 +8,8 @@ export const TILE_SIZE = 256;
 export const MAX_TILE_ZOOM = 22;
 
 const CELL = 64;
+/** @typedef {[number, number, number]} Rgb */
+/** @type {Record<string, Rgb>} */
 const COLOURS = {
   land: [242, 239, 233],
   grid: [231, 226, 216],
@@ -23,6 +25,7 @@ const COLOURS = {
 };
 
 // 3 × 5 bitmaps, one string of 15 bits per character, row by row.
+/** @type {Record<string, string>} */
 const GLYPHS = {
   0: '111101101101111',
   1: '010110010010111',
@@ -37,6 +40,11 @@ const GLYPHS = {
   '/': '001001010100100',
 };
 
+/**
+ * @param {number} a
+ * @param {number} b
+ * @param {number} c
+ */
 function hash(a, b, c) {
   let h = Math.imul(a ^ 0x9e3779b9, 0x85ebca6b);
   h ^= Math.imul((b + 0x27d4eb2f) | 0, 0xc2b2ae35);
@@ -48,7 +56,12 @@ function hash(a, b, c) {
   return h >>> 0;
 }
 
-/** 0 = no road, 1 = minor road, 2 = major road, for the grid line `index` of one direction. */
+/**
+ * 0 = no road, 1 = minor road, 2 = major road, for the grid line `index` of one direction.
+ * @param {number} z
+ * @param {0 | 1} direction
+ * @param {number} index
+ */
 function roadKind(z, direction, index) {
   const roll = hash(z * 2 + direction, index, 7) % 100;
   if (roll < 14) return 2;
@@ -56,15 +69,31 @@ function roadKind(z, direction, index) {
   return 0;
 }
 
-/** Road paint at distance `d` (pixels) from a road's centre line: 0 none, 1/2 casing, 3/4 fill. */
+/**
+ * Road paint at distance `d` (pixels) from a road's centre line: 0 none, 1/2 casing, 3/4 fill.
+ * @param {number} kind
+ * @param {number} d
+ */
 function roadLevel(kind, d) {
   if (kind === 2) return d <= 3 ? 4 : d <= 5 ? 2 : 0;
   if (kind === 1) return d <= 2 ? 3 : d <= 3 ? 1 : 0;
   return 0;
 }
 
+/** @type {(Rgb | null)[]} */
 const LEVEL_COLOUR = [null, COLOURS.minorCasing, COLOURS.majorCasing, COLOURS.minorFill, COLOURS.majorFill];
 
+/**
+ * The ground colour at local pixel lx/ly of cell cx/cy, world pixel gx/gy.
+ * @param {number} z
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} lx
+ * @param {number} ly
+ * @param {number} gx
+ * @param {number} gy
+ * @returns {Rgb}
+ */
 function cellColour(z, cx, cy, lx, ly, gx, gy) {
   const roll = hash(z, cx, cy) % 100;
   if (roll < 10) return COLOURS.park;
@@ -79,6 +108,10 @@ function cellColour(z, cx, cy, lx, ly, gx, gy) {
   return gx % 32 === 0 || gy % 32 === 0 ? COLOURS.grid : COLOURS.land;
 }
 
+/**
+ * @param {Uint8Array} pixels
+ * @param {string} text
+ */
 function drawLabel(pixels, text) {
   const scale = 2;
   let left = 6;
@@ -103,7 +136,12 @@ function drawLabel(pixels, text) {
   }
 }
 
-/** The RGB pixels of tile z/x/y. */
+/**
+ * The RGB pixels of tile z/x/y.
+ * @param {number} z
+ * @param {number} x
+ * @param {number} y
+ */
 export function tilePixels(z, x, y) {
   const pixels = new Uint8Array(TILE_SIZE * TILE_SIZE * 3);
   for (let py = 0; py < TILE_SIZE; py++) {
@@ -119,7 +157,7 @@ export function tilePixels(z, x, y) {
       const lx = gx - cx * CELL;
       const vLine = lx < CELL / 2 ? cx : cx + 1;
       const level = Math.max(roadLevel(roadKind(z, 0, vLine), Math.min(lx, CELL - lx)), roadLevel(hLevelKind, hDistance));
-      const colour = level > 0 ? LEVEL_COLOUR[level] : cellColour(z, cx, cy, lx, ly, gx, gy);
+      const colour = LEVEL_COLOUR[level] ?? cellColour(z, cx, cy, lx, ly, gx, gy);
       pixels.set(colour, (py * TILE_SIZE + px) * 3);
     }
   }
@@ -130,6 +168,8 @@ export function tilePixels(z, x, y) {
 /**
  * The tile coordinates named by a path "/tiles/{z}/{x}/{y}.png", or null when the path is not a
  * tile of the XYZ scheme (z from 0 to MAX_TILE_ZOOM, x and y from 0 to 2^z - 1).
+ * @param {string} pathname
+ * @returns {{ z: number, x: number, y: number } | null}
  */
 export function parseTilePath(pathname) {
   const match = /^\/tiles\/(\d{1,2})\/(\d{1,8})\/(\d{1,8})\.png$/.exec(pathname);
@@ -141,10 +181,16 @@ export function parseTilePath(pathname) {
   return { z, x, y };
 }
 
+/** @type {Map<string, Buffer>} */
 const cache = new Map();
 const CACHE_LIMIT = 256;
 
-/** The PNG file of tile z/x/y (kept in a small cache, most recent last). */
+/**
+ * The PNG file of tile z/x/y (kept in a small cache, most recent last).
+ * @param {number} z
+ * @param {number} x
+ * @param {number} y
+ */
 export function renderTile(z, x, y) {
   const key = `${z}/${x}/${y}`;
   const cached = cache.get(key);
@@ -155,6 +201,6 @@ export function renderTile(z, x, y) {
   }
   const png = encodePng(TILE_SIZE, TILE_SIZE, tilePixels(z, x, y));
   cache.set(key, png);
-  if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value);
+  if (cache.size > CACHE_LIMIT) cache.delete(/** @type {string} */ (cache.keys().next().value));
   return png;
 }

@@ -29,6 +29,10 @@ export function launchBrowser() {
  * A fresh context and page with the probes installed and the CPU slowed down `slowdown` times.
  * `watch` goes to the probes as `window.__benchConfig`.
  */
+/**
+ * @param {import('@playwright/test').Browser} browser
+ * @param {{ watch?: BenchConfig, slowdown?: number }} [options]
+ */
 export async function openPage(browser, { watch = {}, slowdown = CPU_SLOWDOWN } = {}) {
   const context = await browser.newContext(PHONE);
   await context.addInitScript({ content: `window.__benchConfig = ${JSON.stringify(watch)};` });
@@ -36,13 +40,9 @@ export async function openPage(browser, { watch = {}, slowdown = CPU_SLOWDOWN } 
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  /** @type {string[]} */
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   return { context, page, cdp, errors };
 }
 
-/** Polls `fn` in the page (once a frame) until it answers a truthy value or `timeoutMs` passes. */
-export async function waitInPage(page, fn, arg, timeoutMs) {
-  const handle = await page.waitForFunction(fn, arg, { polling: 'raf', timeout: timeoutMs });
-  return handle.jsonValue();
-}

@@ -1,6 +1,10 @@
 // The programme list dialog with 1,000 entries: marker tap → dialog painted in the app and in the
 // plain-DOM reference, the longest task meanwhile, and the heap after 50 open/close cycles.
 import { openPage } from './browser.mjs';
+/** @typedef {import('@playwright/test').Browser} Browser */
+/** @typedef {import('@playwright/test').Page} Page */
+/** @typedef {import('@playwright/test').Locator} Locator */
+/** @typedef {import('@playwright/test').CDPSession} CDPSession */
 import { Missing, sleep } from './util.mjs';
 
 export const TITLE = 'Grönlandstage';
@@ -11,8 +15,10 @@ const DIALOG_TIMEOUT_MS = 30_000;
 /**
  * Makes the service answer the stage's programme with `ENTRIES` entries: the service's own sample
  * entries (with its pictures), repeated and numbered. Answers the last entry's name.
+ * @param {string} serviceUrl
  */
 export async function overrideProgramme(serviceUrl) {
+  /** @type {{ name: string, short: string, description: string, picture: string, time: string }[]} */
   let sample = [];
   try {
     const response = await fetch(`${serviceUrl}${LIST_PATH}`);
@@ -24,7 +30,7 @@ export async function overrideProgramme(serviceUrl) {
     sample = [{ name: 'Programmpunkt', short: 'Auf der Bühne', description: 'Ein Programmpunkt.', picture: `${serviceUrl}/tiles/0/0/0.png`, time: '2024-07-20 14:00:00' }];
   }
   const start = Date.now() - 12 * 3600_000;
-  const pad = (n) => String(n).padStart(2, '0');
+  const pad = (/** @type {number} */ n) => String(n).padStart(2, '0');
   const entries = Array.from({ length: ENTRIES }, (_, i) => {
     const base = sample[i % sample.length];
     const at = new Date(start + i * 90_000);
@@ -40,15 +46,21 @@ export async function overrideProgramme(serviceUrl) {
   return entries[ENTRIES - 1].name;
 }
 
+/** @param {string} serviceUrl */
 export async function resetService(serviceUrl) {
-  await fetch(`${serviceUrl}/__control/reset`, { method: 'POST' }).catch(() => {});
+  await fetch(`${serviceUrl}/__control/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }).catch(() => {});
 }
 
+/** @param {Page} page */
 function stageMarker(page) {
   return page.locator('.leaflet-marker-pane').getByRole('button', { name: TITLE, exact: true });
 }
 
-/** Waits until the stage's marker can be tapped; Missing when the map has none. */
+/**
+ * Waits until the stage's marker can be tapped; Missing when the map has none.
+ * @param {Page} page
+ * @param {string} what
+ */
 async function waitForMarker(page, what) {
   const marker = stageMarker(page);
   try {
@@ -57,7 +69,7 @@ async function waitForMarker(page, what) {
     const buttons = await page
       .locator('.leaflet-marker-pane [role="button"], .leaflet-marker-pane button')
       .evaluateAll((elements) => elements.map((element) => window.__bench.accessibleName(element)))
-      .catch(() => []);
+      .catch(() => /** @type {string[]} */ ([]));
     throw new Missing(
       `${what}: no marker button named "${TITLE}" in .leaflet-marker-pane` +
         (buttons.length > 0 ? ` (marker buttons: ${buttons.slice(0, 12).map((name) => JSON.stringify(name)).join(', ')})` : ' (no marker buttons)'),
@@ -66,7 +78,12 @@ async function waitForMarker(page, what) {
   return marker.first();
 }
 
-/** Taps `target` and waits for the list dialog; answers the probes' record of the tap. */
+/**
+ * Taps `target` and waits for the list dialog; answers the probes' record of the tap.
+ * @param {Page} page
+ * @param {Locator} target
+ * @param {string} lastText
+ */
 async function tapAndWait(page, target, lastText) {
   await page.evaluate(
     ({ title, text }) => {
@@ -82,7 +99,7 @@ async function tapAndWait(page, target, lastText) {
   if (result === null) {
     const seen = await page.evaluate(() => {
       const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')];
-      return dialogs.map((d) => `${window.__bench.accessibleName(d).slice(0, 40)} (${d.textContent.length} characters)`);
+      return dialogs.map((d) => `${window.__bench.accessibleName(d).slice(0, 40)} (${(d.textContent ?? '').length} characters)`);
     });
     throw new Missing(
       `no dialog named "${TITLE}" holding all ${ENTRIES} entries within ${DIALOG_TIMEOUT_MS / 1000} s of the tap` +
@@ -92,6 +109,11 @@ async function tapAndWait(page, target, lastText) {
   return result;
 }
 
+/**
+ * @param {Page} page
+ * @param {Locator} target
+ * @param {string} lastText
+ */
 async function measureTap(page, target, lastText) {
   const result = await tapAndWait(page, target, lastText);
   const start = result.events.pointerup ?? result.events.click;
@@ -107,6 +129,11 @@ async function measureTap(page, target, lastText) {
   return { ms: result.paintTime - start, opaqueMs: result.opaqueTime - start, longestTask: longest };
 }
 
+/**
+ * @param {Browser} browser
+ * @param {string} appUrl
+ * @param {string} lastText
+ */
 export async function appDialog(browser, appUrl, lastText) {
   const opened = await openPage(browser);
   try {
@@ -119,6 +146,12 @@ export async function appDialog(browser, appUrl, lastText) {
   }
 }
 
+/**
+ * @param {Browser} browser
+ * @param {string} appUrl
+ * @param {string} serviceUrl
+ * @param {string} lastText
+ */
 export async function referenceDialog(browser, appUrl, serviceUrl, lastText) {
   const opened = await openPage(browser);
   try {
@@ -132,6 +165,7 @@ export async function referenceDialog(browser, appUrl, serviceUrl, lastText) {
   }
 }
 
+/** @param {CDPSession} cdp */
 async function heapAfterGc(cdp) {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -141,16 +175,19 @@ async function heapAfterGc(cdp) {
 /**
  * The JS heap by kind of object from a heap snapshot: compiled code (bytecode and machine code,
  * which grows while V8 optimises functions that run often), strings, and everything else.
+ * @param {CDPSession} cdp
  */
 async function heapByKind(cdp) {
+  /** @type {string[]} */
   const chunks = [];
-  const onChunk = (event) => chunks.push(event.chunk);
+  const onChunk = (/** @type {{ chunk: string }} */ event) => chunks.push(event.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   try {
     await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false });
   } finally {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
   }
+  /** @type {{ snapshot: { meta: { node_fields: string[], node_types: [string[]] } }, nodes: number[] }} */
   const snapshot = JSON.parse(chunks.join(''));
   const fields = snapshot.snapshot.meta.node_fields;
   const types = snapshot.snapshot.meta.node_types[0];
@@ -173,6 +210,10 @@ async function heapByKind(cdp) {
  * The cycles run inside the page (a click on the marker, then on "Schließen", each once the
  * previous step is drawn) so that the benchmark's own calls into the page add nothing to the
  * heap; the CPU runs at full speed, as the figure is a size, not a time.
+ * @param {Browser} browser
+ * @param {string} appUrl
+ * @param {string} lastText
+ * @param {number} cycles
  */
 export async function memoryRun(browser, appUrl, lastText, cycles) {
   const opened = await openPage(browser, { slowdown: 1 });
@@ -180,10 +221,11 @@ export async function memoryRun(browser, appUrl, lastText, cycles) {
   try {
     await page.goto(`${appUrl}/`, { waitUntil: 'commit' });
     await waitForMarker(page, 'app');
-    const run = (count) =>
+    const run = (/** @type {number} */ count) =>
       page.evaluate(
         async ({ count, title, lastText: text, timeoutMs }) => {
           const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+          /** @type {<T>(check: () => T | null | false, what: string) => Promise<T>} */
           const until = async (check, what) => {
             const deadline = performance.now() + timeoutMs;
             for (;;) {
@@ -195,17 +237,18 @@ export async function memoryRun(browser, appUrl, lastText, cycles) {
           };
           const name = window.__bench.accessibleName;
           for (let i = 0; i < count; i++) {
-            const marker = [...document.querySelectorAll('.leaflet-marker-pane [role="button"], .leaflet-marker-pane button')].find(
+            const markers = /** @type {NodeListOf<HTMLElement>} */ (document.querySelectorAll('.leaflet-marker-pane [role="button"], .leaflet-marker-pane button'));
+            const marker = [...markers].find(
               (element) => name(element) === title,
             );
             if (!marker) return `no marker "${title}"`;
             marker.click();
             const dialog = await until(() => {
               const found = window.__bench.findDialog(title);
-              return found && found.textContent.includes(text) ? found : null;
+              return found && (found.textContent ?? '').includes(text) ? found : null;
             }, 'no list dialog');
             await frame();
-            const close = [...dialog.querySelectorAll('button, [role="button"]')].find((element) => name(element) === 'Schließen');
+            const close = [.../** @type {NodeListOf<HTMLElement>} */ (dialog.querySelectorAll('button, [role="button"]'))].find((element) => name(element) === 'Schließen');
             if (!close) return 'the list dialog has no "Schließen" button';
             close.click();
             await until(() => ![...document.querySelectorAll('[role="dialog"]')].some((element) => name(element) === title), 'the dialog did not close');
@@ -223,7 +266,7 @@ export async function memoryRun(browser, appUrl, lastText, cycles) {
     if (laterProblem !== null) throw new Error(laterProblem);
     const last = await heapAfterGc(cdp);
     const lastKinds = await heapByKind(cdp);
-    const withoutCode = (kinds) => kinds.strings + kinds.other;
+    const withoutCode = (/** @type {{ strings: number, other: number }} */ kinds) => kinds.strings + kinds.other;
     return {
       first,
       last,

@@ -7,6 +7,10 @@ import path from 'node:path';
 import { CHROMIUM } from './browser.mjs';
 import { run } from './processes.mjs';
 
+/**
+ * @param {string} repo
+ * @param {string} url
+ */
 export async function lighthouseRun(repo, url) {
   const dir = await mkdtemp(path.join(tmpdir(), 'bench-lighthouse-'));
   const report = path.join(dir, 'report.json');
@@ -27,19 +31,20 @@ export async function lighthouseRun(repo, url) {
       // SIGINT: the command line then closes the Chromium it started.
       { cwd: repo, env: { CHROME_PATH: CHROMIUM }, timeoutMs: 120_000, stopSignal: 'SIGINT' },
     );
+    // Lighthouse's report: only the parts read here, each possibly missing.
+    /** @type {{ categories?: Record<string, { score?: number | null, auditRefs?: { id: string, weight: number }[] }>, audits?: Record<string, { id: string, score?: number | null, numericValue?: number }>, runtimeError?: { message: string } }} */
     const result = JSON.parse(await readFile(report, 'utf8'));
-    const score = (id) => {
+    const score = (/** @type {string} */ id) => {
       const value = result.categories?.[id]?.score;
       return typeof value === 'number' ? Math.round(value * 100) : null;
     };
-    const audit = (id) => result.audits?.[id]?.numericValue ?? null;
+    const audit = (/** @type {string} */ id) => result.audits?.[id]?.numericValue ?? null;
     // Audits of each category that count towards its score and pass less than 90 %.
-    const failing = (id) =>
+    const failing = (/** @type {string} */ id) =>
       (result.categories?.[id]?.auditRefs ?? [])
         .filter((ref) => ref.weight > 0)
         .map((ref) => result.audits?.[ref.id])
-        .filter((a) => a && typeof a.score === 'number' && a.score < 0.9)
-        .map((a) => a.id);
+        .flatMap((a) => (a && typeof a.score === 'number' && a.score < 0.9 ? [a.id] : []));
     return {
       performance: score('performance'),
       accessibility: score('accessibility'),

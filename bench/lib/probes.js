@@ -5,13 +5,14 @@
 (() => {
   if (window.top !== window) return;
   const config = window.__benchConfig ?? {};
-  const bench = {
+  // Its functions are filled in below, before the benchmark or a frame callback can call them.
+  /** @type {BenchProbes} */
+  const bench = /** @type {any} */ ({
     config,
     startup: null,
     tickets: null,
     longTasks: [],
-    taps: [],
-  };
+  });
   window.__bench = bench;
   if (config.renderCounts) window.__benchRenderCounts = {};
 
@@ -19,11 +20,13 @@
   // Frames: `afterPaint` runs its callback in a task right after the next frame's rendering.
 
   const channel = new MessageChannel();
+  /** @type {((now: number) => void)[]} */
   const afterPaintQueue = [];
   channel.port1.onmessage = () => {
     const now = performance.now();
     for (const callback of afterPaintQueue.splice(0)) callback(now);
   };
+  /** @param {(now: number) => void} callback */
   function afterPaint(callback) {
     requestAnimationFrame(() => {
       afterPaintQueue.push(callback);
@@ -32,10 +35,16 @@
   }
   bench.afterPaint = () => new Promise((resolve) => afterPaint(resolve));
 
-  /** Calls `check` once per frame until it answers a value other than null; then `done(value, paintTime)`. */
+  /**
+   * Calls `check` once per frame until it answers a value other than null; then `done(value, paintTime)`.
+   * @template T
+   * @param {() => T | null} check
+   * @param {(value: T, paintTime: number) => void} done
+   */
   function everyFrame(check, done) {
     const step = () => {
-      let value = null;
+      /** @type {T | null} */
+      let value;
       try {
         value = check();
       } catch (error) {
@@ -47,7 +56,8 @@
         return;
       }
       // The DOM is as `check` saw it for this frame's rendering; note the time once it is painted.
-      afterPaintQueue.push((now) => done(value, now));
+      const found = value;
+      afterPaintQueue.push((now) => done(found, now));
       channel.port2.postMessage(0);
     };
     requestAnimationFrame(step);
@@ -67,6 +77,7 @@
   // ------------------------------------------------------------------------------------------
   // Accessible names, enough for the roles the benchmark looks for.
 
+  /** @param {Element} element */
   function accessibleName(element) {
     const labelledBy = element.getAttribute('aria-labelledby');
     if (labelledBy) {
@@ -83,13 +94,17 @@
   }
   bench.accessibleName = accessibleName;
 
+  /** @param {Element} element */
   function isShown(element) {
     const rect = element.getBoundingClientRect();
     if (rect.width === 0 || rect.height === 0) return false;
     return getComputedStyle(element).visibility !== 'hidden';
   }
 
-  /** The shown element of role dialog whose name is `title`, or null. */
+  /**
+   * The shown element of role dialog whose name is `title`, or null.
+   * @param {string} title
+   */
   function findDialog(title) {
     for (const dialog of document.querySelectorAll('[role="dialog"], [role="alertdialog"], dialog[open]')) {
       if (accessibleName(dialog) === title && isShown(dialog)) return dialog;
@@ -98,18 +113,23 @@
   }
   bench.findDialog = findDialog;
 
-  /** Product of the opacities from `element` up to the root: 1 once every fade-in has ended. */
+  /**
+   * Product of the opacities from `element` up to the root: 1 once every fade-in has ended.
+   * @param {Element} element
+   */
   function effectiveOpacity(element) {
     let opacity = 1;
-    for (let node = element; node instanceof Element; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+    for (let node = /** @type {Element | null} */ (element); node instanceof Element; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
     return opacity;
   }
 
   // ------------------------------------------------------------------------------------------
   // Start-up: every marker picture decoded and the visible part of the map covered by loaded tiles.
 
+  /** @type {WeakMap<HTMLImageElement, 'pending' | 'done' | 'failed'>} */
   const decoded = new WeakMap();
 
+  /** @param {HTMLImageElement} img */
   function pictureReady(img) {
     if (!img.complete || img.naturalWidth === 0) return false;
     const state = decoded.get(img);
@@ -124,15 +144,20 @@
     return state === 'done';
   }
 
-  /** The tiles of the level that is current: the tile container drawn on top (Leaflet's z-index). */
+  /**
+   * The tiles of the level that is current: the tile container drawn on top (Leaflet's z-index).
+   * @param {Element} container
+   */
   function currentTiles(container) {
-    const tiles = [...container.querySelectorAll('.leaflet-tile-pane img')];
+    const tiles = [.../** @type {NodeListOf<HTMLImageElement>} */ (container.querySelectorAll('.leaflet-tile-pane img'))];
+    /** @type {Map<Element, HTMLImageElement[]>} */
     const levels = new Map();
     for (const tile of tiles) {
-      const level = tile.parentElement;
+      const level = /** @type {Element} */ (tile.parentElement);
       if (!levels.has(level)) levels.set(level, []);
-      levels.get(level).push(tile);
+      levels.get(level)?.push(tile);
     }
+    /** @type {HTMLImageElement[] | null} */
     let best = null;
     let bestZ = -Infinity;
     for (const [level, members] of levels) {
@@ -211,7 +236,7 @@
     everyFrame(
       () => {
         const found = ticketCount();
-        return found !== null && found.count >= config.tickets.target ? { count: found.count, source: found.source } : null;
+        return found !== null && found.count >= (config.tickets?.target ?? 0) ? { count: found.count, source: found.source } : null;
       },
       (value, paintTime) => {
         bench.tickets = { ...value, time: paintTime };
@@ -223,6 +248,7 @@
   function ticketScroller() {
     const found = ticketCount();
     if (found === null) return null;
+    /** @type {(element: Element) => boolean} */
     const scrolls = (element) => {
       if (!(element instanceof HTMLElement) || element.scrollHeight <= element.clientHeight + 1) return false;
       const overflow = getComputedStyle(element).overflowY;
@@ -243,10 +269,13 @@
         return;
       }
       scroller.scrollTop = 0;
+      /** @type {number[]} */
       const gaps = [];
+      /** @type {number | null} */
       let last = null;
       let atEndFrames = 0;
       const startedAt = performance.now();
+      /** @param {number} now */
       const frame = (now) => {
         if (last !== null) gaps.push(now - last);
         last = now;
@@ -272,8 +301,9 @@
   // ------------------------------------------------------------------------------------------
   // Taps: `armTap(kind, arg)` watches the next tap and the frames after it.
 
+  /** @type {{ events: BenchTap['events'], clicked: boolean, start(): void } | null} */
   let armed = null;
-  for (const type of ['pointerdown', 'pointerup', 'click']) {
+  for (const type of /** @type {const} */ (['pointerdown', 'pointerup', 'click'])) {
     window.addEventListener(
       type,
       (event) => {
@@ -288,6 +318,7 @@
     );
   }
 
+  /** @param {string} label */
   function navItemSelected(label) {
     for (const nav of document.querySelectorAll('nav')) {
       for (const item of nav.querySelectorAll('button, a, [role="tab"]')) {
@@ -311,6 +342,7 @@
   bench.armTap = (kind, arg) => {
     const countsBefore = window.__benchRenderCounts ? { ...window.__benchRenderCounts } : null;
     return new Promise((resolve) => {
+      /** @type {() => { dialog?: Element } | null} */
       const check =
         kind === 'tab'
           ? () => (navItemSelected(arg.label) ? {} : null)
@@ -330,11 +362,12 @@
               return check();
             },
             (value, paintTime) => {
-              const events = armed.events;
+              const events = armed?.events ?? {};
               armed = null;
+              /** @type {BenchTap} */
               const result = { events, frames, paintTime };
               if (countsBefore !== null) {
-                const after = window.__benchRenderCounts;
+                const after = window.__benchRenderCounts ?? {};
                 result.renderCounts = {};
                 for (const key of new Set([...Object.keys(countsBefore), ...Object.keys(after)])) {
                   result.renderCounts[key] = (after[key] ?? 0) - (countsBefore[key] ?? 0);
@@ -346,8 +379,9 @@
               }
               // The list dialog: also when it has faded in completely.
               const fadeStart = performance.now();
+              const dialog = /** @type {Element} */ (value.dialog);
               everyFrame(
-                () => (effectiveOpacity(value.dialog) >= 0.999 || performance.now() - fadeStart > 3000 ? {} : null),
+                () => (effectiveOpacity(dialog) >= 0.999 || performance.now() - fadeStart > 3000 ? {} : null),
                 (_, opaqueTime) => resolve({ ...result, opaqueTime }),
               );
             },

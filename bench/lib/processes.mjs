@@ -5,16 +5,28 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { note, sleep } from './util.mjs';
 
-const children = new Set();
+/** @typedef {import('node:child_process').ChildProcess} ChildProcess */
+/** @typedef {{ cwd?: string, env?: Record<string, string> }} SpawnOptions */
 
-/** Runs a command to its end; rejects with its last output lines when it fails or takes too long. */
+/**
+ * Every running process this run started, with the signal that stops it.
+ * @type {Map<ChildProcess, NodeJS.Signals>}
+ */
+const children = new Map();
+
+/**
+ * Runs a command to its end; rejects with its last output lines when it fails or takes too long.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {SpawnOptions & { timeoutMs?: number, stopSignal?: NodeJS.Signals }} [options]
+ * @returns {Promise<string>} its output (the end of it)
+ */
 export function run(command, args, { cwd, env, timeoutMs = 120_000, stopSignal = 'SIGTERM' } = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-    child.stopSignal = stopSignal;
-    children.add(child);
+    children.set(child, stopSignal);
     let output = '';
-    const keep = (chunk) => {
+    const keep = (/** @type {Buffer} */ chunk) => {
       output = (output + chunk.toString()).slice(-8000);
     };
     child.stdout.on('data', keep);
@@ -34,12 +46,18 @@ export function run(command, args, { cwd, env, timeoutMs = 120_000, stopSignal =
   });
 }
 
-/** Starts a long-running process; its output goes to `logLines` (the last 200 lines). */
+/**
+ * Starts a long-running process; its output goes to `logLines` (the last 200 lines).
+ * @param {string} command
+ * @param {string[]} args
+ * @param {SpawnOptions} [options]
+ */
 export function startProcess(command, args, { cwd, env } = {}) {
   const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  children.add(child);
+  children.set(child, 'SIGTERM');
+  /** @type {string[]} */
   const logLines = [];
-  const keep = (chunk) => {
+  const keep = (/** @type {Buffer} */ chunk) => {
     logLines.push(...chunk.toString().split('\n').filter(Boolean));
     if (logLines.length > 200) logLines.splice(0, logLines.length - 200);
   };
@@ -49,17 +67,22 @@ export function startProcess(command, args, { cwd, env } = {}) {
   return { child, logLines };
 }
 
-function stop(child, signal = child.stopSignal ?? 'SIGTERM') {
-  if (child.exitCode !== null || child.signalCode !== null) return;
+/**
+ * @param {ChildProcess} child
+ * @param {NodeJS.Signals} [signal]
+ */
+function stop(child, signal = 'SIGTERM') {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const pid = child.pid;
   try {
-    process.kill(child.pid, signal);
+    process.kill(pid, signal);
   } catch {
     return;
   }
   setTimeout(() => {
     if (child.exitCode === null && child.signalCode === null) {
       try {
-        process.kill(child.pid, 'SIGKILL');
+        process.kill(pid, 'SIGKILL');
       } catch {
         // already gone
       }
@@ -69,13 +92,17 @@ function stop(child, signal = child.stopSignal ?? 'SIGTERM') {
 
 /** Stops every process this run started (by PID) and waits up to 4 s for them to end. */
 export async function stopAll() {
-  const pending = [...children];
-  for (const child of pending) stop(child);
+  const pending = [...children.keys()];
+  for (const [child, signal] of children) stop(child, signal);
   const deadline = Date.now() + 4000;
   while (Date.now() < deadline && pending.some((child) => child.exitCode === null && child.signalCode === null)) await sleep(50);
 }
 
-/** Builds the app against the service at `servicePort` into `appDir`. */
+/**
+ * Builds the app against the service at `servicePort` into `appDir`.
+ * @param {string} repo
+ * @param {{ servicePort: number, appDir: string, sourcemap?: boolean }} options
+ */
 export async function buildApp(repo, { servicePort, appDir, sourcemap = false }) {
   note(`building the app into ${appDir} (service port ${servicePort}${sourcemap ? ', with source maps' : ''})`);
   await run('npm', ['run', 'build:local', ...(sourcemap ? ['--', '--sourcemap'] : [])], {
@@ -85,6 +112,7 @@ export async function buildApp(repo, { servicePort, appDir, sourcemap = false })
   });
 }
 
+/** @param {string} url */
 async function answers(url) {
   try {
     const response = await fetch(url);
@@ -95,7 +123,11 @@ async function answers(url) {
   }
 }
 
-/** Starts the local festival service with the app's static server beside it; waits until both answer. */
+/**
+ * Starts the local festival service with the app's static server beside it; waits until both answer.
+ * @param {string} repo
+ * @param {{ servicePort: number, appPort: number, appDir: string }} options
+ */
 export async function startService(repo, { servicePort, appPort, appDir }) {
   const script = path.join(repo, 'server', 'index.mjs');
   if (!existsSync(script)) throw new Error('server/index.mjs is missing: the local festival service is needed for every figure');

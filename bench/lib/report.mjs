@@ -5,32 +5,76 @@ import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import { round, summary } from './util.mjs';
 
+/** @typedef {{ op: '<=' | '>=' | '=', value: number, text: string }} Budget */
+/** @typedef {'median' | 'max'} Judge */
+/** @typedef {{ judge?: Judge, note?: string | null, digits?: number }} RowOptions */
+/**
+ * @typedef {object} Row
+ * @property {string} id
+ * @property {string} figure
+ * @property {string} unit
+ * @property {number[]} values
+ * @property {Budget | null} budget
+ * @property {Judge} judge
+ * @property {string | null} note
+ * @property {number} digits
+ * @property {string | null} missing why the figure could not be measured
+ */
+/** @typedef {Row & ReturnType<typeof summary> & { status: string }} FinishedRow */
+
 /**
  * A row. `budget`: { op: '<=' | '>=' | '=', value, text } or null for a figure shown for
  * information; `judge`: which number is held against the budget ('median' or 'max').
+ * @param {string} id
+ * @param {string} figure
+ * @param {string} unit
+ * @param {number[]} values
+ * @param {Budget | null} budget
+ * @param {RowOptions} [options]
+ * @returns {Row}
  */
 export function row(id, figure, unit, values, budget, { judge = 'median', note = null, digits = 1 } = {}) {
   return { id, figure, unit, values, budget, judge, note, digits, missing: null };
 }
 
+/**
+ * @param {string} id
+ * @param {string} figure
+ * @param {string} unit
+ * @param {Budget | null} budget
+ * @param {string} reason
+ * @returns {Row}
+ */
 export function missingRow(id, figure, unit, budget, reason) {
   return { id, figure, unit, values: [], budget, judge: 'median', note: null, digits: 1, missing: reason };
 }
 
+/**
+ * @param {Row} r
+ * @param {ReturnType<typeof summary>} stats
+ */
 function verdict(r, stats) {
   if (r.missing !== null || stats.runs === 0) return 'n/a';
   if (r.budget === null) return '';
-  const value = r.judge === 'max' ? stats.max : stats.median;
+  const value = /** @type {number} */ (r.judge === 'max' ? stats.max : stats.median);
   const { op, value: limit } = r.budget;
   const ok = op === '<=' ? value <= limit : op === '>=' ? value >= limit : value === limit;
   return ok ? 'ok' : 'over';
 }
 
+/**
+ * @param {number | null | undefined} value
+ * @param {number} digits
+ */
 function format(value, digits) {
   if (value === null || value === undefined) return 'n/a';
   return round(value, digits).toFixed(digits);
 }
 
+/**
+ * @param {Row[]} rows
+ * @returns {FinishedRow[]}
+ */
 export function finish(rows) {
   return rows.map((r) => {
     const stats = summary(r.values);
@@ -38,7 +82,12 @@ export function finish(rows) {
   });
 }
 
+/**
+ * @param {FinishedRow[]} rows
+ * @param {{ header: string[] }} options
+ */
 export function printTable(rows, { header }) {
+  /** @type {string[]} */
   const lines = [];
   const cells = rows.map((r) => [
     `${r.figure}${r.unit ? ` (${r.unit})` : ''}`,
@@ -51,18 +100,19 @@ export function printTable(rows, { header }) {
   ]);
   const head = ['figure', 'median', 'min', 'max', 'runs', 'budget', 'ok/over'];
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (c) => `| ${c.map((text, i) => (i === 0 || i === 5 ? text.padEnd(widths[i]) : text.padStart(widths[i]))).join(' | ')} |`;
+  const line = (/** @type {string[]} */ c) => `| ${c.map((text, i) => (i === 0 || i === 5 ? text.padEnd(widths[i]) : text.padStart(widths[i]))).join(' | ')} |`;
   lines.push(...header, '');
   lines.push(line(head));
   lines.push(`|${widths.map((w, i) => (i === 0 || i === 5 ? `:${'-'.repeat(w + 1)}` : `${'-'.repeat(w + 1)}:`)).join('|')}|`);
   for (const c of cells) lines.push(line(c));
   // One line per reason, naming the figures it concerns.
+  /** @type {Map<string, string[]>} */
   const reasons = new Map();
   for (const r of rows) {
     const reason = r.missing ?? r.note;
     if (reason === null) continue;
     if (!reasons.has(reason)) reasons.set(reason, []);
-    reasons.get(reason).push(r.figure);
+    reasons.get(reason)?.push(r.figure);
   }
   if (reasons.size > 0) {
     lines.push('');
@@ -71,6 +121,7 @@ export function printTable(rows, { header }) {
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
+/** @param {string} executable */
 function chromiumVersion(executable) {
   try {
     return execFileSync(executable, ['--version'], { encoding: 'utf8', timeout: 10_000, stdio: ['ignore', 'pipe', 'ignore'] }).trim();
@@ -79,6 +130,7 @@ function chromiumVersion(executable) {
   }
 }
 
+/** @param {string} chromium the browser's executable */
 export function machineInfo(chromium) {
   const cpus = os.cpus();
   return {
@@ -91,6 +143,10 @@ export function machineInfo(chromium) {
   };
 }
 
+/**
+ * @param {string} file
+ * @param {{ rows: FinishedRow[], settings: object, machine: object, details: object, durationS: number }} results
+ */
 export async function writeResults(file, { rows, settings, machine, details, durationS }) {
   const figures = rows.map((r) => ({
     id: r.id,

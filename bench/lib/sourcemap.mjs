@@ -5,12 +5,14 @@ import { readFile } from 'node:fs/promises';
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
 
+/** @param {string} text */
 function decodeSegment(text) {
+  /** @type {number[]} */
   const values = [];
   let value = 0;
   let shift = 0;
   for (const c of text) {
-    const digit = DIGIT.get(c);
+    const digit = DIGIT.get(c) ?? 0;
     value += (digit & 31) << shift;
     if (digit & 32) {
       shift += 5;
@@ -23,12 +25,18 @@ function decodeSegment(text) {
   return values;
 }
 
-/** Per generated line: the segments' columns and source indexes, in column order. */
+/**
+ * Per generated line: the segments' columns and source indexes, in column order.
+ * @param {string} mappings
+ */
 function decodeMappings(mappings) {
+  /** @type {{ columns: number[], sources: number[] }[]} */
   const lines = [];
   let source = 0;
   for (const line of mappings.split(';')) {
+    /** @type {number[]} */
     const columns = [];
+    /** @type {number[]} */
     const sources = [];
     let column = 0;
     for (const segment of line.split(',')) {
@@ -44,11 +52,18 @@ function decodeMappings(mappings) {
   return lines;
 }
 
+/** @param {string} file */
 export async function loadSourceMap(file) {
+  /** @type {{ mappings: string, sources: string[] }} */
   const map = JSON.parse(await readFile(file, 'utf8'));
   const lines = decodeMappings(map.mappings);
   return {
-    /** The source file of the 0-based generated position, or null. */
+    /**
+     * The source file of the 0-based generated position, or null.
+     * @param {number} line
+     * @param {number} column
+     * @returns {string | null}
+     */
     sourceAt(line, column) {
       const entry = lines[line];
       if (!entry || entry.columns.length === 0) return null;
@@ -66,7 +81,10 @@ export async function loadSourceMap(file) {
   };
 }
 
-/** "react-dom", "@mui/material", or the app's own file ("src/map/site_map.tsx"). */
+/**
+ * "react-dom", "@mui/material", or the app's own file ("src/map/site_map.tsx").
+ * @param {string} source
+ */
 export function moduleOf(source) {
   const parts = source.split('/');
   const at = parts.lastIndexOf('node_modules');

@@ -6,21 +6,31 @@ import { gzipSync } from 'node:zlib';
 import { openPage } from './browser.mjs';
 import { Missing, sleep } from './util.mjs';
 
+/** @typedef {import('@playwright/test').Browser} Browser */
+/** @typedef {import('@playwright/test').Page} Page */
+/** @typedef {{ total: number, inside: number }} Markers */
+
 const SITE = { south: 54.5757, west: 10.01125, north: 54.58255, east: 10.01775 };
 const STARTUP_TIMEOUT_MS = 30_000;
 // A page that shows no map at all this long after navigation has none to wait for.
 const NO_MAP_TIMEOUT_MS = 10_000;
 
-/** How many markers the start-up must wait for: those of the placements file inside the site box. */
+/**
+ * How many markers the start-up must wait for: those of the placements file inside the site box.
+ * @param {string} appDir
+ * @returns {Promise<Markers>}
+ */
 export async function expectedMarkers(appDir) {
+  /** @type {unknown} */
   let placements;
   try {
     placements = JSON.parse(await readFile(path.join(appDir, 'assets', 'placements.json'), 'utf8'));
   } catch (error) {
-    throw new Missing(`assets/placements.json is not in the build (${error.code ?? error.message}): no markers to wait for`);
+    const { code, message } = /** @type {NodeJS.ErrnoException} */ (error);
+    throw new Missing(`assets/placements.json is not in the build (${code ?? message}): no markers to wait for`);
   }
   if (!Array.isArray(placements) || placements.length === 0) throw new Missing('assets/placements.json holds no placements');
-  const inside = placements.filter((p) => {
+  const inside = placements.filter((/** @type {{ x: string, y: string }} */ p) => {
     const lat = Number.parseFloat(p.x);
     const lon = Number.parseFloat(p.y);
     return lat >= SITE.south && lat <= SITE.north && lon >= SITE.west && lon <= SITE.east;
@@ -28,12 +38,30 @@ export async function expectedMarkers(appDir) {
   return { total: placements.length, inside: Math.max(1, inside.length) };
 }
 
-/** What the page shows of the map, for the message when the start-up never completes. */
+/**
+ * What the page shows of the map (or why it could not be read).
+ * @typedef {object} MapDiagnosis
+ * @property {string} [error]
+ * @property {boolean} [map]
+ * @property {boolean} [markerPane]
+ * @property {number} [markerButtons]
+ * @property {number} [markerPictures]
+ * @property {number} [markerPicturesLoaded]
+ * @property {number} [tiles]
+ * @property {number} [tilesLoaded]
+ * @property {string | null} [probeError]
+ */
+
+/**
+ * What the page shows of the map, for the message when the start-up never completes.
+ * @param {Page} page
+ * @returns {Promise<MapDiagnosis>}
+ */
 async function mapDiagnosis(page) {
   return page
     .evaluate(() => {
       const pane = document.querySelector('.leaflet-marker-pane');
-      const tiles = [...document.querySelectorAll('.leaflet-tile-pane img')];
+      const tiles = [.../** @type {NodeListOf<HTMLImageElement>} */ (document.querySelectorAll('.leaflet-tile-pane img'))];
       return {
         map: document.querySelector('.leaflet-container') !== null,
         markerPane: pane !== null,
@@ -45,9 +73,10 @@ async function mapDiagnosis(page) {
         probeError: window.__bench?.lastProbeError ?? null,
       };
     })
-    .catch((error) => ({ error: error.message }));
+    .catch((/** @type {Error} */ error) => ({ error: error.message }));
 }
 
+/** @param {MapDiagnosis} found */
 function describeMap(found) {
   if (found.error) return `page unreadable: ${found.error}`;
   if (!found.map) return 'the page shows no Leaflet map (.leaflet-container) yet';
@@ -59,7 +88,12 @@ function describeMap(found) {
   );
 }
 
-/** Waits for the start-up condition that the probes watch; answers its time since navigation start. */
+/**
+ * Waits for the start-up condition that the probes watch; answers its time since navigation start.
+ * @param {Page} page
+ * @param {string} what
+ * @returns {Promise<BenchStartup>}
+ */
 async function waitForStartup(page, what) {
   const started = Date.now();
   for (;;) {
@@ -78,6 +112,7 @@ async function waitForStartup(page, what) {
   }
 }
 
+/** @param {import('@playwright/test').Response} response */
 function kindOf(response) {
   const type = response.request().resourceType();
   const contentType = response.headers()['content-type'] ?? '';
@@ -87,8 +122,15 @@ function kindOf(response) {
   return null;
 }
 
-/** Collects the scripts, styles and fonts a page loads, with their gzip sizes. */
+/** @typedef {{ url: string, kind: string, bytes: number, gzip: number }} LoadedFile */
+
+/**
+ * Collects the scripts, styles and fonts a page loads, with their gzip sizes.
+ * @param {Page} page
+ * @returns {() => Promise<LoadedFile[]>}
+ */
 function collectBytes(page) {
+  /** @type {Promise<LoadedFile | null>[]} */
   const pending = [];
   page.on('response', (response) => {
     const kind = kindOf(response);
@@ -100,19 +142,25 @@ function collectBytes(page) {
         .catch(() => null),
     );
   });
-  return async () => (await Promise.all(pending)).filter(Boolean);
+  return async () => (await Promise.all(pending)).filter((file) => file !== null);
 }
 
 /**
  * One start of the app. Answers the start-up (null with `problem` when the app lacks what the
  * condition needs, or when `waitStartup` is false), the first-load bytes and the open page.
+ * @param {Browser} browser
+ * @param {string} appUrl
+ * @param {Markers | null} markers
+ * @param {{ waitStartup?: boolean }} [options]
  */
 export async function appStart(browser, appUrl, markers, { waitStartup = true } = {}) {
   const opened = await openPage(browser, { watch: { startup: { minMarkers: markers?.inside ?? 1 }, renderCounts: true } });
   try {
     const files = collectBytes(opened.page);
     await opened.page.goto(`${appUrl}/`, { waitUntil: 'commit' });
+    /** @type {BenchStartup | null} */
     let startup = null;
+    /** @type {string | null} */
     let problem = waitStartup ? null : 'start-up not awaited';
     if (waitStartup) {
       try {
@@ -133,6 +181,12 @@ export async function appStart(browser, appUrl, markers, { waitStartup = true } 
   }
 }
 
+/**
+ * @param {Browser} browser
+ * @param {string} appUrl
+ * @param {string} serviceUrl
+ * @param {Markers} markers
+ */
 export async function referenceStart(browser, appUrl, serviceUrl, markers) {
   const opened = await openPage(browser, { watch: { startup: { minMarkers: markers.inside } } });
   try {
@@ -146,6 +200,10 @@ export async function referenceStart(browser, appUrl, serviceUrl, markers) {
 
 const TABS = ['Tickets', 'Einstellungen', 'Karte'];
 
+/**
+ * @param {Page} page
+ * @param {string} label
+ */
 function navItem(page, label) {
   const nav = page.locator('nav');
   return nav.getByRole('button', { name: label, exact: true }).or(nav.getByRole('tab', { name: label, exact: true }));
@@ -155,8 +213,10 @@ function navItem(page, label) {
  * Switches through the tabs once (Tickets, Einstellungen, back to Karte) in an app that has
  * started. Answers one sample per switch: tap → painted frame in ms, frames after the click, and
  * the render counts when the app keeps them.
+ * @param {Page} page
  */
 export async function tabSwitches(page) {
+  /** @type {{ label: string, ms: number, fromClickMs: number, frames: number, renderCounts: Record<string, number> | null }[]} */
   const samples = [];
   for (const label of TABS) {
     const item = navItem(page, label);

@@ -26,9 +26,14 @@ const PDF = [
 ].join('\n');
 const PDF_BASE64 = Buffer.from(PDF, 'latin1').toString('base64');
 
+/**
+ * @param {import('@playwright/test').Page} page
+ * @param {number} count
+ */
 async function seed(page, count) {
   await page.evaluate(
     async ({ folder, count, content }) => {
+      /** @type {IDBDatabase} */
       const db = await new Promise((resolve, reject) => {
         const request = indexedDB.open('Disc', 1);
         request.onupgradeneeded = () => {
@@ -58,7 +63,11 @@ async function seed(page, count) {
   );
 }
 
-/** One run: answers the scan time (ms since navigation start) and the scroll's frame gaps. */
+/**
+ * One run: answers the scan time (ms since navigation start) and the scroll's frame gaps.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} appUrl
+ */
 export async function ticketRun(browser, appUrl) {
   const opened = await openPage(browser, { watch: { tickets: { target: TICKETS } } });
   const { page } = opened;
@@ -82,7 +91,8 @@ export async function ticketRun(browser, appUrl) {
       }
       await sleep(250);
     }
-    const scan = await page.evaluate(() => window.__bench.tickets);
+    // Not null: the loop above ends only once the probes have it.
+    const scan = /** @type {NonNullable<BenchProbes['tickets']>} */ (await page.evaluate(() => window.__bench.tickets));
 
     const tab = page.locator('nav').getByRole('button', { name: 'Tickets', exact: true });
     if ((await tab.count()) === 0) throw new Missing('no tab bar item "Tickets"');

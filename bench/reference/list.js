@@ -5,6 +5,11 @@
   var service = new URLSearchParams(location.search).get('service');
   var title = 'Grönlandstage';
 
+  /**
+   * @param {string} tag
+   * @param {string} className
+   * @param {string} value
+   */
   function text(tag, className, value) {
     var element = document.createElement(tag);
     element.className = className;
@@ -12,6 +17,7 @@
     return element;
   }
 
+  /** @param {{ name: string, time: string, short: string, picture: string }[]} entries */
   function show(entries) {
     var barrier = document.createElement('div');
     barrier.className = 'barrier';
@@ -52,7 +58,7 @@
     document.body.appendChild(barrier);
   }
 
-  document.getElementById('marker').addEventListener('click', function () {
+  /** @type {HTMLElement} */ (document.getElementById('marker')).addEventListener('click', function () {
     fetch(service + '/v1/events/getGS.php')
       .then(function (response) {
         return response.json();

@@ -36,7 +36,7 @@
       return response.json();
     })
     .then(function (placements) {
-      placements.forEach(function (placement) {
+      placements.forEach(function (/** @type {{ x: string, y: string, width: number, height: number, img: string }} */ placement) {
         var width = Number(placement.width);
         var height = Number(placement.height);
         var img = '<img src="' + assetBase + placement.img + '" alt="" draggable="false">';
