@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'android', 'node_modules', 'test-results', 'playwright-report', 'bench/results'] },
@@ -21,10 +22,33 @@ export default tseslint.config(
     },
   },
   {
-    // Imports point one way: nothing under platform/ reaches up to screens or dialogs.
-    files: ['src/platform/**/*.{ts,tsx}'],
+    // Imports point one way: screens → dialogs, festival service, map → platform → lib. Checked by
+    // path, so a move that breaks the direction fails the lint, and so does a cycle.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })] },
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['../screens/*', '../dialogs*', '../main*', '../map/*', '../navigator*'] }],
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/lib', from: './src', except: ['./lib'], message: 'lib/ knows nothing of the app.' },
+            { target: './src/platform', from: './src', except: ['./platform', './lib'], message: 'platform/ uses only lib/.' },
+            {
+              target: './src/map',
+              from: './src',
+              except: ['./map', './platform', './lib'],
+              message: 'map/ uses only the platform and lib/.',
+            },
+            {
+              target: ['./src/dialogs.tsx', './src/navigator.tsx', './src/festival_service.ts'],
+              from: ['./src/screens', './src/main.tsx'],
+              message: 'Dialogs and the festival service never import a screen.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
