@@ -11,6 +11,7 @@ const appDir = process.env.APP_DIR ?? 'dist-local';
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   // One festival service answers every test; tests set its answers, so they run one at a time.
   workers: 1,
   fullyParallel: false,
