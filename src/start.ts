@@ -27,8 +27,12 @@ export type AppModule = { main: (platform: Platform, handoff: StartHandoff) => v
 
 /** Starts the map and the first reads, then the app; answers what the app is handed. */
 export function start(platform: Platform, loadApp: () => Promise<AppModule>): StartHandoff {
-  const siteMap = startSiteMap({ tileBaseUrl, userAgent: tileUserAgent, log: platform.log });
+  // The reads go out first: they wait on the network and the device, and the map's set-up runs meanwhile.
   const placements = platform.assets.loadText(PLACEMENTS_PATH);
+  // The tickets tab lists the folder at start; the listing need not wait for the app's code either.
+  const ticketFolder = listDocumentsFolder(platform);
+  ticketFolder.catch(() => undefined);
+  const siteMap = startSiteMap({ tileBaseUrl, userAgent: tileUserAgent, log: platform.log });
   void placements
     .then((text) =>
       siteMap.view.setMarkers(
@@ -39,9 +43,6 @@ export function start(platform: Platform, loadApp: () => Promise<AppModule>): St
     )
     // The screen's own load takes this read and reports what fails.
     .catch(() => undefined);
-  // The tickets tab lists the folder at start; the listing need not wait for the app's code either.
-  const ticketFolder = listDocumentsFolder(platform);
-  ticketFolder.catch(() => undefined);
   const handoff = new StartHandoff(siteMap, placements, ticketFolder);
 
   const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_START_WAIT_MS));
