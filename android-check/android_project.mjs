@@ -1,12 +1,16 @@
-// Reads the Capacitor Android project as its build sees it: the manifest, res/ files, the Gradle
-// files, and the files `cap sync` generates into app/src/main/assets (not committed).
+// Reads the Capacitor Android project as its build sees it: the manifest, res/ files (themes and
+// colours resolved for an Android version and system mode, PNG pictures), the Gradle files, the files
+// `cap sync` generates into app/src/main/assets (not committed), and Capacitor's project template.
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
+import { gunzipSync, inflateSync } from 'node:zlib';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,6 +84,145 @@ export function resourceFile(reference, androidDir = ANDROID_DIR) {
 export function readXmlResource(reference, androidDir = ANDROID_DIR) {
   return readXml(resourceFile(reference, androidDir));
 }
+
+/** The resource folders of a type ("values", "mipmap", ...), each with its qualifiers: ["v27"], ["port", "xhdpi"]. */
+export function resourceFolders(type, androidDir = ANDROID_DIR) {
+  const res = path.join(androidDir, MAIN, 'res');
+  return readdirSync(res)
+    .filter((name) => name === type || name.startsWith(`${type}-`))
+    .map((name) => ({ folder: path.join(res, name), qualifiers: name.split('-').slice(1) }));
+}
+
+/**
+ * The values folders a device uses, best first, as Android picks them for `{ api, night }`: the
+ * night-mode qualifier ranks before the platform version.
+ */
+function valuesFolders({ api, night }, androidDir) {
+  const applies = (qualifier) =>
+    qualifier === 'night' ? night : qualifier === 'notnight' ? !night : /^v\d+$/.test(qualifier) ? Number(qualifier.slice(1)) <= api : false;
+  const rank = ({ qualifiers }) => [qualifiers.includes('night') ? 1 : 0, Number(qualifiers.find((q) => /^v\d+$/.test(q))?.slice(1) ?? 0)];
+  return resourceFolders('values', androidDir)
+    .filter(({ qualifiers }) => qualifiers.every(applies))
+    .sort((a, b) => {
+      const [ra, rb] = [rank(a), rank(b)];
+      return rb[0] - ra[0] || rb[1] - ra[1];
+    })
+    .map(({ folder }) => folder);
+}
+
+/** The elements named `tag` (style, color, ...) with name `name` in a values folder's files. */
+function valuesEntries(folder, tag) {
+  return readdirSync(folder)
+    .filter((file) => file.endsWith('.xml'))
+    .flatMap((file) => children(readXml(path.join(folder, file)).element, tag));
+}
+
+/**
+ * A theme of the app resolved for a device `{ api, night }`: its items, its parents' below them, and
+ * the first parent that is not the app's own (a library or platform theme, e.g. "Theme.AppCompat.Light.NoActionBar").
+ */
+export function readTheme(name, config, androidDir = ANDROID_DIR) {
+  const items = {};
+  let current = name;
+  const chain = [];
+  while (current) {
+    const style = valuesFolders(config, androidDir)
+      .map((folder) => valuesEntries(folder, 'style').find((element) => attribute(element, 'name') === current))
+      .find(Boolean);
+    if (!style) return { items, chain, external: current };
+    chain.push(current);
+    for (const item of children(style, 'item')) {
+      const itemName = attribute(item, 'name');
+      if (!(itemName in items)) items[itemName] = String(item['#text'] ?? '').trim();
+    }
+    const parent = attribute(style, 'parent');
+    current = parent ?? (current.includes('.') ? current.slice(0, current.lastIndexOf('.')) : undefined);
+  }
+  return { items, chain, external: undefined };
+}
+
+// The platform colours the project names.
+const PLATFORM_COLOURS = { '@android:color/transparent': 'transparent', '@android:color/black': '#000000', '@android:color/white': '#FFFFFF' };
+
+/** A colour value or reference ("@color/system_bars") resolved for `{ api, night }`: "#RRGGBB", "#AARRGGBB" or "transparent". */
+export function resolveColour(value, config, androidDir = ANDROID_DIR) {
+  if (/^#[0-9A-Fa-f]{6}([0-9A-Fa-f]{2})?$/.test(value)) return value.toUpperCase();
+  if (value in PLATFORM_COLOURS) return PLATFORM_COLOURS[value];
+  const name = /^@color\/(\w+)$/.exec(value)?.[1];
+  if (!name) throw new Error(`Not a colour: ${value}`);
+  const colour = valuesFolders(config, androidDir)
+    .map((folder) => valuesEntries(folder, 'color').find((element) => attribute(element, 'name') === name))
+    .find(Boolean);
+  if (!colour) throw new Error(`No colour ${value}`);
+  return resolveColour(String(colour['#text']).trim(), config, androidDir);
+}
+
+/** Width and height of a PNG file, from its header. */
+export function pngSize(file) {
+  const data = readFileSync(file);
+  if (data.toString('latin1', 12, 16) !== 'IHDR') throw new Error(`${file}: not a PNG`);
+  return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
+}
+
+/** The pixels of an 8-bit RGB or RGBA PNG (as the project's renderer writes them): pixel(x, y) → [r, g, b, a]. */
+export function readPng(file) {
+  const data = readFileSync(file);
+  let header;
+  const compressed = [];
+  for (let offset = 8; offset < data.length; ) {
+    const length = data.readUInt32BE(offset);
+    const type = data.toString('latin1', offset + 4, offset + 8);
+    const body = data.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IHDR') header = { width: body.readUInt32BE(0), height: body.readUInt32BE(4), depth: body[8], colourType: body[9], interlace: body[12] };
+    if (type === 'IDAT') compressed.push(body);
+    offset += 12 + length;
+  }
+  const channels = { 2: 3, 6: 4 }[header?.colourType];
+  if (!channels || header.depth !== 8 || header.interlace !== 0) throw new Error(`${file}: not an 8-bit RGB(A) PNG without interlacing`);
+  const { width, height } = header;
+  const raw = inflateSync(Buffer.concat(compressed));
+  const stride = width * channels;
+  const pixels = Buffer.alloc(height * stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      const value = raw[y * (stride + 1) + 1 + x];
+      const left = x >= channels ? pixels[y * stride + x - channels] : 0;
+      const up = y > 0 ? pixels[(y - 1) * stride + x] : 0;
+      const upLeft = x >= channels && y > 0 ? pixels[(y - 1) * stride + x - channels] : 0;
+      const paeth = () => {
+        const p = left + up - upLeft;
+        const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
+        return pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
+      };
+      const predicted = [0, left, up, Math.floor((left + up) / 2), filter === 4 ? paeth() : 0][filter];
+      pixels[y * stride + x] = (value + predicted) & 0xff;
+    }
+  }
+  const pixel = (x, y) => {
+    const at = (y * width + x) * channels;
+    return [pixels[at], pixels[at + 1], pixels[at + 2], channels === 4 ? pixels[at + 3] : 255];
+  };
+  return { width, height, pixel };
+}
+
+/** The files of Capacitor's Android project template (the CLI's android-template.tar.gz), by path. */
+export function readTemplateFiles() {
+  const tar = gunzipSync(readFileSync(path.join(ROOT, 'node_modules/@capacitor/cli/assets/android-template.tar.gz')));
+  const files = new Map();
+  for (let offset = 0; offset + 512 <= tar.length; ) {
+    const header = tar.subarray(offset, offset + 512);
+    if (header.every((byte) => byte === 0)) break;
+    const field = (start, length) => header.toString('latin1', start, start + length).replace(/\0[\s\S]*$/, '');
+    const name = [field(345, 155), field(0, 100)].filter(Boolean).join('/');
+    const size = parseInt(field(124, 12).trim() || '0', 8);
+    if (['0', ''].includes(field(156, 1))) files.set(name.replace(/^\.\//, ''), tar.subarray(offset + 512, offset + 512 + size));
+    offset += 512 + Math.ceil(size / 512) * 512;
+  }
+  return files;
+}
+
+export const sha256 = (data) => createHash('sha256').update(data).digest('hex');
 
 /** The source of a class of the app module, e.g. "de.kelmarhof.festivalguide.MainActivity"; undefined when missing. */
 export function readAppClass(className, androidDir = ANDROID_DIR) {

@@ -1,12 +1,15 @@
 // @vitest-environment node
 // The Android project gives the app what it needs on a phone: its plugins registered, the camera and
-// browser reachable, tickets shareable with a PDF viewer and kept in backups, pictures over http, and
-// the shipped app id and tile User-Agent from .env.production. The files `cap sync` generates are
-// checked on a fresh sync into a temporary copy.
-import { readFileSync, realpathSync } from 'node:fs';
+// browser reachable, tickets shareable with a PDF viewer and kept in backups, pictures over http, the
+// shipped app id and tile User-Agent from .env.production, the festival's own launcher icon and
+// launch screen, system bars that never cover the page and stay legible, and a WebView new enough for
+// the page. The files `cap sync` generates are checked on a fresh sync into a temporary copy.
+import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WEB_FEATURES, ES_TARGET_CHROMIUM } from './web_features.mjs';
 import {
+  ANDROID_DIR,
   ROOT,
   attribute,
   children,
@@ -21,7 +24,15 @@ import {
   readIncludedProjects,
   readManifest,
   readProjectFile,
+  pngSize,
+  readPng,
+  readTemplateFiles,
+  readTheme,
+  readXml,
   readXmlResource,
+  resolveColour,
+  resourceFolders,
+  sha256,
   syncIntoTemporaryCopy,
 } from './android_project.mjs';
 
@@ -196,5 +207,210 @@ describe('network', () => {
     const configs = [...children(element, 'base-config'), ...children(element, 'domain-config')];
     const sources = configs.flatMap((config) => descendants(config, 'certificates')).map((certificates) => attribute(certificates, 'src'));
     expect(sources).not.toContain('user');
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Launcher icon and launch screen
+
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const res = (file) => path.join(ANDROID_DIR, 'app/src/main/res', file);
+const PALETTE = ['#FFA20900', '#FFFFD22F'].map((argb) => `#${argb.slice(3)}`);
+
+/** The painted pixels of a picture (alpha over `alpha`), with the largest distance from its centre. */
+function paintedExtent(file, alpha = 0) {
+  const { width, height, pixel } = readPng(file);
+  let painted = 0;
+  let radius = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (pixel(x, y)[3] <= alpha) continue;
+      painted++;
+      radius = Math.max(radius, Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2));
+    }
+  }
+  return { painted, radius };
+}
+
+describe('launcher icon', () => {
+  it("has none of the pictures of Capacitor's template", () => {
+    // The template's pictures: its PNGs and its vector drawables (the placeholder icon's two layers).
+    const template = [...readTemplateFiles()].filter(
+      ([file, data]) => file.startsWith('app/src/main/res/') && (file.endsWith('.png') || data.toString('utf8').includes('<vector')),
+    );
+    expect(template.length).toBeGreaterThan(20);
+    const templateHashes = new Set(template.map(([, data]) => sha256(data)));
+    const resDir = path.join(ANDROID_DIR, 'app/src/main/res');
+    const files = readdirSync(resDir).flatMap((folder) => readdirSync(path.join(resDir, folder)).map((file) => `${folder}/${file}`));
+    expect(files.filter((file) => templateHashes.has(sha256(readFileSync(path.join(resDir, file)))))).toEqual([]);
+  });
+
+  it('is the adaptive icon from Android 8 on, both forms, on a colour of the palette', () => {
+    const application = readApplication();
+    expect([attribute(application, 'android:icon'), attribute(application, 'android:roundIcon')]).toEqual(['@mipmap/ic_launcher', '@mipmap/ic_launcher_round']);
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const { tag, element } = readXml(res(`mipmap-anydpi-v26/${name}.xml`));
+      expect(tag).toBe('adaptive-icon');
+      const [background] = children(element, 'background');
+      const [foreground] = children(element, 'foreground');
+      expect(attribute(foreground, 'android:drawable')).toBe('@mipmap/ic_launcher_foreground');
+      expect(PALETTE).toContain(resolveColour(attribute(background, 'android:drawable'), { api: 26, night: false }));
+    }
+  });
+
+  it.each(Object.entries(DENSITIES))('has every picture at %s, at its size in dp', (density, scale) => {
+    const sizes = Object.fromEntries(
+      ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground'].map((name) => [name, pngSize(res(`mipmap-${density}/${name}.png`))]),
+    );
+    const square = (dp) => ({ width: dp * scale, height: dp * scale });
+    expect(sizes).toEqual({ ic_launcher: square(48), ic_launcher_round: square(48), ic_launcher_foreground: square(108) });
+  });
+
+  // Launchers cut the 108 dp foreground to a shape of their own; only its middle 66 dp circle is
+  // sure to be seen whole.
+  it.each(Object.keys(DENSITIES))('keeps the logo of the %s foreground inside the safe circle', (density) => {
+    const file = res(`mipmap-${density}/ic_launcher_foreground.png`);
+    const { painted, radius } = paintedExtent(file);
+    expect(painted).toBeGreaterThan(0);
+    expect(radius).toBeLessThanOrEqual(33 * DENSITIES[density] + 1);
+  });
+});
+
+describe('launch screen', () => {
+  const launchTheme = attribute(children(readApplication(), 'activity')[0], 'android:theme')?.replace(/^@style\//, '');
+
+  it.each([false, true])("Android 12+ draws the festival's picture on a colour of the palette (dark mode: %s)", (night) => {
+    const { items, external } = readTheme(launchTheme, { api: 31, night });
+    expect(external).toBe('Theme.SplashScreen');
+    expect(PALETTE).toContain(resolveColour(items.windowSplashScreenBackground, { api: 31, night }));
+    expect(items.windowSplashScreenAnimatedIcon).toBe('@drawable/splash_icon');
+  });
+
+  // Android 12 shows the icon's 288 dp square cut to the 192 dp circle in its middle.
+  it.each(Object.entries(DENSITIES))("has Android 12's icon at %s, its picture inside the circle that is shown", (density, scale) => {
+    const file = res(`drawable-${density}/splash_icon.png`);
+    expect(pngSize(file)).toEqual({ width: 288 * scale, height: 288 * scale });
+    const { painted, radius } = paintedExtent(file);
+    expect(painted).toBeGreaterThan(0);
+    expect(radius).toBeLessThanOrEqual(96 * scale + 1);
+  });
+
+  const splashFolders = resourceFolders('drawable').filter(({ folder }) => existsSync(path.join(folder, 'splash.png')));
+  it('has splash.png for earlier versions at every density, upright and sideways', () => {
+    expect(readTheme(launchTheme, { api: 30, night: false }).items['android:background']).toBe('@drawable/splash');
+    const named = splashFolders.map(({ qualifiers }) => qualifiers.join('-'));
+    for (const density of Object.keys(DENSITIES)) expect(named).toEqual(expect.arrayContaining([`port-${density}`, `land-${density}`]));
+  });
+
+  it.each(splashFolders.map(({ folder, qualifiers }) => [qualifiers.join('-') || '(default)', folder, qualifiers]))(
+    'splash.png %s is turned as its folder says and shows the logo on the colour of Android 12+',
+    (_name, folder, qualifiers) => {
+      const { width, height, pixel } = readPng(path.join(folder, 'splash.png'));
+      if (qualifiers.includes('port')) expect(height).toBeGreaterThan(width);
+      else expect(width).toBeGreaterThan(height);
+      const background = resolveColour(readTheme(launchTheme, { api: 31, night: false }).items.windowSplashScreenBackground, { api: 31, night: false });
+      const hex = (rgb) => `#${rgb.slice(0, 3).map((channel) => channel.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+      expect([pixel(0, 0), pixel(width - 1, height - 1)].map(hex)).toEqual([background, background]);
+      expect(hex(pixel(Math.floor(width / 2), Math.floor(height / 2)))).not.toBe(background);
+    },
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// System bars, dark mode and the WebView
+
+/** Relative luminance (WCAG) of "#RRGGBB" / "#AARRGGBB". */
+function luminance(colour) {
+  const [r, g, b] = colour.slice(-6).match(/../g).map((hex) => {
+    const channel = parseInt(hex, 16) / 255;
+    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+const contrast = (a, b) => (Math.max(luminance(a), luminance(b)) + 0.05) / (Math.min(luminance(a), luminance(b)) + 0.05);
+
+/**
+ * Contrast of a bar's icons (dark when the theme asks for light-bar appearance, white otherwise) with
+ * what lies behind them: the bar's own colour, or, where it is transparent (always from Android 15
+ * on, edge to edge), the window background.
+ */
+function barContrast({ items }, config, light, barColour, behind) {
+  const icons = light === 'true' ? '#000000' : '#FFFFFF';
+  const bar = config.api >= 35 || barColour === undefined ? 'transparent' : resolveColour(barColour, config);
+  return contrast(icons, bar === 'transparent' ? resolveColour(behind ?? items['android:windowBackground'], config) : bar);
+}
+
+describe('system bars and dark mode', () => {
+  const configs = [23, 26, 27, 29, 30, 31, 34, 35].flatMap((api) => [false, true].map((night) => ({ api, night })));
+  const label = ({ api, night }) => `API ${api}, ${night ? 'dark' : 'light'} mode`;
+
+  // BridgeActivity sets AppTheme.NoActionBar on start; the WebView takes its light or dark scheme from it.
+  it.each(configs.map((config) => [label(config), config]))('the page theme is light and its bars legible: %s', (_label, config) => {
+    const theme = readTheme('AppTheme.NoActionBar', config);
+    expect(theme.external).toMatch(/^Theme\.AppCompat\.Light\./);
+    if (config.api >= 29) expect(theme.items['android:forceDarkAllowed']).toBe('false');
+    expect(theme.items['android:windowOptOutEdgeToEdgeEnforcement'] ?? 'false').toBe('false');
+    expect(barContrast(theme, config, theme.items['android:windowLightStatusBar'], theme.items['android:statusBarColor'])).toBeGreaterThanOrEqual(3);
+    // The navigation bar's icons are white before Android 8.1.
+    const lightNavigation = config.api >= 27 ? theme.items['android:windowLightNavigationBar'] : 'false';
+    expect(barContrast(theme, config, lightNavigation, theme.items['android:navigationBarColor'])).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each(configs.map((config) => [label(config), config]))('the launch screen keeps its bar icons legible: %s', (_label, config) => {
+    const theme = readTheme(attribute(children(readApplication(), 'activity')[0], 'android:theme').replace(/^@style\//, ''), config);
+    // Theme.SplashScreen lays the launch screen's colour behind transparent bars.
+    const behind = theme.items.windowSplashScreenBackground;
+    expect(barContrast(theme, config, theme.items['android:windowLightStatusBar'], undefined, behind)).toBeGreaterThanOrEqual(3);
+    const lightNavigation = config.api >= 27 ? theme.items['android:windowLightNavigationBar'] : 'false';
+    expect(barContrast(theme, config, lightNavigation, theme.items['android:navigationBarColor'], behind)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('keeps the WebView clear of the system bars and the cut-out from Android 15 on', () => {
+    // CapacitorWebView sets the insets as margins for "auto" (Android 15+) and "force" (every version).
+    const { android } = readGeneratedJson('capacitor.config.json', synced.androidDir);
+    expect(['auto', 'force']).toContain(android?.adjustMarginsForEdgeToEdge);
+    const capConfig = readFileSync(path.join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/CapConfig.java'), 'utf8');
+    expect(capConfig).toContain('"android.adjustMarginsForEdgeToEdge"');
+  });
+});
+
+describe('WebView', () => {
+  const config = () => readGeneratedJson('capacitor.config.json', synced.androidDir);
+
+  /** The app's own code and style sheets as they go into the build (tests and fakes left out). */
+  function appSources() {
+    const files = [path.join(ROOT, 'index.html')];
+    const walk = (dir) => {
+      for (const name of readdirSync(dir)) {
+        const file = path.join(dir, name);
+        if (statSync(file).isDirectory()) walk(file);
+        else if (/\.(ts|tsx|css)$/.test(name) && !/\.test\.|fakes\.ts$|[\\/]test[\\/]/.test(file)) files.push(file);
+      }
+    };
+    walk(path.join(ROOT, 'src'));
+    return files.map((file) => ({ file: path.relative(ROOT, file), text: readFileSync(file, 'utf8') }));
+  }
+
+  it('is declared at least as new as every web feature the app uses', () => {
+    const declared = config().android?.minWebViewVersion;
+    expect(declared).toBeGreaterThanOrEqual(55); // Capacitor's floor
+    const tooNew = appSources().flatMap(({ file, text }) =>
+      WEB_FEATURES.filter(({ pattern }) => pattern.test(text))
+        .filter(({ chromium }) => chromium > declared)
+        .map(({ feature, chromium }) => `${file}: ${feature} (Chromium ${chromium})`),
+    );
+    expect(tooNew).toEqual([]);
+  });
+
+  it('is declared at least as new as the syntax the build keeps', async () => {
+    const { default: viteConfig } = await import('../vite.config.ts');
+    const { build } = viteConfig({ command: 'build', mode: 'production' });
+    expect(ES_TARGET_CHROMIUM[build.target]).toBeLessThanOrEqual(config().android?.minWebViewVersion);
+  });
+
+  it('shows older WebViews a page of the build that names the version to update to', () => {
+    const { server, android } = config();
+    const page = readFileSync(path.join(ROOT, 'public', server?.errorPath ?? ''), 'utf8');
+    expect(/data-min-webview-version>(\d+)</.exec(page)?.[1]).toBe(String(android?.minWebViewVersion));
   });
 });

@@ -10,6 +10,12 @@ import { expect, screenshot, serviceUrl, test, type FestivalService } from './fi
 const orientations = [
   { name: 'portrait', viewport: { width: 393, height: 851 }, settingsScrolls: false },
   { name: 'landscape', viewport: { width: 915, height: 412 }, settingsScrolls: true },
+  // What the Android app's WebView keeps of a 393 × 851 phone between its system bars (Android 15
+  // and later: Capacitor's edge-to-edge margins): upright, a status bar with a camera cut-out (52)
+  // and three-button navigation (48); turned, the cut-out (52) and the buttons (48) at the sides and
+  // the status bar (24) at the top.
+  { name: 'portrait-between-bars', viewport: { width: 393, height: 751 }, settingsScrolls: false },
+  { name: 'landscape-between-bars', viewport: { width: 751, height: 369 }, settingsScrolls: true },
 ] as const;
 
 const ticketPdf = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ticket.pdf'));

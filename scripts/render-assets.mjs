@@ -1,16 +1,24 @@
-// Renders the SVG sources under assets-src/ to the PNG files that the app and the local festival
-// service use. The PNGs are checked in; run this (`npm run assets`) after changing a source.
+// Renders the SVG sources under assets-src/ to the PNG files that the app, the local festival
+// service and the Android project use. The PNGs are checked in; run this (`npm run assets`) after
+// changing a source.
 //
 //   assets-src/*.svg          → public/assets/*.png            (logo, popup, credits logo) at 2×
 //   assets-src/icons/*.svg    → public/assets/*.png            (tab icons) at 3×
 //   assets-src/markers/*.svg  → public/assets/markers/*.png    (map markers) at 2×
 //   assets-src/pictures/*.svg → server/pictures/*.png          (list pictures of the service) at 2×
+//   assets-src/android/*.svg  → android/app/src/main/res/…     (launcher icons, launch screen) at
+//                                                              every screen density (ANDROID below)
 //
-// Each source gives its logical size in its width and height attributes. Text is set in the
-// app's display font (MedievalSharp, from its font package), so renders do not depend on the
-// fonts installed on the machine.
+// Each source gives its logical size (dp for Android) in its width and height attributes. Text is
+// set in the app's display font (MedievalSharp, from its font package), so renders do not depend on
+// the fonts installed on the machine. Two things a source may name instead of spelling them out:
 //
-//   node scripts/render-assets.mjs [name ...]   (names filter the sources, e.g. "logo" "markers/")
+//   <image href="../logo.svg" x y width height/>   another source, drawn in that box (so a new
+//                                                   logo reaches every icon with one run)
+//   fill="@color/NAME"                             a colour of the Android project's res/values,
+//                                                   the one Android itself uses beside the picture
+//
+//   node scripts/render-assets.mjs [name ...]   (names filter the sources, e.g. "logo" "markers/" "android/")
 
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -23,11 +31,51 @@ import { Resvg } from '@resvg/resvg-js';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCES = path.join(ROOT, 'assets-src');
 
+const ANDROID_RES = path.join(ROOT, 'android/app/src/main/res');
+
 const GROUPS = [
   { from: '', to: 'public/assets', scale: 2 },
   { from: 'icons', to: 'public/assets', scale: 3 },
   { from: 'markers', to: 'public/assets/markers', scale: 2 },
   { from: 'pictures', to: 'server/pictures', scale: 2 },
+];
+
+/**
+ * Android's screen densities: pixels per dp.
+ * @type {Record<string, number>}
+ */
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+/**
+ * @typedef {{ to: string, density: string, width: number, height: number }} LaunchScreen
+ * @typedef {{ source: string, to?: string, background?: string, screens?: LaunchScreen[] }} AndroidPicture
+ * @typedef {{ x?: number | string, y?: number | string, width: number | string, height: number | string }} Box
+ */
+
+/**
+ * The Android pictures. A source with `to` is drawn at its size at every density; `screens` puts the
+ * source, at its size, in the middle of a launch image of each listed pixel size filled with
+ * `background` (the sizes of Capacitor's template; Android stretches the image over the screen).
+ */
+/** @type {AndroidPicture[]} */
+const ANDROID = [
+  { source: 'android/launcher_foreground.svg', to: 'mipmap-{density}/ic_launcher_foreground.png' },
+  { source: 'android/launcher.svg', to: 'mipmap-{density}/ic_launcher.png' },
+  { source: 'android/launcher_round.svg', to: 'mipmap-{density}/ic_launcher_round.png' },
+  { source: 'android/splash_icon.svg', to: 'drawable-{density}/splash_icon.png' },
+  {
+    source: 'android/splash_icon.svg',
+    background: '@color/splash_background',
+    screens: [
+      { to: 'drawable/splash.png', density: 'mdpi', width: 480, height: 320 },
+      ...Object.entries({ mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] }).flatMap(
+        ([density, [short, long]]) => [
+          { to: `drawable-port-${density}/splash.png`, density, width: short, height: long },
+          { to: `drawable-land-${density}/splash.png`, density, width: long, height: short },
+        ],
+      ),
+    ],
+  },
 ];
 
 /**
@@ -98,6 +146,115 @@ function logicalSize(svg, file) {
   return { width, height };
 }
 
+/** The colours the Android project's res/values/*.xml define, by name. */
+async function androidColours() {
+  const folder = path.join(ANDROID_RES, 'values');
+  const colours = new Map();
+  for (const file of (await readdir(folder)).filter((name) => name.endsWith('.xml'))) {
+    const xml = await readFile(path.join(folder, file), 'utf8');
+    for (const [, name, value] of xml.matchAll(/<color\s+name="(\w+)"\s*>\s*(#[0-9A-Fa-f]{6})\s*<\/color>/g)) colours.set(name, value);
+  }
+  return colours;
+}
+
+/**
+ * @param {string} reference
+ * @param {Map<string, string>} colours
+ * @param {string} file
+ */
+function androidColour(reference, colours, file) {
+  const name = reference.replace(/^@color\//, '');
+  const colour = colours.get(name);
+  if (!colour) throw new Error(`${file}: no colour ${name} in the Android project's res/values`);
+  return colour;
+}
+
+/** A whole SVG document as an element drawn in the box {x, y, width, height} of another one. */
+/**
+ * @param {string} svg
+ * @param {Box} box
+ */
+function nested(svg, box) {
+  const viewBox = /<svg\b[^>]*\sviewBox="([^"]+)"/.exec(svg)?.[1];
+  if (!viewBox) throw new Error('A drawn-in source needs a viewBox');
+  const body = svg.replace(/^[\s\S]*?<svg\b[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  return `<svg x="${box.x}" y="${box.y}" width="${box.width}" height="${box.height}" viewBox="${viewBox}">${body}</svg>`;
+}
+
+/** The source with each `<image href="….svg" …/>` drawn in its box and each `@color/NAME` resolved. */
+/**
+ * @param {string} file
+ * @param {Map<string, string>} colours
+ * @returns {Promise<string>}
+ */
+async function composedSource(file, colours) {
+  let svg = await readFile(file, 'utf8');
+  for (const [image, href] of svg.matchAll(/<image\b[^>]*\shref="([^"]+\.svg)"[^>]*\/>/g)) {
+    const box = /** @type {Box} */ (
+      Object.fromEntries(['x', 'y', 'width', 'height'].map((name) => [name, new RegExp(`\\s${name}="([^"]+)"`).exec(image)?.[1] ?? 0]))
+    );
+    svg = svg.replace(image, nested(await composedSource(path.resolve(path.dirname(file), href), colours), box));
+  }
+  return svg.replace(/@color\/\w+/g, (reference) => androidColour(reference, colours, path.relative(ROOT, file)));
+}
+
+/**
+ * @param {string} svg
+ * @param {number} outWidth
+ * @param {string} fontFile
+ */
+function renderPng(svg, outWidth, fontFile) {
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'width', value: outWidth },
+    font: { loadSystemFonts: false, fontFiles: [fontFile], defaultFontFamily: 'MedievalSharp' },
+    background: 'rgba(0, 0, 0, 0)',
+  });
+  return resvg.render().asPng();
+}
+
+/**
+ * @param {string} target
+ * @param {Buffer} png
+ * @param {number} width
+ * @param {number} height
+ */
+async function writePng(target, png, width, height) {
+  await mkdir(path.dirname(target), { recursive: true });
+  await writeFile(target, png);
+  console.log(`${path.relative(ROOT, target)}  ${width}×${height}  ${png.length} bytes`);
+}
+
+/**
+ * @param {string[]} filters
+ * @param {string} fontFile
+ */
+async function renderAndroid(filters, fontFile) {
+  const colours = await androidColours();
+  for (const picture of ANDROID) {
+    if (filters.length > 0 && !filters.some((filter) => picture.source.includes(filter))) continue;
+    const svg = await composedSource(path.join(SOURCES, picture.source), colours);
+    const { width, height } = logicalSize(svg, picture.source);
+    if (picture.to) {
+      for (const [density, scale] of Object.entries(DENSITIES)) {
+        const [outWidth, outHeight] = [Math.round(width * scale), Math.round(height * scale)];
+        const target = path.join(ANDROID_RES, picture.to.replace('{density}', density));
+        await writePng(target, renderPng(svg, outWidth, fontFile), outWidth, outHeight);
+      }
+    }
+    for (const screen of picture.screens ?? []) {
+      // The source at its size in the screen density's pixels, in the middle of the filled image.
+      const scale = DENSITIES[screen.density];
+      const box = { width: width * scale, height: height * scale };
+      Object.assign(box, { x: (screen.width - box.width) / 2, y: (screen.height - box.height) / 2 });
+      const image = `<svg xmlns="http://www.w3.org/2000/svg" width="${screen.width}" height="${screen.height}" viewBox="0 0 ${screen.width} ${screen.height}">
+  <rect width="${screen.width}" height="${screen.height}" fill="${androidColour(picture.background ?? '', colours, picture.source)}"/>
+  ${nested(svg, box)}
+</svg>`;
+      await writePng(path.join(ANDROID_RES, screen.to), renderPng(image, screen.width, fontFile), screen.width, screen.height);
+    }
+  }
+}
+
 async function main() {
   const filters = process.argv.slice(2);
   const workDir = await mkdtemp(path.join(tmpdir(), 'render-assets-'));
@@ -112,22 +269,13 @@ async function main() {
       for (const name of names) {
         const relative = path.posix.join(group.from, name);
         if (filters.length > 0 && !filters.some((filter) => relative.includes(filter))) continue;
-        const source = path.join(dir, name);
-        const svg = await readFile(source, 'utf8');
+        const svg = await readFile(path.join(dir, name), 'utf8');
         const { width, height } = logicalSize(svg, relative);
-        const outWidth = Math.round(width * group.scale);
-        const resvg = new Resvg(svg, {
-          fitTo: { mode: 'width', value: outWidth },
-          font: { loadSystemFonts: false, fontFiles: [fontFile], defaultFontFamily: 'MedievalSharp' },
-          background: 'rgba(0, 0, 0, 0)',
-        });
-        const png = resvg.render().asPng();
-        const target = path.join(ROOT, group.to, name.replace(/\.svg$/, '.png'));
-        await mkdir(path.dirname(target), { recursive: true });
-        await writeFile(target, png);
-        console.log(`${path.relative(ROOT, target)}  ${outWidth}×${Math.round(height * group.scale)}  ${png.length} bytes`);
+        const [outWidth, outHeight] = [Math.round(width * group.scale), Math.round(height * group.scale)];
+        await writePng(path.join(ROOT, group.to, name.replace(/\.svg$/, '.png')), renderPng(svg, outWidth, fontFile), outWidth, outHeight);
       }
     }
+    await renderAndroid(filters, fontFile);
   } finally {
     await rm(workDir, { recursive: true, force: true });
   }
