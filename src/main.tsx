@@ -42,7 +42,7 @@ export function MainScreen() {
   }, [state]);
   return (
     <div className="main-page">
-      <div className="tab-stack">
+      <main className="tab-stack">
         {state._screens.map((screen, index) => {
           const visible = index === state._selectedIndex;
           // Hidden tabs stay attached and keep their size (the map needs it), but take no touches and
@@ -53,7 +53,7 @@ export function MainScreen() {
             </div>
           );
         })}
-      </div>
+      </main>
       <BottomNavBar currentIndex={state._selectedIndex} onTap={state._onNavBarTap} />
     </div>
   );
