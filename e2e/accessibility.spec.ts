@@ -415,9 +415,10 @@ test.describe('tickets with a screen reader', () => {
     await expect(region).toHaveText('Ticket nicht hinzugefügt: Der Dateiname ist ungültig.');
     expect(log).toContain('Ticket not imported: unusable file name ".."');
     // Said again for a second refusal: a new node, which screen readers read as new.
-    const said = await region.evaluate((element) => element.firstElementChild);
+    const said = await region.evaluateHandle((element) => element.firstElementChild!);
     await importTicket(page, '.');
-    await expect.poll(() => region.evaluate((element, before) => element.firstElementChild !== before, said)).toBe(true);
+    await expect.poll(() => said.evaluate((node) => node.isConnected)).toBe(false);
+    await expect(region).toHaveText('Ticket nicht hinzugefügt: Der Dateiname ist ungültig.');
     await expect(page.locator('.ticket-name')).toHaveCount(2);
   });
 });
