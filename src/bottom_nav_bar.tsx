@@ -15,7 +15,7 @@ const items = [
 /** The tab bar: reads the selection from `currentIndex` each time it is drawn and keeps none itself. */
 export function BottomNavBar({ currentIndex, onTap }: BottomNavBarProps) {
   return (
-    <nav className="bottom-nav">
+    <nav className="bottom-nav" aria-label="Hauptnavigation">
       {items.map((item, index) => (
         <button
           key={item.label}

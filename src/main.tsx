@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { countRender } from './bench_hooks';
 import { BottomNavBar } from './bottom_nav_bar';
+import { Announcer, AnnouncerContext, LiveRegion } from './live_region';
 import { DialogHost, DialogNavigator, NavigatorContext } from './navigator';
 import { PlatformContext } from './platform/context';
 import type { Platform } from './platform/types';
@@ -42,7 +43,7 @@ export function MainScreen() {
   }, [state]);
   return (
     <div className="main-page">
-      <div className="tab-stack">
+      <main className="tab-stack">
         {state._screens.map((screen, index) => {
           const visible = index === state._selectedIndex;
           // Hidden tabs stay attached and keep their size (the map needs it), but take no touches and
@@ -53,7 +54,7 @@ export function MainScreen() {
             </div>
           );
         })}
-      </div>
+      </main>
       <BottomNavBar currentIndex={state._selectedIndex} onTap={state._onNavBarTap} />
     </div>
   );
@@ -61,14 +62,18 @@ export function MainScreen() {
 
 export function MyApp({ platform, handoff }: { platform: Platform; handoff?: StartHandoff }) {
   const [navigator] = useState(() => new DialogNavigator());
+  const [announcer] = useState(() => new Announcer());
   const [app] = useState(() => <MainScreen />);
   useEffect(() => platform.backButton.setHandler(() => navigator.pop()), [platform, navigator]);
   return (
     <PlatformContext.Provider value={platform}>
       <StartContext.Provider value={handoff}>
         <NavigatorContext.Provider value={navigator}>
-          {app}
-          <DialogHost navigator={navigator} />
+          <AnnouncerContext.Provider value={announcer}>
+            {app}
+            <LiveRegion announcer={announcer} />
+            <DialogHost navigator={navigator} />
+          </AnnouncerContext.Provider>
         </NavigatorContext.Provider>
       </StartContext.Provider>
     </PlatformContext.Provider>

@@ -16,7 +16,7 @@ export const FIT_MAX_ZOOM = 17;
 /** Not a limit the visitor meets: only keeps the numbers sane; zoom-19 tiles are enlarged up to it. */
 export const MAP_MAX_ZOOM = 24;
 const ATTRIBUTION =
-  '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">© OpenStreetMap contributors</a>';
+  '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer" lang="en">© OpenStreetMap contributors</a>';
 
 export interface SiteMapConfig {
   tileBaseUrl: string;

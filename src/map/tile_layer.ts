@@ -75,6 +75,7 @@ export class FetchTileLayer extends L.GridLayer {
   private readonly fetchTile: FetchFunction;
   private readonly createUrl: (blob: Blob) => string;
   private readonly revokeUrl: (url: string) => void;
+  private reducedMotion: MediaQueryList | null | undefined;
 
   constructor(options: FetchTileLayerOptions) {
     super({
@@ -187,17 +188,24 @@ export class FetchTileLayer extends L.GridLayer {
     }
   }
 
+  /** Visitors who ask for less motion get each tile at once. Asked at every step, so a change of the setting counts. */
+  private fadeMs(): number {
+    this.reducedMotion ??= typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+    return this.reducedMotion?.matches ? 0 : TILE_FADE_MS;
+  }
+
   // Leaflet's fade-in with the app's duration (Leaflet's own is 200 ms).
   protected _updateOpacity(): void {
     const self = this as unknown as GridInternals;
     if (!self._map) return;
     L.DomUtil.setOpacity(this.getContainer()!, this.options.opacity ?? 1);
     const now = Date.now();
+    const fadeMs = this.fadeMs();
     let nextFrame = false;
     let willPrune = false;
     for (const tile of Object.values(self._tiles)) {
       if (!tile.current || !tile.loaded) continue;
-      const fade = Math.min(1, (now - tile.loaded) / TILE_FADE_MS);
+      const fade = fadeMs === 0 ? 1 : Math.min(1, (now - tile.loaded) / fadeMs);
       L.DomUtil.setOpacity(tile.el, fade);
       if (fade < 1) {
         nextFrame = true;

@@ -94,8 +94,9 @@ export class _EinstellungenScreenState extends ScreenState {
 
 function SwitchRow({ title, checked, onChange }: { title: string; checked: boolean; onChange: (value: boolean) => void }) {
   // The row is the switch's label: a tap anywhere on it toggles, and the title names the switch.
+  // Both titles are English: the switch is read out in English too.
   return (
-    <label className="settings-row settings-switch-row">
+    <label className="settings-row settings-switch-row" lang="en">
       <span>{title}</span>
       <span className="settings-switch">
         <input
@@ -120,6 +121,7 @@ export function EinstellungenScreen() {
   );
   return (
     <div className="settings-screen">
+      <h1 className="visually-hidden">Einstellungen</h1>
       <img
         className="settings-logo"
         src={platform.assets.imageUrl('assets/logo.png')}
@@ -141,14 +143,14 @@ export function EinstellungenScreen() {
           </button>
         ))}
         <div className="settings-gap" />
-        <div className="settings-credits">
+        <div className="settings-credits" lang="en">
           <span>Created by and partnered with</span>
           <img
             className="settings-credits-logo"
             src={platform.assets.imageUrl('assets/orvik.png')}
             width={100}
             height={100}
-            alt=""
+            alt="Orvik"
             draggable={false}
           />
         </div>

@@ -236,6 +236,8 @@ export function KarteScreen() {
 
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      {/* Styled in app.css: each tab names itself for screen readers only. */}
+      <h1 className="visually-hidden">Karte</h1>
       <SiteMap
         markers={markers}
         takeEarly={handoff?.takeSiteMap}

@@ -6,7 +6,18 @@ import { PlatformContext } from '../platform/context';
 import { FileExistsError, type PickedFile } from '../platform/types';
 import { ticketShopUrl } from '../settings';
 import { longPressDelayMs } from '../lib/press_gesture';
-import { _TicketsScreenState, emptyText, formatUploadDate, rowHeight, TicketsScreen, type TicketInfo } from './tickets_screen';
+import { Announcer } from '../live_region';
+import { unhandledRejectionsOf } from '../test/unhandled';
+import {
+  _TicketsScreenState,
+  deleteHintText,
+  emptyText,
+  formatUploadDate,
+  importAnnouncements,
+  rowHeight,
+  TicketsScreen,
+  type TicketInfo,
+} from './tickets_screen';
 // Loaded up front: the screen loads the dialog on first use, and the tests wait for that only briefly.
 import './tickets_delete_dialog';
 
@@ -18,8 +29,11 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 
 function setup(fake: FakePlatform = createFakePlatform()) {
   const navigator = new DialogNavigator();
-  const state = new _TicketsScreenState(fake.platform, { navigator, platform: fake.platform });
-  return { fake, navigator, state };
+  const announcer = new Announcer();
+  const state = new _TicketsScreenState(fake.platform, { navigator, platform: fake.platform }, undefined, announcer);
+  /** What the live region says now. */
+  const announced = () => announcer.getSnapshot()?.text;
+  return { fake, navigator, state, announced };
 }
 
 /** A state whose scan has found these files (all dated 0). */
@@ -95,14 +109,19 @@ describe('_loadTickets', () => {
 
 describe('_uploadTicket', () => {
   it('stores a free name as picked and appends it, dated now with microseconds', async () => {
-    const { fake, state } = await loaded('old.pdf');
+    const { fake, state, announced } = await loaded('old.pdf');
     fake.pickPdf.handler = () => picked('/cache/picked/ticket.pdf');
     fake.queueRandom(42);
     fake.setNow({ epochMs: 1_718_381_109_123, micros: 456 });
-    await state._uploadTicket();
+    const upload = state._uploadTicket();
+    await settle();
+    // Said once the entry is there, not before.
+    expect(announced()).toBeUndefined();
+    await upload;
     expect(state._tickets.at(-1)).toEqual({ fileName: 'ticket.pdf', uploadDate: { epochMs: 1_718_381_109_123, micros: 456 } });
     expect(names(state)).toEqual(['old.pdf', 'ticket.pdf']);
     expect(fake.copyExclusive.last.args).toEqual(['/cache/picked/ticket.pdf', at('ticket.pdf')]);
+    expect(announced()).toBe('Ticket ticket.pdf hinzugefügt.');
   });
 
   it.each([
@@ -115,34 +134,49 @@ describe('_uploadTicket', () => {
     ['ticket.pdf', ['ticket.pdf'], [7, 0], 'ticket-7.pdf'],
     ['ticket.pdf', ['ticket.pdf'], [0, 1], 'ticket-0.pdf'],
   ])('%s with %j in the folder and draws %j is stored as %s', async (pickedName, existing, draws, stored) => {
-    const { fake, state } = await loaded(...existing);
+    const { fake, state, announced } = await loaded(...existing);
     fake.pickPdf.handler = () => picked(`/cache/${pickedName}`);
     fake.queueRandom(...draws, 1, 2);
     await state._uploadTicket();
     expect(state._tickets.at(-1)?.fileName).toBe(stored);
     expect(fake.memory.files.has(at(stored))).toBe(true);
+    // The name it is stored under is the one the visitor hears.
+    expect(announced()).toBe(importAnnouncements.added(stored));
   });
 
   it.each([
     ['a cancelled picker', null],
     ['an empty answer', []],
     ['a file without a path', [{ name: 'ticket.pdf' }]],
-  ])('%s changes nothing and logs nothing', async (_case, answer) => {
-    const { fake, state } = setup();
+  ])('%s changes nothing, logs nothing and says nothing', async (_case, answer) => {
+    const { fake, state, announced } = setup();
     fake.pickPdf.handler = () => answer;
     await state._uploadTicket();
     expect(state._tickets).toEqual([]);
     expect(fake.copyExclusive.calls).toEqual([]);
     expect(fake.logLines).toEqual([]);
+    expect(announced()).toBeUndefined();
   });
 
-  it.each(['/cache/', '/cache/.', '/cache/..', ''])('the unusable name of %j is logged and not imported', async (path) => {
-    const { fake, state } = setup();
+  it.each(['/cache/', '/cache/.', '/cache/..', ''])('the unusable name of %j is logged, said to be refused and not imported', async (path) => {
+    const { fake, state, announced } = setup();
     fake.pickPdf.handler = () => [{ name: 'x', path }];
     await state._uploadTicket();
     expect(state._tickets).toEqual([]);
     expect(fake.copyExclusive.calls).toEqual([]);
     expect(fake.logLines).toHaveLength(1);
+    expect(announced()).toBe(importAnnouncements.refused);
+  });
+
+  it('a failed copy says nothing', async () => {
+    const { fake, state, announced } = setup();
+    fake.pickPdf.handler = () => picked('/cache/ticket.pdf');
+    fake.queueRandom(1);
+    fake.copyExclusive.handler = () => {
+      throw new Error('disk full');
+    };
+    await expect(state._uploadTicket()).rejects.toThrow('disk full');
+    expect(announced()).toBeUndefined();
   });
 
   it.each(['a  b.pdf', 'Fahrkarte für Jörg.pdf', 'Nr #1.pdf', '100%.pdf', '%20.pdf', '.hidden.pdf', 'ticket.PDF'])(
@@ -535,5 +569,68 @@ describe('TicketsScreen', () => {
     expect(await screen.findByText('t1500.pdf')).toBeTruthy();
     expect(screen.queryByText('t0.pdf')).toBeNull();
     expect(built()).toBeLessThan(40);
+  });
+});
+
+describe('TicketsScreen for a screen reader', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('every entry is described by the long press that deletes it; the date is marked English', async () => {
+    const fake = createFakePlatform();
+    fake.memory.put(at('a.pdf'));
+    fake.memory.put(at('b.pdf'));
+    renderScreen(fake);
+    await screen.findByText('b.pdf');
+    for (const name of ['a.pdf', 'b.pdf']) {
+      const row = screen.getByRole('button', { name: new RegExp(`^${name.replace('.', '\\.')}`), description: deleteHintText });
+      expect(row).toBe(entry(name));
+      expect(within(row).getByText(/^Upload date: /).closest('[lang]')?.getAttribute('lang')).toBe('en');
+    }
+  });
+
+  const hold = async (fake: FakePlatform, name: string) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    press(entry(name));
+    act(() => vi.advanceTimersByTime(longPressDelayMs));
+    act(() => fake.fireTimers());
+    vi.useRealTimers();
+    const dialog = await deleteDialog();
+    release(entry(name));
+    return dialog;
+  };
+
+  const abc = ['a.pdf', 'b.pdf', 'c.pdf'];
+  it.each([
+    { files: abc, pressed: 'b.pdf', close: 'Cancel', focused: 'b.pdf' },
+    { files: abc, pressed: 'b.pdf', close: 'back', focused: 'b.pdf' },
+    { files: abc, pressed: 'b.pdf', close: 'Delete', focused: 'c.pdf' },
+    { files: abc, pressed: 'a.pdf', close: 'Delete', focused: 'b.pdf' },
+    { files: abc, pressed: 'c.pdf', close: 'Delete', focused: 'b.pdf' },
+    { files: ['a.pdf'], pressed: 'a.pdf', close: 'Delete', focused: emptyText },
+  ])('$close on $pressed of $files puts the focus on $focused', async ({ files, pressed, close, focused }) => {
+    const fake = createFakePlatform();
+    for (const file of files) fake.memory.put(at(file));
+    const { navigator } = renderScreen(fake);
+    await screen.findByText(files.at(-1)!);
+    const dialog = await hold(fake, pressed);
+    if (close === 'back') act(() => void navigator.pop());
+    else fireEvent.click(within(dialog).getByRole('button', { name: close }));
+    const target = () => (focused === emptyText ? screen.getByText(emptyText) : entry(focused));
+    await vi.waitFor(() => expect(document.activeElement).toBe(target()));
+  });
+
+  it('a deletion that fails leaves the focus on its entry and reaches the unhandled-error report', async () => {
+    const fake = createFakePlatform();
+    for (const file of abc) fake.memory.put(at(file));
+    renderScreen(fake);
+    await screen.findByText('c.pdf');
+    fake.delete.handler = () => {
+      throw new Error('read-only');
+    };
+    const reasons = await unhandledRejectionsOf(async () => {
+      fireEvent.click(within(await hold(fake, 'b.pdf')).getByRole('button', { name: 'Delete' }));
+      await vi.waitFor(() => expect(document.activeElement).toBe(entry('b.pdf')));
+    });
+    expect(reasons).toEqual([expect.objectContaining({ message: 'read-only' })]);
   });
 });

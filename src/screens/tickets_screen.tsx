@@ -2,6 +2,8 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { usePressGestures } from '../lib/press_gesture';
 import { loadOnce } from '../lib/load_once';
+import { nextTask } from '../lib/next_task';
+import { useAnnouncer, type Announcer } from '../live_region';
 import { useUiContext, type UiContext } from '../navigator';
 import { usePlatform } from '../platform/context';
 import { FileExistsError, type Platform, type TimerHandle, type Timestamp } from '../platform/types';
@@ -21,6 +23,15 @@ export interface TicketInfo {
 }
 
 export const emptyText = 'Zurzeit haben Sie keine Tickets.';
+/** What a screen reader says of an entry besides its texts: the long press is seen nowhere. */
+export const deleteHintText = 'Lange drücken, um das Ticket zu löschen.';
+/** The one element of that text, which every entry names (the tab exists once). */
+const deleteHintId = 'ticket-delete-hint';
+/** Read out when an import has finished or has been refused. */
+export const importAnnouncements = {
+  added: (fileName: string) => `Ticket ${fileName} hinzugefügt.`,
+  refused: 'Ticket nicht hinzugefügt: Der Dateiname ist ungültig.',
+};
 const shopErrorText = 'Die Webseite konnte nicht aufgerufen werden ';
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
@@ -48,9 +59,14 @@ const unusableNames = new Set(['', '.', '..']);
 /** The delete confirmation (and MUI's dialog code) loads on first use; a failed load is tried again next time. */
 const loadDeleteDialog = loadOnce(() => import('./tickets_delete_dialog'));
 
+/** Where the focus goes when a delete confirmation has closed: an entry, or the empty list's text. */
+export type FocusRequest = TicketInfo | 'empty';
+
 export class _TicketsScreenState extends ScreenState {
   _tickets: TicketInfo[] = [];
   _longPressTimer: TimerHandle | undefined;
+  /** Taken (and cleared) by the screen when it draws. */
+  _focusRequest: FocusRequest | null = null;
   /** Files that imports of this run have appended: the scan does not list them again. */
   private readonly _importedNames = new Set<string>();
 
@@ -59,6 +75,7 @@ export class _TicketsScreenState extends ScreenState {
     private readonly context: UiContext,
     /** What the page's first script began: the folder listing is taken by the scan. */
     private readonly handoff?: StartHandoff,
+    private readonly announcer?: Announcer,
   ) {
     super();
   }
@@ -91,6 +108,7 @@ export class _TicketsScreenState extends ScreenState {
     let name = lastSegment(source);
     if (unusableNames.has(name)) {
       log.log(`Ticket not imported: unusable file name "${name}"`);
+      this.announcer?.announce(importAnnouncements.refused);
       return;
     }
     const folder = await documentsFolder.getPath();
@@ -118,6 +136,7 @@ export class _TicketsScreenState extends ScreenState {
       if (scanned >= 0) this._tickets.splice(scanned, 1);
       this._tickets.push(ticket);
     });
+    this.announcer?.announce(importAnnouncements.added(name));
   }
 
   /** Deletes the file of this entry and then removes the entry, wherever it stands by then. */
@@ -161,9 +180,14 @@ export class _TicketsScreenState extends ScreenState {
     void this._openTicket(ticket);
   };
 
+  /**
+   * The confirmation; once it has closed, the focus goes back to the list: to the entry, or where
+   * it was deleted to its neighbour. Settles after that; a failed deletion rejects.
+   */
   async _showDeleteDialog(ticket: TicketInfo): Promise<void> {
     const { DeleteTicketDialog } = await loadDeleteDialog();
-    void this.context.navigator.push((close) => (
+    let deletion: Promise<void> | undefined;
+    await this.context.navigator.push((close) => (
       <DeleteTicketDialog
         onDismiss={() => close()}
         onCancel={() => {
@@ -171,12 +195,25 @@ export class _TicketsScreenState extends ScreenState {
           this._longPressTimer?.cancel();
         }}
         onDelete={() => {
-          void this._deleteTicket(ticket);
+          deletion = this._deleteTicket(ticket);
           close();
           this._longPressTimer?.cancel();
         }}
       />
     ));
+    const position = this._tickets.indexOf(ticket);
+    // The dialog hands the focus back as it goes; this comes after that. The deletion is watched
+    // from here on, so that its failure is reported once, as this operation's.
+    const [, deleted] = await Promise.allSettled([nextTask(), deletion]);
+    this._returnFocus(ticket, position);
+    if (deleted.status === 'rejected') throw deleted.reason;
+  }
+
+  /** To the entry while it is listed, else to the one now at its place (or before it), else to the empty text. */
+  private _returnFocus(ticket: TicketInfo, position: number): void {
+    const tickets = this._tickets;
+    const neighbour = tickets[Math.min(Math.max(position, 0), tickets.length - 1)];
+    this.setState(() => (this._focusRequest = tickets.includes(ticket) ? ticket : (neighbour ?? 'empty')));
   }
 }
 
@@ -232,14 +269,16 @@ const TicketRow = memo(function TicketRow({ ticket, top, state }: RowProps) {
     ticket,
   );
   return (
-    <div className="ticket-entry" role="button" tabIndex={0} style={{ top, height: rowHeight }} {...gestures}>
+    <div className="ticket-entry" role="button" tabIndex={0} aria-describedby={deleteHintId} style={{ top, height: rowHeight }} {...gestures}>
       <div className="ticket-box">
         {pdfIcon}
         <div className="ticket-text">
           <div className="ticket-name" title={ticket.fileName}>
             {ticket.fileName}
           </div>
-          <div className="ticket-date">{dateText(ticket)}</div>
+          <div className="ticket-date" lang="en">
+            {dateText(ticket)}
+          </div>
         </div>
       </div>
     </div>
@@ -292,20 +331,43 @@ function TicketList({ tickets, state }: { tickets: readonly TicketInfo[]; state:
   );
 }
 
+/** The drawn entry of a ticket: found by its name, which is unique in the folder. */
+function entryElement(list: HTMLElement, fileName: string): HTMLElement | undefined {
+  return [...list.querySelectorAll<HTMLElement>(`[aria-describedby="${deleteHintId}"]`)].find(
+    (entry) => entry.querySelector('.ticket-name')?.textContent === fileName,
+  );
+}
+
 export function TicketsScreen() {
   const platform = usePlatform();
   const context = useUiContext();
+  const announcer = useAnnouncer();
   if (__BENCH_HOOKS__) countRender('TicketsScreen');
   const handoff = useStartHandoff();
   const state = useScreenState(
-    () => (__BENCH_HOOKS__ && countCreated('TicketsScreen'), new _TicketsScreenState(platform, context, handoff)),
+    () => (__BENCH_HOOKS__ && countCreated('TicketsScreen'), new _TicketsScreenState(platform, context, handoff, announcer)),
     (created) => void created._loadTickets(),
   );
   const tickets = state._tickets;
+  const content = useRef<HTMLDivElement>(null);
+  const focusRequest = state._focusRequest;
+  useLayoutEffect(() => {
+    if (focusRequest === null || !content.current) return;
+    state._focusRequest = null;
+    const target =
+      focusRequest === 'empty'
+        ? content.current.querySelector<HTMLElement>('.tickets-empty')
+        : entryElement(content.current, focusRequest.fileName);
+    target?.focus();
+  }, [state, focusRequest]);
   return (
     <div className="tickets-screen">
+      <h1 className="visually-hidden">Tickets</h1>
+      <p id={deleteHintId} hidden>
+        {deleteHintText}
+      </p>
       <img className="tickets-logo" src={platform.assets.imageUrl('assets/logo.png')} width={200} height={200} alt="" draggable={false} />
-      <div className="tickets-content">
+      <div className="tickets-content" ref={content}>
         <div className="tickets-buttons">
           <button type="button" className="tickets-button" onClick={() => void state._openShop()}>
             Zum Shop
@@ -314,7 +376,14 @@ export function TicketsScreen() {
             Ticket Hochladen
           </button>
         </div>
-        {tickets.length === 0 ? <div className="tickets-empty">{emptyText}</div> : <TicketList tickets={tickets} state={state} />}
+        {tickets.length === 0 ? (
+          // Focusable by script only: it takes the focus when the last entry has been deleted.
+          <div className="tickets-empty" tabIndex={-1}>
+            {emptyText}
+          </div>
+        ) : (
+          <TicketList tickets={tickets} state={state} />
+        )}
       </div>
     </div>
   );
