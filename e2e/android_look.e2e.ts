@@ -93,6 +93,8 @@ function unreadableTexts(root: Locator): Promise<string[]> {
     const name = (element: Element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element as HTMLElement).innerText.slice(0, 30)}"`;
     for (const element of [container, ...container.querySelectorAll('*')]) {
       if (!(element instanceof HTMLElement) || element.innerText.trim() === '' || element.checkVisibility?.() === false) continue;
+      // Texts for screen readers only, clipped to nothing on purpose.
+      if (element.closest('.visually-hidden')) continue;
       const style = getComputedStyle(element);
       const clipsX = style.overflowX !== 'visible';
       const clipsY = style.overflowY !== 'visible';
