@@ -45,7 +45,7 @@ function collisionName(name: string, n: number): string {
 /** Names that are no file of their own in a folder. */
 const unusableNames = new Set(['', '.', '..']);
 
-/** The delete confirmation (and MUI's dialog code) loads on first use; a failed load is tried again next time. */
+/** The delete confirmation (and the dialogs' code) loads on first use; a failed load is tried again next time. */
 const loadDeleteDialog = loadOnce(() => import('./tickets_delete_dialog'));
 
 export class _TicketsScreenState extends ScreenState {
