@@ -381,7 +381,12 @@ interface EntryBlockProps {
   onOpen: (entry: ListEntry) => void;
 }
 
-// A block of entries is drawn once: the blocks that follow it do not draw it again.
+/** The usual height of an entry with the gap below it, until the browser has laid one out. */
+const entryHeightEstimate = 106;
+
+// A block of entries is drawn once: the blocks that follow it do not draw it again. The browser
+// skips the layout and painting of a block out of view; whole blocks rather than single entries,
+// as it watches each such element on every frame, and a thousand of them made scrolling stutter.
 const EntryBlock = memo(function EntryBlock({ items, from, to, kind, now, platform, onOpen }: EntryBlockProps) {
   const boxes = [];
   for (let index = from; index < to; index++) {
@@ -390,13 +395,18 @@ const EntryBlock = memo(function EntryBlock({ items, from, to, kind, now, platfo
       <ListEntryBox key={index} entry={entry} kind={kind} past={entry.at !== null && entry.at < now} platform={platform} onOpen={onOpen} />,
     );
   }
-  return boxes;
+  return (
+    <div className="cd-entry-block" style={{ containIntrinsicSize: `auto ${(to - from) * entryHeightEstimate}px` }}>
+      {boxes}
+    </div>
+  );
 });
 
 /** The smallest height of an entry (its thumbnail, padding and border), for the first screenful. */
 const entryMinHeight = 98;
-/** Entries added in each later task, after the first screenful. */
-const entriesPerStep = 100;
+/** Entries in a block after the first screenful, and entries added in each later task. */
+const entriesPerBlock = 12;
+const entriesPerStep = 4 * entriesPerBlock;
 
 function ListDialog({
   context,
@@ -422,8 +432,8 @@ function ListDialog({
     () => (entry: ListEntry) => CustomDialog.showEventDetailDialog(context, entry.name, entry.description, entry.picture, entry.time),
   );
   const blocks = [];
-  for (let from = 0; from < built; from = from === 0 ? firstScreenful : from + entriesPerStep) {
-    const to = Math.min(built, from === 0 ? firstScreenful : from + entriesPerStep);
+  for (let from = 0; from < built; from = from === 0 ? firstScreenful : from + entriesPerBlock) {
+    const to = Math.min(built, from === 0 ? firstScreenful : from + entriesPerBlock);
     blocks.push(
       <EntryBlock key={from} items={items} from={from} to={to} kind={kind} now={now} platform={context.platform} onOpen={openDetail} />,
     );
