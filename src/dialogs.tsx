@@ -1,9 +1,9 @@
 // CustomDialog: the message and list dialogs that several screens share. Each operation takes the
 // caller's UI context, opens its dialog on the app's one stack and returns at once.
-import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { getJsonArray, parseFestivalTime } from './festival_service';
 import type { UiContext } from './navigator';
-import { useGrowingCount } from './lib/growing_count';
+import { inSteps } from './lib/in_steps';
 import { nextTask } from './lib/next_task';
 import type { Platform } from './platform/types';
 import './dialogs.css';
@@ -231,41 +231,47 @@ function logFeedOf(platform: Platform): LogFeed {
   return feed;
 }
 
+// The list's entries are built as plain elements (see EntryBlock), their pictures too.
+
+const svgNamespace = 'http://www.w3.org/2000/svg';
 // Material's "error" icon (Apache-2.0), drawn in the placeholder's colour.
-const errorIcon = (
-  <svg className="cd-image-error-icon" viewBox="0 0 24 24" width="24" height="24" focusable="false">
-    <path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m1 15h-2v-2h2zm0-4h-2V7h2z" />
-  </svg>
-);
+const errorIconPath = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m1 15h-2v-2h2zm0-4h-2V7h2z';
 
 /**
  * Stands in for a list picture that did not load: one log line with the error, and a grey area
  * with the error icon in the picture's place.
  */
-function ImageErrorPlaceholder({ error, platform, className }: { error: string; platform: Platform; className?: string }) {
-  useEffect(() => {
-    logFeedOf(platform).write(`Failed to load image: ${error}`);
-  }, [platform, error]);
-  return (
-    <span className={className ? `cd-image-error ${className}` : 'cd-image-error'} aria-hidden="true">
-      {errorIcon}
-    </span>
-  );
+function imageErrorPlaceholder(error: string, log: LogFeed): HTMLElement {
+  log.write(`Failed to load image: ${error}`);
+  const placeholder = document.createElement('span');
+  placeholder.className = 'cd-image-error cd-thumb';
+  placeholder.setAttribute('aria-hidden', 'true');
+  const icon = document.createElementNS(svgNamespace, 'svg');
+  icon.setAttribute('class', 'cd-image-error-icon');
+  icon.setAttribute('viewBox', '0 0 24 24');
+  icon.setAttribute('width', '24');
+  icon.setAttribute('height', '24');
+  icon.setAttribute('focusable', 'false');
+  const path = document.createElementNS(svgNamespace, 'path');
+  path.setAttribute('d', errorIconPath);
+  icon.append(path);
+  placeholder.append(icon);
+  return placeholder;
 }
 
-function Thumbnail({ url, platform }: { url: string; platform: Platform }) {
-  const [error, setError] = useState(() => (isWebPictureUrl(url) ? null : `Not an http or https address: "${url}"`));
-  if (error !== null) return <ImageErrorPlaceholder error={error} platform={platform} className="cd-thumb" />;
-  return (
-    <img
-      className="cd-thumb"
-      alt=""
-      loading="lazy"
-      decoding="async"
-      src={url}
-      onError={() => setError(`Image at ${url} could not be loaded or decoded`)}
-    />
-  );
+/** The 80 × 80 picture of an entry, loaded once it comes near the view. */
+function thumbnail(url: string, log: LogFeed): HTMLElement {
+  if (!isWebPictureUrl(url)) return imageErrorPlaceholder(`Not an http or https address: "${url}"`, log);
+  const image = document.createElement('img');
+  image.className = 'cd-thumb';
+  image.alt = '';
+  image.setAttribute('loading', 'lazy');
+  image.setAttribute('decoding', 'async');
+  image.addEventListener('error', () => image.replaceWith(imageErrorPlaceholder(`Image at ${url} could not be loaded or decoded`, log)), {
+    once: true,
+  });
+  image.src = url;
+  return image;
 }
 
 function DetailPicture({ url }: { url: string }) {
@@ -345,62 +351,43 @@ function toEntry(item: ListItem, kind: ListKind): ListEntry {
   };
 }
 
-function ListEntryBox({
-  entry,
-  kind,
-  past,
-  platform,
-  onOpen,
-}: {
-  entry: ListEntry;
-  kind: ListKind;
-  past: boolean;
-  platform: Platform;
-  onOpen: (entry: ListEntry) => void;
-}) {
-  return (
-    <button type="button" className={past ? 'cd-entry cd-entry--past' : 'cd-entry'} onClick={() => onOpen(entry)}>
-      <Thumbnail url={entry.picture} platform={platform} />
-      <span className="cd-entry-text">
-        <span className="cd-entry-name">{entry.name}</span>
-        {kind === 'event' && <span className="cd-entry-time">{entry.time}</span>}
-        <span className="cd-entry-short">{entry.short}</span>
-      </span>
-    </button>
-  );
+function textLine(className: string, text: string): HTMLElement {
+  const line = document.createElement('span');
+  line.className = className;
+  line.textContent = text;
+  return line;
 }
 
-interface EntryBlockProps {
-  items: readonly ListItem[];
-  from: number;
-  to: number;
-  kind: ListKind;
-  /** The time the list was built at: the entries' colours are decided against it. */
-  now: number;
-  platform: Platform;
-  onOpen: (entry: ListEntry) => void;
+/** One entry: a box framed in its colour, the picture, then name, time (events only) and short text. */
+function entryElement(entry: ListEntry, index: number, kind: ListKind, past: boolean, log: LogFeed): HTMLElement {
+  const box = document.createElement('button');
+  box.type = 'button';
+  box.className = past ? 'cd-entry cd-entry--past' : 'cd-entry';
+  box.dataset['index'] = String(index);
+  const texts = document.createElement('span');
+  texts.className = 'cd-entry-text';
+  texts.append(textLine('cd-entry-name', entry.name));
+  if (kind === 'event') texts.append(textLine('cd-entry-time', entry.time));
+  texts.append(textLine('cd-entry-short', entry.short));
+  box.append(thumbnail(entry.picture, log), texts);
+  return box;
 }
 
 /** The usual height of an entry with the gap below it, until the browser has laid one out. */
 const entryHeightEstimate = 106;
 
-// A block of entries is drawn once: the blocks that follow it do not draw it again. The browser
-// skips the layout and painting of a block out of view; whole blocks rather than single entries,
-// as it watches each such element on every frame, and a thousand of them made scrolling stutter.
-const EntryBlock = memo(function EntryBlock({ items, from, to, kind, now, platform, onOpen }: EntryBlockProps) {
-  const boxes = [];
-  for (let index = from; index < to; index++) {
-    const entry = toEntry(items[index]!, kind);
-    boxes.push(
-      <ListEntryBox key={index} entry={entry} kind={kind} past={entry.at !== null && entry.at < now} platform={platform} onOpen={onOpen} />,
-    );
-  }
-  return (
-    <div className="cd-entry-block" style={{ containIntrinsicSize: `auto ${(to - from) * entryHeightEstimate}px` }}>
-      {boxes}
-    </div>
-  );
-});
+/**
+ * A block of entries. The browser skips the layout and painting of a block out of view; whole blocks
+ * rather than single entries, as it watches each such element on every frame, and a thousand of them
+ * made scrolling stutter.
+ */
+function entryBlock(entries: readonly HTMLElement[]): HTMLElement {
+  const block = document.createElement('div');
+  block.className = 'cd-entry-block';
+  block.style.containIntrinsicSize = `auto ${entries.length * entryHeightEstimate}px`;
+  block.append(...entries);
+  return block;
+}
 
 /** The smallest height of an entry (its thumbnail, padding and border), for the first screenful. */
 const entryMinHeight = 98;
@@ -422,28 +409,45 @@ function ListDialog({
   onClose: () => void;
 }) {
   const titleId = useId();
-  // Read once, when the list is built; nothing refreshes the colours while it is open.
-  const [now] = useState(() => context.platform.clock.now().epochMs);
-  const [firstScreenful] = useState(() => Math.ceil(window.innerHeight / entryMinHeight) + 1);
-  // The first screenful is drawn with the frame; the rest follows a block per task, so that a long
-  // list neither delays the first sight of it nor holds up the page while it is being built.
-  const built = useGrowingCount(items.length, firstScreenful, entriesPerStep);
-  const [openDetail] = useState(
-    () => (entry: ListEntry) => CustomDialog.showEventDetailDialog(context, entry.name, entry.description, entry.picture, entry.time),
-  );
-  const blocks = [];
-  for (let from = 0; from < built; from = from === 0 ? firstScreenful : from + entriesPerBlock) {
-    const to = Math.min(built, from === 0 ? firstScreenful : from + entriesPerBlock);
-    blocks.push(
-      <EntryBlock key={from} items={items} from={from} to={to} kind={kind} now={now} platform={context.platform} onOpen={openDetail} />,
-    );
-  }
+  const list = useRef<HTMLDivElement>(null);
+  // The entries are plain elements, built once, the first screenful before the dialog is first
+  // painted and the rest a few blocks per task, so that a long list neither delays the first sight
+  // of it nor holds up the page while it is being built. As components, a thousand entries took
+  // several times as long, and kept the script engine compiling the same work anew each time a
+  // list opened.
+  useLayoutEffect(() => {
+    const element = list.current!;
+    const log = logFeedOf(context.platform);
+    // Read once, when the list is built; nothing refreshes the colours while it is open.
+    const now = context.platform.clock.now().epochMs;
+    const firstScreenful = Math.ceil(window.innerHeight / entryMinHeight) + 1;
+    return inSteps(items.length, firstScreenful, entriesPerStep, (from, to) => {
+      const blocks = [];
+      for (let start = from; start < to; start += entriesPerBlock) {
+        const entries = [];
+        for (let index = start; index < Math.min(to, start + entriesPerBlock); index++) {
+          const entry = toEntry(items[index]!, kind);
+          entries.push(entryElement(entry, index, kind, entry.at !== null && entry.at < now, log));
+        }
+        blocks.push(entryBlock(entries));
+      }
+      element.append(...blocks);
+    });
+  }, [context, items, kind]);
+  // A tap anywhere in an entry's box opens its detail over the list.
+  const openDetail = (event: MouseEvent) => {
+    const box = event.target instanceof Element ? event.target.closest<HTMLElement>('.cd-entry') : null;
+    const item = box && items[Number(box.dataset['index'])];
+    if (!item) return;
+    const entry = toEntry(item, kind);
+    CustomDialog.showEventDetailDialog(context, entry.name, entry.description, entry.picture, entry.time);
+  };
   return (
     <FramedDialog context={context} titleId={titleId} fullHeight onClose={onClose}>
       <h2 id={titleId} className="cd-title">
         {title}
       </h2>
-      <div className="cd-list">{blocks}</div>
+      <div ref={list} className="cd-list" onClick={openDetail} />
       <TextButton label={closeLabel} onClick={onClose} className="cd-frame-button" />
     </FramedDialog>
   );
