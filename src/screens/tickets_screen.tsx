@@ -185,8 +185,8 @@ export const rowHeight = 76;
 const overscanRows = 4;
 
 /**
- * How many rows are built at most: those in view and a few beyond on either side, for the window's
- * height (the list never outgrows it).
+ * How many rows are built: more than the virtualizer ever places (those in view and a few beyond on
+ * either side, for the window's height, which the list never outgrows).
  */
 const rowSlots = () => Math.ceil(window.innerHeight / rowHeight) + 1 + 2 * overscanRows;
 
@@ -261,11 +261,16 @@ function TicketList({ tickets, state }: { tickets: readonly TicketInfo[]; state:
     initialRect: { width: 0, height: window.innerHeight },
     observeElementRect: observeListRect,
   });
+  // Always the same number of rows from the first one the virtualizer places, so that the row that
+  // scrolls out hands its slot to the one that scrolls in. In the list's order, so that focus and
+  // reading order follow it.
   const slots = rowSlots();
-  // In the list's order, so that focus and reading order follow it.
-  const rows = virtualizer
-    .getVirtualItems()
-    .map((row) => <TicketRow key={row.index % slots} ticket={tickets[row.index]!} top={row.start} state={state} />);
+  const first = virtualizer.getVirtualItems()[0]?.index ?? 0;
+  const end = Math.min(tickets.length, first + slots);
+  const rows = [];
+  for (let index = first; index < end; index++) {
+    rows.push(<TicketRow key={index % slots} ticket={tickets[index]!} top={index * rowHeight} state={state} />);
+  }
   return (
     <div className="ticket-list" ref={viewport} {...(__BENCH_HOOKS__ ? { 'data-ticket-count': tickets.length } : {})}>
       <div className="ticket-list-content" style={{ height: virtualizer.getTotalSize() }}>
