@@ -47,7 +47,7 @@ const SERVICE_PORT = Number(process.env.BENCH_SERVICE_PORT ?? 8899);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4299);
 const APP_DIR = process.env.BENCH_APP_DIR ?? 'dist-bench';
 const APP_PATH = path.resolve(REPO, APP_DIR);
-const TOTAL_BUDGET_S = Number(process.env.BENCH_TIME_LIMIT_S ?? 560);
+const TOTAL_BUDGET_S = Number(process.env.BENCH_TIME_LIMIT_S ?? 590);
 const MEMORY_CYCLES = 50;
 const FRAME_MS = 1000 / 60;
 
@@ -193,7 +193,7 @@ async function startupFigures(browser, serviceUrl, appUrl, n, details) {
     (error) => note(`app warm-up: ${describeError(error)}`),
   );
 
-  const result = await repeat('start-up', n, 90_000, TOTAL_BUDGET_S * 0.25, async () => {
+  const result = await repeat('start-up', n, 90_000, TOTAL_BUDGET_S * 0.2, async () => {
     const opened = await app1();
     try {
       const ref = await reference1();
@@ -267,7 +267,9 @@ async function startupFigures(browser, serviceUrl, appUrl, n, details) {
  * @param {Details} details
  */
 async function dialogFigures(browser, serviceUrl, appUrl, n, texts, details) {
-  note(`list dialog: ${n} runs each side, alternating (${ENTRIES} entries), then ${n} runs with ${LONG_ENTRIES} entries`);
+  // The long list is shown for information: a few runs are enough.
+  const longRuns = Math.min(n, 3);
+  note(`list dialog: ${n} runs each side, alternating (${ENTRIES} entries), then ${longRuns} runs with ${LONG_ENTRIES} entries`);
   /** @type {Record<'app' | 'reference' | 'ratios' | 'longest' | 'last' | 'opaque' | 'slowFrames' | 'longLongest' | 'longLast', number[]>} */
   const v = { app: [], reference: [], ratios: [], longest: [], last: [], opaque: [], slowFrames: [], longLongest: [], longLast: [] };
   /** @type {string | null} */
@@ -321,7 +323,7 @@ async function dialogFigures(browser, serviceUrl, appUrl, n, texts, details) {
     };
     (details.listDialog ??= []).push({ app: a && { ...a, scroll: scrollDetail }, reference: r });
   });
-  const long = await repeat('list dialog, long', n, 120_000, TOTAL_BUDGET_S * 0.55, async () => {
+  const long = await repeat('list dialog, long', longRuns, 120_000, TOTAL_BUDGET_S * 0.55, async () => {
     if (longProblem !== null) return;
     try {
       const a = await appDialog(browser, appUrl, texts.long);
@@ -440,7 +442,7 @@ async function main() {
       /** @type {Awaited<ReturnType<typeof repeat>> | null} */
       let result = null;
       try {
-        result = await repeat('ticket scan', n, 120_000, TOTAL_BUDGET_S * 0.7, async () => {
+        result = await repeat('ticket scan', n, 120_000, TOTAL_BUDGET_S * 0.72, async () => {
           const r = await ticketRun(browser, appUrl);
           scan.push(r.scanMs);
           if (r.scroll === null) scrollProblem = 'found no scrolling element in or around the ticket list';
