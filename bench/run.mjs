@@ -10,7 +10,7 @@ import { cp, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM, CPU_SLOWDOWN, launchBrowser, PHONE } from './lib/browser.mjs';
-import { appDialog, ENTRIES, memoryRun, overrideProgramme, referenceDialog, resetService } from './lib/dialog.mjs';
+import { appDialog, ENTRIES, LONG_ENTRIES, memoryRun, overrideProgrammes, referenceDialog, resetService } from './lib/dialog.mjs';
 import { lighthouseRun } from './lib/lighthouse.mjs';
 import { buildApp, startService, stopAll } from './lib/processes.mjs';
 import { profileStart } from './lib/profile.mjs';
@@ -30,6 +30,7 @@ import { describeError, Missing, note, round, withTimeout } from './lib/util.mjs
  * @property {{ appMarkers: number, referenceMarkers: number, appTiles: number, referenceTiles: number }} [startupSeen]
  * @property {object[]} [tabSwitches]
  * @property {{ app: object | null, reference: object | null }[]} [listDialog]
+ * @property {object[]} [longListDialog]
  * @property {object[]} [memory]
  * @property {object[]} [tickets]
  * @property {object} [startupProfile]
@@ -46,7 +47,7 @@ const SERVICE_PORT = Number(process.env.BENCH_SERVICE_PORT ?? 8899);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4299);
 const APP_DIR = process.env.BENCH_APP_DIR ?? 'dist-bench';
 const APP_PATH = path.resolve(REPO, APP_DIR);
-const TOTAL_BUDGET_S = Number(process.env.BENCH_TIME_LIMIT_S ?? 560);
+const TOTAL_BUDGET_S = Number(process.env.BENCH_TIME_LIMIT_S ?? 590);
 const MEMORY_CYCLES = 50;
 const FRAME_MS = 1000 / 60;
 
@@ -120,8 +121,8 @@ function errorNote(errors) {
 
 /** @type {Record<'ratio' | 'bytes', Budget>} */
 const STARTUP_BUDGETS = {
-  ratio: { op: '<=', value: 1.3, text: '≤ 1.3' },
-  bytes: { op: '<=', value: 200, text: '≤ 200 KB' },
+  ratio: { op: '<=', value: 1.15, text: '≤ 1.15' },
+  bytes: { op: '<=', value: 150, text: '≤ 150 KB' },
 };
 
 /**
@@ -192,7 +193,7 @@ async function startupFigures(browser, serviceUrl, appUrl, n, details) {
     (error) => note(`app warm-up: ${describeError(error)}`),
   );
 
-  const result = await repeat('start-up', n, 90_000, TOTAL_BUDGET_S * 0.3, async () => {
+  const result = await repeat('start-up', n, 90_000, TOTAL_BUDGET_S * 0.2, async () => {
     const opened = await app1();
     try {
       const ref = await reference1();
@@ -255,35 +256,35 @@ async function startupFigures(browser, serviceUrl, appUrl, n, details) {
 }
 
 /**
- * Marker tap → list dialog painted, app and reference alternating; the longest task in the app.
+ * Marker tap → the list dialog's first screenful (app) against all entries painted (reference),
+ * alternating; the longest task to that frame, the last entry, the fade-in and a scroll to the last
+ * entry in the app; then the longest task while the app builds a list of `LONG_ENTRIES`.
  * @param {Browser} browser
  * @param {string} serviceUrl
  * @param {string} appUrl
  * @param {number} n
- * @param {string} lastText
+ * @param {Awaited<ReturnType<typeof overrideProgrammes>>} texts
  * @param {Details} details
  */
-async function dialogFigures(browser, serviceUrl, appUrl, n, lastText, details) {
-  note(`list dialog: ${n} runs each side, alternating (${ENTRIES} entries)`);
-  /** @type {number[]} */
-  const app = [];
-  /** @type {number[]} */
-  const reference = [];
-  /** @type {number[]} */
-  const ratios = [];
-  /** @type {number[]} */
-  const longest = [];
-  /** @type {number[]} */
-  const opaque = [];
+async function dialogFigures(browser, serviceUrl, appUrl, n, texts, details) {
+  // The long list is shown for information: a few runs are enough.
+  const longRuns = Math.min(n, 3);
+  note(`list dialog: ${n} runs each side, alternating (${ENTRIES} entries), then ${longRuns} runs with ${LONG_ENTRIES} entries`);
+  /** @type {Record<'app' | 'reference' | 'ratios' | 'longest' | 'last' | 'opaque' | 'slowFrames' | 'longLongest' | 'longLast', number[]>} */
+  const v = { app: [], reference: [], ratios: [], longest: [], last: [], opaque: [], slowFrames: [], longLongest: [], longLast: [] };
   /** @type {string | null} */
   let appProblem = null;
   /** @type {string | null} */
   let referenceProblem = null;
-  const result = await repeat('list dialog', n, 120_000, TOTAL_BUDGET_S * 0.55, async () => {
+  /** @type {string | null} */
+  let scrollProblem = null;
+  /** @type {string | null} */
+  let longProblem = null;
+  const result = await repeat('list dialog', n, 120_000, TOTAL_BUDGET_S * 0.45, async () => {
     let a = null;
     if (appProblem === null) {
       try {
-        a = await appDialog(browser, appUrl, lastText);
+        a = await appDialog(browser, appUrl, texts.list, { scroll: true });
       } catch (error) {
         if (!(error instanceof Missing)) throw error;
         appProblem = describeError(error);
@@ -293,20 +294,47 @@ async function dialogFigures(browser, serviceUrl, appUrl, n, lastText, details) 
     let r = null;
     if (referenceProblem === null) {
       try {
-        r = await referenceDialog(browser, appUrl, serviceUrl, lastText);
+        r = await referenceDialog(browser, appUrl, serviceUrl, texts.list);
       } catch (error) {
         if (!(error instanceof Missing)) throw error;
         referenceProblem = describeError(error);
       }
     }
     if (a !== null) {
-      app.push(a.ms);
-      longest.push(a.longestTask);
-      opaque.push(a.opaqueMs);
+      v.app.push(a.ms);
+      v.longest.push(a.longestTask);
+      v.last.push(a.lastMs);
+      v.opaque.push(a.opaqueMs);
+      if (a.scroll === null) scrollProblem = 'found no scrolling list in the dialog';
+      else {
+        if (!a.scroll.reachedEnd) scrollProblem = 'the scroll did not reach the end of the list within 60 s';
+        v.slowFrames.push(a.scroll.gaps.filter((gap) => gap > 50).length);
+      }
     }
-    if (r !== null) reference.push(r.ms);
-    if (a !== null && r !== null) ratios.push(a.ms / r.ms);
-    (details.listDialog ??= []).push({ app: a, reference: r });
+    // The reference paints every entry in one frame: its first screenful is its last entry.
+    if (r !== null) v.reference.push(r.lastMs);
+    if (a !== null && r !== null) v.ratios.push(a.ms / r.lastMs);
+    const scrollDetail = a?.scroll && {
+      frames: a.scroll.gaps.length,
+      longestFrameMs: round(Math.max(0, ...a.scroll.gaps), 1),
+      slowFrames: a.scroll.gaps.flatMap((gap, index) => (gap > 50 ? [{ frame: index + 1, ms: round(gap, 1) }] : [])),
+      ms: round(a.scroll.ms, 0),
+      scrollHeight: a.scroll.scrollHeight,
+    };
+    (details.listDialog ??= []).push({ app: a && { ...a, scroll: scrollDetail }, reference: r });
+  });
+  const long = await repeat('list dialog, long', longRuns, 120_000, TOTAL_BUDGET_S * 0.55, async () => {
+    if (longProblem !== null) return;
+    try {
+      const a = await appDialog(browser, appUrl, texts.long);
+      v.longLongest.push(a.longestTaskToLast);
+      v.longLast.push(a.lastMs);
+      (details.longListDialog ??= []).push(a);
+    } catch (error) {
+      if (!(error instanceof Missing)) throw error;
+      longProblem = describeError(error);
+      note(`list dialog, long: ${longProblem}`);
+    }
   });
   /** @type {Row[]} */
   const rows = [];
@@ -314,11 +342,22 @@ async function dialogFigures(browser, serviceUrl, appUrl, n, lastText, details) 
   const add = (id, figure, unit, values, budget, problem, options) => {
     rows.push(values.length > 0 ? row(id, figure, unit, values, budget, options) : missingRow(id, figure, unit, budget, problem ?? 'not measured'));
   };
-  add('dialog.app', 'list dialog, tap → painted, app', 'ms', app, null, appProblem, { digits: 0, note: errorNote(result.errors) });
-  add('dialog.reference', 'list dialog, tap → painted, reference', 'ms', reference, null, referenceProblem, { digits: 0 });
-  add('dialog.ratio', 'list dialog ratio app/reference', '', ratios, { op: '<=', value: 2, text: '≤ 2' }, appProblem ?? referenceProblem, { digits: 2 });
-  add('dialog.longestTask', 'list dialog, longest task', 'ms', longest, { op: '<=', value: 200, text: '≤ 200 ms' }, appProblem, { judge: 'max', digits: 0 });
-  add('dialog.opaque', 'list dialog, tap → fade-in done, app', 'ms', opaque, null, appProblem, { digits: 0 });
+  add('dialog.app', 'list dialog, tap → first screenful, app', 'ms', v.app, null, appProblem, { digits: 0, note: errorNote(result.errors) });
+  add('dialog.reference', 'list dialog, tap → all painted, reference', 'ms', v.reference, null, referenceProblem, { digits: 0 });
+  add('dialog.ratio', 'list dialog ratio app/reference', '', v.ratios, { op: '<=', value: 0.6, text: '≤ 0.6' }, appProblem ?? referenceProblem, { digits: 2 });
+  add('dialog.longestTask', 'list dialog, longest task to first screenful', 'ms', v.longest, { op: '<=', value: 100, text: '≤ 100 ms' }, appProblem, { judge: 'max', digits: 0 });
+  add('dialog.last', 'list dialog, tap → last entry, app', 'ms', v.last, null, appProblem, { digits: 0 });
+  add('dialog.opaque', 'list dialog, tap → fade-in done, app', 'ms', v.opaque, null, appProblem, { digits: 0 });
+  add('dialog.scrollSlowFrames', 'list dialog scroll to last entry, frames over 50 ms', '', v.slowFrames, { op: '<=', value: 0, text: 'none' }, appProblem ?? scrollProblem, {
+    judge: 'max',
+    digits: 0,
+    note: scrollProblem,
+  });
+  add('dialog.long.longestTask', `list dialog, ${LONG_ENTRIES} entries, longest task`, 'ms', v.longLongest, null, longProblem, {
+    digits: 0,
+    note: errorNote(long.errors) ?? 'from the tap until the dialog holds its last entry',
+  });
+  add('dialog.long.last', `list dialog, ${LONG_ENTRIES} entries, tap → last entry`, 'ms', v.longLast, null, longProblem, { digits: 0 });
   return { rows, appProblem };
 }
 
@@ -346,10 +385,10 @@ async function main() {
     // --- list dialog and memory ------------------------------------------------------------
     if (wanted('dialog') || wanted('memory')) {
       await resetService(serviceUrl);
-      const lastText = await overrideProgramme(serviceUrl);
+      const texts = await overrideProgrammes(serviceUrl);
       let dialogProblem = null;
       if (wanted('dialog')) {
-        const dialog = await dialogFigures(browser, serviceUrl, appUrl, n, lastText, details);
+        const dialog = await dialogFigures(browser, serviceUrl, appUrl, n, texts, details);
         rows.push(...dialog.rows);
         dialogProblem = dialog.appProblem;
       }
@@ -361,7 +400,7 @@ async function main() {
         const withoutCode = [];
         let problem = null;
         const settled = await Promise.allSettled(
-          Array.from({ length: n }, (_, i) => withTimeout(memoryRun(browser, appUrl, lastText, MEMORY_CYCLES), 180_000, `memory, run ${i + 1}`)),
+          Array.from({ length: n }, (_, i) => withTimeout(memoryRun(browser, appUrl, texts.list.lastText, MEMORY_CYCLES), 180_000, `memory, run ${i + 1}`)),
         );
         const errors = [];
         for (const outcome of settled) {
@@ -403,7 +442,7 @@ async function main() {
       /** @type {Awaited<ReturnType<typeof repeat>> | null} */
       let result = null;
       try {
-        result = await repeat('ticket scan', n, 120_000, TOTAL_BUDGET_S * 0.7, async () => {
+        result = await repeat('ticket scan', n, 120_000, TOTAL_BUDGET_S * 0.72, async () => {
           const r = await ticketRun(browser, appUrl);
           scan.push(r.scanMs);
           if (r.scroll === null) scrollProblem = 'found no scrolling element in or around the ticket list';

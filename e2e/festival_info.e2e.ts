@@ -476,6 +476,99 @@ test.describe('programme and provider lists', () => {
   });
 });
 
+test.describe('keyboard', () => {
+  /** Whether the keyboard focus lies inside `scope`, and the focused element's accessible text. */
+  const focusIn = (scope: Locator) => scope.evaluate((element) => element.contains(document.activeElement));
+
+  /** Focuses a marker once the app has taken the map over (the markers drawn with the page are replaced then). */
+  async function focusMarker(page: Page, name: string) {
+    await expect(page.getByRole('navigation')).toBeVisible();
+    await expect
+      .poll(async () => {
+        await marker(page, name).focus();
+        await page.waitForTimeout(200);
+        return marker(page, name).evaluate((element) => element === document.activeElement);
+      })
+      .toBe(true);
+    return marker(page, name);
+  }
+
+  test('focus moves into each dialog as it opens and back to where it was as it closes; Escape closes the top one', async ({ page, service }) => {
+    const programme = [event('Harfe & Horn', berlinTime(fromNow(60)), 'harp'), event('Trommelnacht', berlinTime(fromNow(-60)), 'drum')];
+    await service.override({ path: area('Grönlandstage').path, body: json(programme) });
+    await openMap(page);
+
+    const stage = await focusMarker(page, 'Grönlandstage');
+    await page.keyboard.press('Enter');
+    const list = dialog(page, 'Grönlandstage');
+    await expect(list.locator('.cd-entry-name')).toHaveText(programme.map((e) => e.name));
+    expect(await focusIn(list)).toBe(true);
+
+    // Tab reaches the entries; Enter on one opens its detail, which takes the focus.
+    const second = entry(list, 'Trommelnacht');
+    await second.focus();
+    await page.keyboard.press('Enter');
+    const detail = dialog(page, 'Trommelnacht');
+    await expect(detail).toBeVisible();
+    expect(await focusIn(detail)).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await focusIn(detail)).toBe(true);
+    await expect(detail.getByRole('button', { name: 'Close', exact: true })).toBeFocused();
+
+    await page.keyboard.press('Escape');
+    await expect(detail).toHaveCount(0);
+    await expect(second).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(stage).toBeFocused();
+  });
+
+  test('an alert takes the focus and gives it back when its button closes it', async ({ page, service }) => {
+    await service.override({ path: area('Eingang').path, status: 500, body: '' });
+    await openMap(page);
+    const entrance = await focusMarker(page, 'Eingang');
+    await page.keyboard.press('Enter');
+    const alert = dialog(page, ERROR_TITLE);
+    await expect(alert).toBeVisible();
+    expect(await focusIn(alert)).toBe(true);
+    await page.keyboard.press('Tab');
+    await expect(alert.getByRole('button', { name: 'OK', exact: true })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(alert).toHaveCount(0);
+    await expect(entrance).toBeFocused();
+  });
+});
+
+test.describe('fade', () => {
+  const running = (page: Page) => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length);
+
+  test('dialogs and their barrier fade in, but not for a visitor who asks for reduced motion', async ({ page, service }) => {
+    await service.override({ path: area('Eingang').path, contentType: TEXT_TYPE, body: 'Einlass ab 10 Uhr.' });
+    await openMap(page);
+    await marker(page, 'Eingang').tap();
+    await expect(dialog(page, 'Eingang')).toBeVisible();
+    expect(await running(page)).toBeGreaterThan(0);
+    await expect.poll(() => running(page)).toBe(0);
+    await dialog(page, 'Eingang').getByRole('button', { name: 'Schließen', exact: true }).tap();
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await marker(page, 'Eingang').tap();
+    await expect(dialog(page, 'Eingang')).toBeVisible();
+    expect(await running(page)).toBe(0);
+  });
+
+  test('a picture that does not load shows the placeholder with its icon', async ({ page, service }) => {
+    await service.override({ path: area('Lokis Arena').path, body: json([event('Ohne Bild', '2020-07-20 14:00:00', 'gibt-es-nicht'), event('Mit Bild', '2999-07-20 14:00:00')]) });
+    await openMap(page);
+    await marker(page, 'Lokis Arena').tap();
+    const list = dialog(page, 'Lokis Arena');
+    const placeholder = entry(list, 'Ohne Bild').locator('.cd-image-error');
+    await expect(placeholder.locator('svg')).toBeVisible();
+    expect(await box(placeholder)).toMatchObject({ width: 80, height: 80 });
+    await settledScreenshot(page, 'info-list-placeholder');
+  });
+});
+
 test.describe('failed and empty answers', () => {
   // The status decides; a body that would otherwise be shown must not be.
   const failures = [

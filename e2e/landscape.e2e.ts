@@ -384,7 +384,7 @@ for (const orientation of orientations) {
         const slug = kind.name.replaceAll(' ', '-');
         await screenshot(page, `orientation-dialog-${slug}-${orientation.name}`);
 
-        const buttons = dialog.locator('.MuiButton-root');
+        const buttons = dialog.locator('.cd-button');
         expect(await buttons.evaluateAll((elements) => elements.map((element) => (element as HTMLElement).innerText))).toEqual(kind.buttons);
 
         // What the visitor sees of the dialog lies on the screen, its frame if it has one.

@@ -52,7 +52,7 @@ async function takePhoto(page: Page) {
 
 /** Waits until the topmost dialog has faded in, for a screenshot. */
 async function settled(page: Page) {
-  await expect(page.locator('.MuiDialog-container').last()).toHaveCSS('opacity', '1');
+  await expect(page.locator('dialog.cd-dialog').last()).toHaveCSS('opacity', '1');
 }
 
 async function uploadRequests(service: { requests(): Promise<{ method: string; path: string }[]> }) {

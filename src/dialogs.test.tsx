@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CustomDialog, warmUpDialogs } from './dialogs';
+import { CustomDialog } from './dialogs';
 import { DialogHost, DialogNavigator, type UiContext } from './navigator';
 import { createFakePlatform, httpResponse, settle, type FakePlatform } from './platform/fakes';
 
@@ -24,10 +24,17 @@ async function answer(fake: FakePlatform, n: number, response: Parameters<FakePl
   await act(async () => {
     fake.http.at(n).resolve(response);
     await settle();
-    // A list is drawn in the task after its answer was read.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await settle();
   });
+  // A list is drawn from the task after its answer was read, its entries a block per task: until
+  // no more come.
+  for (let turns = 0, quiet = 0; quiet < 3 && turns < 500; turns++) {
+    const before = document.querySelectorAll('.cd-entry').length;
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settle();
+    });
+    quiet = document.querySelectorAll('.cd-entry').length === before ? quiet + 1 : 0;
+  }
 }
 
 /** Starts an operation outside React's batching, as a marker tap does. */
@@ -140,7 +147,7 @@ describe('showEventDetailDialog', () => {
   it('an empty time writes nothing in its place', () => {
     const { context } = setup();
     act(() => CustomDialog.showEventDetailDialog(context, 'Met', 'Honigwein', 'https://festival.test/m.jpg', ''));
-    const content = screen.getByRole('dialog', { name: 'Met' }).querySelector('.MuiDialogContent-root')!;
+    const content = screen.getByRole('dialog', { name: 'Met' }).querySelector('.cd-alert-content')!;
     expect(Array.from(content.children, (child) => child.textContent)).toEqual(['', 'Honigwein']);
   });
 
@@ -340,7 +347,7 @@ describe('list dialog', () => {
     act(() => fake.fireTimers());
     const [a, b, c] = entries(list);
     expect(b!.querySelector('img')).toBeNull();
-    expect(b!.querySelector('.cd-image-error [data-testid="ErrorIcon"]')).not.toBeNull();
+    expect(b!.querySelector('.cd-image-error svg')).not.toBeNull();
     expect(fake.logLines).toEqual(['Failed to load image: Image at https://festival.test/img/B.jpg could not be loaded or decoded']);
     expect([a, c].map((entry) => entry!.querySelector('img')?.getAttribute('src'))).toEqual([
       'https://festival.test/img/A.jpg',
@@ -450,24 +457,7 @@ describe('open and close', () => {
     const before = new Map(active);
     for (let n = 1; n <= 5; n++) await cycle(n);
     expect(navigator.depth).toBe(0);
-    expect(document.querySelectorAll('.MuiDialog-root')).toHaveLength(0);
+    expect(document.querySelectorAll('dialog')).toHaveLength(0);
     expect(new Map(active)).toEqual(before);
-  });
-});
-
-describe('warming up the dialogs', () => {
-  it('inserts the dialogs\' styles without showing anything, taking focus or touching the page', async () => {
-    const focused = document.createElement('button');
-    document.body.appendChild(focused);
-    focused.focus();
-    const bodyBefore = document.body.innerHTML;
-    warmUpDialogs();
-    expect(document.head.textContent).toMatch(/\.css-[\w-]+-MuiDialog-paper/);
-    expect(document.head.textContent).toMatch(/\.css-[\w-]+-MuiButton/);
-    expect(document.body.innerHTML).toBe(bodyBefore);
-    expect(document.activeElement).toBe(focused);
-    expect(screen.queryByRole('dialog')).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    focused.remove();
   });
 });

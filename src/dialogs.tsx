@@ -1,20 +1,9 @@
 // CustomDialog: the message and list dialogs that several screens share. Each operation takes the
 // caller's UI context, opens its dialog on the app's one stack and returns at once.
-import { useDeferredValue, useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import ErrorIcon from '@mui/icons-material/Error';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
-import type { SxProps, Theme } from '@mui/material/styles';
-import * as v from 'valibot';
+import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { getJsonArray, parseFestivalTime } from './festival_service';
 import type { UiContext } from './navigator';
+import { inSteps } from './lib/in_steps';
 import { nextTask } from './lib/next_task';
 import type { Platform } from './platform/types';
 import './dialogs.css';
@@ -28,66 +17,139 @@ function isWebPictureUrl(url: string): boolean {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Standard alerts
+// The modal dialog
 
-function AlertDialog({
-  title,
-  message,
-  buttonLabel = 'OK',
-  buttonSx,
-  onClose,
+/**
+ * Every dialog of the app: the platform's <dialog>, opened with showModal(), so that it lies in the
+ * top layer over everything opened before, the page behind it is out of reach, and focus moves in
+ * and back when it closes. The <dialog> covers the whole screen and stays invisible; its surface (the
+ * element with the dialog role, named by `labelledBy`) lies in the middle, and a tap on the band
+ * around the surface is a tap on the barrier. The barrier, Escape and the system's own close all
+ * call `onDismiss`; the dialog itself closes when it leaves the page.
+ */
+export function ModalDialog({
+  labelledBy,
+  describedBy,
+  className,
+  onDismiss,
+  children,
 }: {
-  title: string;
-  message: string;
-  buttonLabel?: string;
-  buttonSx?: SxProps<Theme>;
-  onClose: () => void;
+  labelledBy: string;
+  describedBy?: string;
+  className: string;
+  onDismiss: () => void;
+  children: ReactNode;
 }) {
-  const titleId = useId();
+  const dialog = useRef<HTMLDialogElement>(null);
+  const surface = useRef<HTMLDivElement>(null);
+  // A press that began on the surface and ended outside it (a text selection, a scroll) is no tap
+  // on the barrier.
+  const pressedOnBarrier = useRef<boolean | null>(null);
+
+  useLayoutEffect(() => {
+    const element = dialog.current!;
+    // Focus goes to the surface, not its first button: a long text would otherwise open scrolled to
+    // its end, and a screen reader starts with the dialog's name.
+    surface.current!.setAttribute('autofocus', '');
+    element.showModal();
+    // Before the element leaves the page: close() gives focus back to where it was.
+    return () => element.close();
+  }, []);
+
   return (
-    <Dialog open onClose={onClose} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={buttonSx}>
-          {buttonLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <dialog
+      ref={dialog}
+      className="cd-dialog"
+      // The surface is the dialog that assistive technology sees, named by its title.
+      role="none"
+      onCancel={(event) => {
+        // Escape: the stack closes the dialog, as it does for the barrier and the back button.
+        event.preventDefault();
+        onDismiss();
+      }}
+      // Closed by the browser itself (a repeated Escape may no longer be cancelled).
+      onClose={onDismiss}
+      onPointerDown={(event) => {
+        pressedOnBarrier.current = event.target === event.currentTarget;
+      }}
+      onClick={(event) => {
+        const pressed = pressedOnBarrier.current;
+        pressedOnBarrier.current = null;
+        if (event.target === event.currentTarget && pressed !== false) onDismiss();
+      }}
+    >
+      <div
+        ref={surface}
+        className={`cd-surface ${className}`}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={labelledBy}
+        aria-describedby={describedBy}
+        tabIndex={-1}
+      >
+        {children}
+      </div>
+    </dialog>
   );
 }
 
-const emptyListButtonSx: SxProps<Theme> = { color: 'var(--dark-red)' };
+export interface DialogButton {
+  label: string;
+  onClick: () => void;
+  className?: string;
+}
+
+function TextButton({ label, onClick, className }: DialogButton) {
+  return (
+    <button type="button" className={className ? `cd-button ${className}` : 'cd-button'} onClick={onClick}>
+      {label}
+    </button>
+  );
+}
+
+/**
+ * The standard alert: a white surface with the title, the content (a message, or what `children`
+ * draws) and text buttons at its end. `onDismiss` is the barrier, Escape and the back action.
+ */
+export function AlertDialog({
+  title,
+  message,
+  children,
+  buttons,
+  onDismiss,
+}: {
+  title: string;
+  message?: string;
+  children?: ReactNode;
+  buttons: readonly DialogButton[];
+  onDismiss: () => void;
+}) {
+  const titleId = useId();
+  const textId = useId();
+  return (
+    <ModalDialog labelledBy={titleId} describedBy={message === undefined ? undefined : textId} className="cd-alert" onDismiss={onDismiss}>
+      <h2 id={titleId} className="cd-alert-title">
+        {title}
+      </h2>
+      <div className="cd-alert-content">
+        {message !== undefined && (
+          <p id={textId} className="cd-alert-text">
+            {message}
+          </p>
+        )}
+        {children}
+      </div>
+      <div className="cd-alert-actions">
+        {buttons.map((button) => (
+          <TextButton key={button.label} {...button} />
+        ))}
+      </div>
+    </ModalDialog>
+  );
+}
 
 // ---------------------------------------------------------------------------------------------
 // The framed popup and the list dialog share one frame
-
-// The paper takes all the room the dialog gets and stays invisible; a tap on it is not a tap on
-// the barrier, so only the margin band around it closes the dialog.
-const framePaperSx: SxProps<Theme> = {
-  width: 'calc(100% - 2*var(--_dialogMargin))',
-  height: 'calc(100% - 2*var(--_dialogMargin))',
-  maxWidth: 'none',
-  maxHeight: 'none',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  overflow: 'hidden',
-  backgroundColor: 'transparent',
-  backgroundImage: 'none',
-  boxShadow: 'none',
-};
-
-const frameButtonSx: SxProps<Theme> = {
-  flex: 'none',
-  alignSelf: 'center',
-  fontFamily: 'luminary',
-  fontSize: 16,
-  color: 'var(--dark-red)',
-};
 
 function FramedDialog({
   context,
@@ -105,13 +167,15 @@ function FramedDialog({
   const background: CSSProperties = {
     backgroundImage: `url(${JSON.stringify(context.platform.assets.imageUrl(popupAsset))})`,
   };
+  // The surface takes all the room the dialog gets and stays invisible; a tap on it is not a tap on
+  // the barrier, so only the margin band around it closes the dialog.
   return (
-    <Dialog open onClose={onClose} aria-labelledby={titleId} maxWidth={false} slotProps={{ paper: { sx: framePaperSx } }}>
+    <ModalDialog labelledBy={titleId} className="cd-framed" onDismiss={onClose}>
       {/* The service's texts are German: for hyphenation and for screen readers. */}
       <div className={fullHeight ? 'cd-frame cd-frame--full' : 'cd-frame'} style={background} lang="de">
         {children}
       </div>
-    </Dialog>
+    </ModalDialog>
   );
 }
 
@@ -124,9 +188,7 @@ function CustomPopup({ context, title, message, onClose }: { context: UiContext;
           {title}
         </h2>
         {message !== '' && <p className="cd-message">{message}</p>}
-        <Button onClick={onClose} sx={frameButtonSx}>
-          {closeLabel}
-        </Button>
+        <TextButton label={closeLabel} onClick={onClose} className="cd-frame-button" />
       </div>
     </FramedDialog>
   );
@@ -169,34 +231,47 @@ function logFeedOf(platform: Platform): LogFeed {
   return feed;
 }
 
+// The list's entries are built as plain elements (see EntryBlock), their pictures too.
+
+const svgNamespace = 'http://www.w3.org/2000/svg';
+// Material's "error" icon (Apache-2.0), drawn in the placeholder's colour.
+const errorIconPath = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m1 15h-2v-2h2zm0-4h-2V7h2z';
+
 /**
  * Stands in for a list picture that did not load: one log line with the error, and a grey area
  * with the error icon in the picture's place.
  */
-function ImageErrorPlaceholder({ error, platform, className }: { error: string; platform: Platform; className?: string }) {
-  useEffect(() => {
-    logFeedOf(platform).write(`Failed to load image: ${error}`);
-  }, [platform, error]);
-  return (
-    <span className={className ? `cd-image-error ${className}` : 'cd-image-error'} aria-hidden="true">
-      <ErrorIcon />
-    </span>
-  );
+function imageErrorPlaceholder(error: string, log: LogFeed): HTMLElement {
+  log.write(`Failed to load image: ${error}`);
+  const placeholder = document.createElement('span');
+  placeholder.className = 'cd-image-error cd-thumb';
+  placeholder.setAttribute('aria-hidden', 'true');
+  const icon = document.createElementNS(svgNamespace, 'svg');
+  icon.setAttribute('class', 'cd-image-error-icon');
+  icon.setAttribute('viewBox', '0 0 24 24');
+  icon.setAttribute('width', '24');
+  icon.setAttribute('height', '24');
+  icon.setAttribute('focusable', 'false');
+  const path = document.createElementNS(svgNamespace, 'path');
+  path.setAttribute('d', errorIconPath);
+  icon.append(path);
+  placeholder.append(icon);
+  return placeholder;
 }
 
-function Thumbnail({ url, platform }: { url: string; platform: Platform }) {
-  const [error, setError] = useState(() => (isWebPictureUrl(url) ? null : `Not an http or https address: "${url}"`));
-  if (error !== null) return <ImageErrorPlaceholder error={error} platform={platform} className="cd-thumb" />;
-  return (
-    <img
-      className="cd-thumb"
-      alt=""
-      loading="lazy"
-      decoding="async"
-      src={url}
-      onError={() => setError(`Image at ${url} could not be loaded or decoded`)}
-    />
-  );
+/** The 80 × 80 picture of an entry, loaded once it comes near the view. */
+function thumbnail(url: string, log: LogFeed): HTMLElement {
+  if (!isWebPictureUrl(url)) return imageErrorPlaceholder(`Not an http or https address: "${url}"`, log);
+  const image = document.createElement('img');
+  image.className = 'cd-thumb';
+  image.alt = '';
+  image.setAttribute('loading', 'lazy');
+  image.setAttribute('decoding', 'async');
+  image.addEventListener('error', () => image.replaceWith(imageErrorPlaceholder(`Image at ${url} could not be loaded or decoded`, log)), {
+    once: true,
+  });
+  image.src = url;
+  return image;
 }
 
 function DetailPicture({ url }: { url: string }) {
@@ -221,23 +296,16 @@ function DetailDialog({
   time: string;
   onClose: () => void;
 }) {
-  const titleId = useId();
   return (
-    <Dialog open onClose={onClose} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{name}</DialogTitle>
-      <DialogContent>
-        <DetailPicture url={pictureUrl} />
-        {time !== '' && (
-          <Typography sx={{ fontWeight: 'bold', mt: 1 }} className="cd-detail-time">
-            {time}
-          </Typography>
-        )}
-        <Typography sx={{ whiteSpace: 'pre-line', mt: 1 }}>{description}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Close</Button>
-      </DialogActions>
-    </Dialog>
+    <AlertDialog title={name} buttons={[{ label: 'Close', onClick: onClose }]} onDismiss={onClose}>
+      <DetailPicture url={pictureUrl} />
+      {time !== '' && (
+        <p className="cd-detail-text cd-detail-time" style={{ fontWeight: 700 }}>
+          {time}
+        </p>
+      )}
+      <p className="cd-detail-text cd-detail-description">{description}</p>
+    </AlertDialog>
   );
 }
 
@@ -257,104 +325,130 @@ interface ListEntry {
   at: number | null;
 }
 
+/** An element of the answer that is shown as an entry: a JSON object. */
+type ListItem = Record<string, unknown>;
+
+const isListItem = (item: unknown): item is ListItem => typeof item === 'object' && item !== null && !Array.isArray(item);
+
 // The service sends every key as text; a missing key or another type shows as empty text rather
 // than costing the visitor the rest of the list.
-const text = v.fallback(v.string(), '');
-const providerSchema = v.object({ name: text, short: text, description: text, picture: text });
-const eventSchema = v.object({ ...providerSchema.entries, time: text });
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function instantOf(time: string): number | null {
   const at = parseFestivalTime(time)?.getTime();
   return at === undefined || Number.isNaN(at) ? null : at;
 }
 
-/** The displayable entries, in server order. Elements that are not JSON objects are skipped. */
-function decodeEntries(items: readonly unknown[], kind: ListKind): ListEntry[] {
-  const entries: ListEntry[] = [];
-  for (const item of items) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
-    if (kind === 'event') {
-      const parsed = v.safeParse(eventSchema, item);
-      if (parsed.success) entries.push({ ...parsed.output, at: instantOf(parsed.output.time) });
-    } else {
-      const parsed = v.safeParse(providerSchema, item);
-      if (parsed.success) entries.push({ ...parsed.output, time: '', at: null });
-    }
-  }
-  return entries;
+function toEntry(item: ListItem, kind: ListKind): ListEntry {
+  const time = kind === 'event' ? textOf(item['time']) : '';
+  return {
+    name: textOf(item['name']),
+    short: textOf(item['short']),
+    description: textOf(item['description']),
+    picture: textOf(item['picture']),
+    time,
+    at: kind === 'event' ? instantOf(time) : null,
+  };
 }
 
-const noEntries: readonly ListEntry[] = [];
-
-
-
-function ListEntryBox({
-  entry,
-  kind,
-  past,
-  platform,
-  onOpen,
-}: {
-  entry: ListEntry;
-  kind: ListKind;
-  past: boolean;
-  platform: Platform;
-  onOpen: (entry: ListEntry) => void;
-}) {
-  return (
-    <button type="button" className={past ? 'cd-entry cd-entry--past' : 'cd-entry'} onClick={() => onOpen(entry)}>
-      <Thumbnail url={entry.picture} platform={platform} />
-      <span className="cd-entry-text">
-        <span className="cd-entry-name">{entry.name}</span>
-        {kind === 'event' && <span className="cd-entry-time">{entry.time}</span>}
-        <span className="cd-entry-short">{entry.short}</span>
-      </span>
-    </button>
-  );
+function textLine(className: string, text: string): HTMLElement {
+  const line = document.createElement('span');
+  line.className = className;
+  line.textContent = text;
+  return line;
 }
+
+/** One entry: a box framed in its colour, the picture, then name, time (events only) and short text. */
+function entryElement(entry: ListEntry, index: number, kind: ListKind, past: boolean, log: LogFeed): HTMLElement {
+  const box = document.createElement('button');
+  box.type = 'button';
+  box.className = past ? 'cd-entry cd-entry--past' : 'cd-entry';
+  box.dataset['index'] = String(index);
+  const texts = document.createElement('span');
+  texts.className = 'cd-entry-text';
+  texts.append(textLine('cd-entry-name', entry.name));
+  if (kind === 'event') texts.append(textLine('cd-entry-time', entry.time));
+  texts.append(textLine('cd-entry-short', entry.short));
+  box.append(thumbnail(entry.picture, log), texts);
+  return box;
+}
+
+/** The usual height of an entry with the gap below it, until the browser has laid one out. */
+const entryHeightEstimate = 106;
+
+/**
+ * A block of entries. The browser skips the layout and painting of a block out of view; whole blocks
+ * rather than single entries, as it watches each such element on every frame, and a thousand of them
+ * made scrolling stutter.
+ */
+function entryBlock(entries: readonly HTMLElement[]): HTMLElement {
+  const block = document.createElement('div');
+  block.className = 'cd-entry-block';
+  block.style.containIntrinsicSize = `auto ${entries.length * entryHeightEstimate}px`;
+  block.append(...entries);
+  return block;
+}
+
+/** The smallest height of an entry (its thumbnail, padding and border), for the first screenful. */
+const entryMinHeight = 98;
+/** Entries in a block after the first screenful, and entries added in each later task. */
+const entriesPerBlock = 12;
+const entriesPerStep = 4 * entriesPerBlock;
 
 function ListDialog({
   context,
   title,
   kind,
-  entries,
+  items,
   onClose,
 }: {
   context: UiContext;
   title: string;
   kind: ListKind;
-  entries: readonly ListEntry[];
+  items: readonly ListItem[];
   onClose: () => void;
 }) {
   const titleId = useId();
-  // The frame opens at once; the entries follow in one background render that yields to the page,
-  // so a long list does not freeze it while its elements are created.
-  const shown = useDeferredValue(entries, noEntries);
-  // Read at every build of the list; nothing refreshes the colours in between.
-  const now = context.platform.clock.now().epochMs;
-  const openDetail = (entry: ListEntry) =>
+  const list = useRef<HTMLDivElement>(null);
+  // The entries are plain elements, built once, the first screenful before the dialog is first
+  // painted and the rest a few blocks per task, so that a long list neither delays the first sight
+  // of it nor holds up the page while it is being built. As components, a thousand entries took
+  // several times as long, and kept the script engine compiling the same work anew each time a
+  // list opened.
+  useLayoutEffect(() => {
+    const element = list.current!;
+    const log = logFeedOf(context.platform);
+    // Read once, when the list is built; nothing refreshes the colours while it is open.
+    const now = context.platform.clock.now().epochMs;
+    const firstScreenful = Math.ceil(window.innerHeight / entryMinHeight) + 1;
+    return inSteps(items.length, firstScreenful, entriesPerStep, (from, to) => {
+      const blocks = [];
+      for (let start = from; start < to; start += entriesPerBlock) {
+        const entries = [];
+        for (let index = start; index < Math.min(to, start + entriesPerBlock); index++) {
+          const entry = toEntry(items[index]!, kind);
+          entries.push(entryElement(entry, index, kind, entry.at !== null && entry.at < now, log));
+        }
+        blocks.push(entryBlock(entries));
+      }
+      element.append(...blocks);
+    });
+  }, [context, items, kind]);
+  // A tap anywhere in an entry's box opens its detail over the list.
+  const openDetail = (event: MouseEvent) => {
+    const box = event.target instanceof Element ? event.target.closest<HTMLElement>('.cd-entry') : null;
+    const item = box && items[Number(box.dataset['index'])];
+    if (!item) return;
+    const entry = toEntry(item, kind);
     CustomDialog.showEventDetailDialog(context, entry.name, entry.description, entry.picture, entry.time);
+  };
   return (
     <FramedDialog context={context} titleId={titleId} fullHeight onClose={onClose}>
       <h2 id={titleId} className="cd-title">
         {title}
       </h2>
-      {/* A new list element for the entries: it is assembled off the page and inserted in one step. */}
-      <div key={shown.length} className="cd-list">
-        {shown.map((entry, index) => (
-          <ListEntryBox
-            key={index}
-            entry={entry}
-            kind={kind}
-            past={entry.at !== null && entry.at < now}
-            platform={context.platform}
-            onOpen={openDetail}
-          />
-        ))}
-      </div>
-      <Button onClick={onClose} sx={frameButtonSx}>
-        {closeLabel}
-      </Button>
+      <div ref={list} className="cd-list" onClick={openDetail} />
+      <TextButton label={closeLabel} onClick={onClose} className="cd-frame-button" />
     </FramedDialog>
   );
 }
@@ -374,24 +468,24 @@ async function showListDialog(context: UiContext, title: string, url: string, ki
     CustomDialog.showAlertDialog(context, 'Fehler!', 'Es scheint ein Fehler aufgetreten zu sein.');
     return;
   }
-  const entries = decodeEntries(answer.items, kind);
+  // Elements that are not JSON objects are skipped.
+  const items = answer.items.filter(isListItem);
   // Reading a long answer and drawing the dialog's frame each take a while on a phone: in separate
   // tasks, so that neither holds the page for long.
   await nextTask();
-  if (entries.length === 0) {
+  if (items.length === 0) {
     void context.navigator.push((close) => (
       <AlertDialog
         title={title}
         message={emptyListMessages[kind]}
-        buttonLabel={closeLabel}
-        buttonSx={emptyListButtonSx}
-        onClose={() => close()}
+        buttons={[{ label: closeLabel, onClick: () => close(), className: 'cd-button--dark-red' }]}
+        onDismiss={() => close()}
       />
     ));
     return;
   }
   void context.navigator.push((close) => (
-    <ListDialog context={context} title={title} kind={kind} entries={entries} onClose={() => close()} />
+    <ListDialog context={context} title={title} kind={kind} items={items} onClose={() => close()} />
   ));
 }
 
@@ -400,7 +494,9 @@ async function showListDialog(context: UiContext, title: string, url: string, ki
 export class CustomDialog {
   /** The standard alert: title, message and one "OK" button. */
   static showAlertDialog(context: UiContext, title: string, message: string): void {
-    void context.navigator.push((close) => <AlertDialog title={title} message={message} onClose={() => close()} />);
+    void context.navigator.push((close) => (
+      <AlertDialog title={title} message={message} buttons={[{ label: 'OK', onClick: () => close() }]} onDismiss={() => close()} />
+    ));
   }
 
   /** The framed popup with an information text of the festival web service. */
@@ -426,28 +522,4 @@ export class CustomDialog {
   static showVersorgerDialog(context: UiContext, title: string, url: string): Promise<void> {
     return showListDialog(context, title, url, 'provider');
   }
-}
-
-/**
- * MUI builds and inserts each component's styles the first time it is drawn, which made the first
- * dialog of a run take twice as long as any later one. Drawing the dialogs' parts once, closed and
- * off the page, before the visitor's first tap needs them takes that work out of the tap.
- */
-export function warmUpDialogs(): void {
-  const root = createRoot(document.createElement('div'));
-  flushSync(() =>
-    root.render(
-      <Dialog open={false} keepMounted disablePortal maxWidth={false} slotProps={{ paper: { sx: framePaperSx } }}>
-        <DialogTitle>{closeLabel}</DialogTitle>
-        <DialogContent>
-          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{closeLabel}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button sx={frameButtonSx}>{closeLabel}</Button>
-          <Button>OK</Button>
-        </DialogActions>
-      </Dialog>,
-    ),
-  );
-  setTimeout(() => root.unmount(), 0);
 }

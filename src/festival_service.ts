@@ -4,6 +4,7 @@
 import type { HttpClient, HttpRequest, HttpResponse } from './platform/types';
 import { bytesToCharCodes } from './lib/bytes';
 import { errorMessage } from './lib/errors';
+import { parseJsonInSteps } from './lib/json_in_steps';
 import { festivalBaseUrl } from './settings';
 
 // ---------------------------------------------------------------------------------------------
@@ -51,7 +52,8 @@ export async function getJsonArray(http: HttpClient, url: string): Promise<JsonA
   const text = withUrl(url, () => decodeBody(response, 'json'));
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    // A long list must not hold up the page while it is read.
+    value = await parseJsonInSteps(text);
   } catch (error) {
     throw new Error(`Answer of ${url} is not JSON: ${errorMessage(error)}`, { cause: error });
   }

@@ -135,7 +135,7 @@ describe('dialog stack', () => {
   });
 
   it.each([
-    ['the barrier', () => fireEvent.click(document.querySelectorAll('.MuiBackdrop-root')[1]!)],
+    ['the barrier', () => fireEvent.click(document.querySelectorAll('dialog')[1]!)],
     ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog', { name: 'Zweite' }), { key: 'Escape' })],
   ])('%s closes only the topmost dialog', (_name, close) => {
     renderApp();

@@ -1,5 +1,7 @@
-// The programme list dialog with 1,000 entries: marker tap → dialog painted in the app and in the
-// plain-DOM reference, the longest task meanwhile, and the heap after 50 open/close cycles.
+// The programme list dialog with 1,000 entries: marker tap → its first screenful painted in the app,
+// against the plain-DOM reference painting all of them; the longest task meanwhile, the scroll to
+// its last entry, and the heap after 50 open/close cycles. A stage with 10,000 entries (a hostile
+// answer) for the longest task while it is built.
 import { openPage } from './browser.mjs';
 /** @typedef {import('@playwright/test').Browser} Browser */
 /** @typedef {import('@playwright/test').Page} Page */
@@ -10,18 +12,41 @@ import { Missing, sleep } from './util.mjs';
 export const TITLE = 'Grönlandstage';
 const LIST_PATH = '/v1/events/getGS.php';
 export const ENTRIES = 1000;
+/** The stage whose programme has 10,000 entries. */
+export const LONG_TITLE = 'Ring der Prüfung';
+const LONG_LIST_PATH = '/v1/events/getRing.php';
+export const LONG_ENTRIES = 10_000;
 const DIALOG_TIMEOUT_MS = 30_000;
+const SCROLL_STEP_PX = 300;
+
+/** @typedef {{ title: string, firstText: string, lastText: string }} ListTexts */
 
 /**
- * Makes the service answer the stage's programme with `ENTRIES` entries: the service's own sample
- * entries (with its pictures), repeated and numbered. Answers the last entry's name.
+ * Makes the service answer the two stages' programmes with `ENTRIES` and `LONG_ENTRIES` entries.
  * @param {string} serviceUrl
  */
-export async function overrideProgramme(serviceUrl) {
+export async function overrideProgrammes(serviceUrl) {
+  return {
+    list: await overrideProgramme(serviceUrl, TITLE, LIST_PATH, ENTRIES),
+    long: await overrideProgramme(serviceUrl, LONG_TITLE, LONG_LIST_PATH, LONG_ENTRIES),
+  };
+}
+
+/**
+ * Makes the service answer a stage's programme with `count` entries: the service's own sample
+ * entries (with its pictures), repeated and numbered. Answers the stage's title and the first and
+ * last entries' names.
+ * @param {string} serviceUrl
+ * @param {string} title
+ * @param {string} path
+ * @param {number} count
+ * @returns {Promise<ListTexts>}
+ */
+async function overrideProgramme(serviceUrl, title, path, count) {
   /** @type {{ name: string, short: string, description: string, picture: string, time: string }[]} */
   let sample = [];
   try {
-    const response = await fetch(`${serviceUrl}${LIST_PATH}`);
+    const response = await fetch(`${serviceUrl}${path}`);
     if (response.ok) sample = await response.json();
   } catch {
     sample = [];
@@ -31,7 +56,7 @@ export async function overrideProgramme(serviceUrl) {
   }
   const start = Date.now() - 12 * 3600_000;
   const pad = (/** @type {number} */ n) => String(n).padStart(2, '0');
-  const entries = Array.from({ length: ENTRIES }, (_, i) => {
+  const entries = Array.from({ length: count }, (_, i) => {
     const base = sample[i % sample.length];
     const at = new Date(start + i * 90_000);
     const time = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:00`;
@@ -40,10 +65,10 @@ export async function overrideProgramme(serviceUrl) {
   const response = await fetch(`${serviceUrl}/__control/override`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ method: 'GET', path: LIST_PATH, status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(entries) }),
+    body: JSON.stringify({ method: 'GET', path, status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(entries) }),
   });
   if (!response.ok) throw new Error(`the service refused the programme override: ${response.status} ${await response.text()}`);
-  return entries[ENTRIES - 1].name;
+  return { title, firstText: entries[0].name, lastText: entries[count - 1].name };
 }
 
 /** @param {string} serviceUrl */
@@ -51,18 +76,14 @@ export async function resetService(serviceUrl) {
   await fetch(`${serviceUrl}/__control/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' }).catch(() => {});
 }
 
-/** @param {Page} page */
-function stageMarker(page) {
-  return page.locator('.leaflet-marker-pane').getByRole('button', { name: TITLE, exact: true });
-}
-
 /**
  * Waits until the stage's marker can be tapped; Missing when the map has none.
  * @param {Page} page
  * @param {string} what
+ * @param {string} [title]
  */
-async function waitForMarker(page, what) {
-  const marker = stageMarker(page);
+async function waitForMarker(page, what, title = TITLE) {
+  const marker = page.locator('.leaflet-marker-pane').getByRole('button', { name: title, exact: true });
   try {
     await marker.first().waitFor({ state: 'visible', timeout: 30_000 });
   } catch {
@@ -71,7 +92,7 @@ async function waitForMarker(page, what) {
       .evaluateAll((elements) => elements.map((element) => window.__bench.accessibleName(element)))
       .catch(() => /** @type {string[]} */ ([]));
     throw new Missing(
-      `${what}: no marker button named "${TITLE}" in .leaflet-marker-pane` +
+      `${what}: no marker button named "${title}" in .leaflet-marker-pane` +
         (buttons.length > 0 ? ` (marker buttons: ${buttons.slice(0, 12).map((name) => JSON.stringify(name)).join(', ')})` : ' (no marker buttons)'),
     );
   }
@@ -79,22 +100,19 @@ async function waitForMarker(page, what) {
 }
 
 /**
- * Taps `target` and waits for the list dialog; answers the probes' record of the tap.
+ * Taps `target` and waits for the list dialog's first screenful; answers the probes' record of the tap.
  * @param {Page} page
  * @param {Locator} target
- * @param {string} lastText
+ * @param {ListTexts} texts
  */
-async function tapAndWait(page, target, lastText) {
-  await page.evaluate(
-    ({ title, text }) => {
-      window.__benchTap = window.__bench.armTap('dialog', { title, lastText: text });
-    },
-    { title: TITLE, text: lastText },
-  );
+async function tapAndWait(page, target, texts) {
+  await page.evaluate((arg) => {
+    window.__benchTap = window.__bench.armTap('dialog', arg);
+  }, texts);
   await target.tap({ timeout: 10_000 });
   const result = await page.evaluate(
     (ms) => Promise.race([window.__benchTap, new Promise((resolve) => setTimeout(() => resolve(null), ms))]),
-    DIALOG_TIMEOUT_MS,
+    DIALOG_TIMEOUT_MS * 3,
   );
   if (result === null) {
     const seen = await page.evaluate(() => {
@@ -102,7 +120,7 @@ async function tapAndWait(page, target, lastText) {
       return dialogs.map((d) => `${window.__bench.accessibleName(d).slice(0, 40)} (${(d.textContent ?? '').length} characters)`);
     });
     throw new Missing(
-      `no dialog named "${TITLE}" holding all ${ENTRIES} entries within ${DIALOG_TIMEOUT_MS / 1000} s of the tap` +
+      `no dialog named "${texts.title}" showing its first entry in a filled list within ${(DIALOG_TIMEOUT_MS * 3) / 1000} s of the tap` +
         (seen.length > 0 ? `; dialogs seen: ${seen.join('; ')}` : '; no dialog seen'),
     );
   }
@@ -110,56 +128,80 @@ async function tapAndWait(page, target, lastText) {
 }
 
 /**
+ * The longest Long Tasks API entry between `from` and `to`.
  * @param {Page} page
- * @param {Locator} target
- * @param {string} lastText
+ * @param {number} from
+ * @param {number} to
  */
-async function measureTap(page, target, lastText) {
-  const result = await tapAndWait(page, target, lastText);
-  const start = result.events.pointerup ?? result.events.click;
-  // Long tasks that are still running at the paint end after it: give them a moment to be reported.
-  await sleep(300);
-  const longest = await page.evaluate(
+function longestTask(page, from, to) {
+  return page.evaluate(
     ({ from, to }) => {
       const tasks = window.__bench.longTasks.filter((task) => task.start + task.duration >= from && task.start <= to);
       return tasks.reduce((max, task) => Math.max(max, task.duration), 0);
     },
-    { from: result.events.pointerdown ?? start, to: result.paintTime },
+    { from, to },
   );
-  return { ms: result.paintTime - start, opaqueMs: result.opaqueTime - start, longestTask: longest };
 }
 
 /**
+ * @param {Page} page
+ * @param {Locator} target
+ * @param {ListTexts} texts
+ */
+async function measureTap(page, target, texts) {
+  const result = await tapAndWait(page, target, texts);
+  const start = result.events.pointerup ?? result.events.click ?? 0;
+  const from = result.events.pointerdown ?? start;
+  if (result.lastTime === null || result.lastTime === undefined) throw new Missing(`the dialog "${texts.title}" did not come to hold its last entry "${texts.lastText}"`);
+  // Long tasks that are still running at the paint end after it: give them a moment to be reported.
+  await sleep(300);
+  return {
+    ms: result.paintTime - start,
+    lastMs: result.lastTime - start,
+    opaqueMs: (result.opaqueTime ?? result.paintTime) - start,
+    longestTask: await longestTask(page, from, result.paintTime),
+    longestTaskToLast: await longestTask(page, from, result.lastTime + 300),
+  };
+}
+
+/**
+ * The app: tap → first screenful and last entry; with `scroll`, then the list scrolled from its top
+ * to its last entry, `SCROLL_STEP_PX` a frame, with the gaps between frames.
  * @param {Browser} browser
  * @param {string} appUrl
- * @param {string} lastText
+ * @param {ListTexts} texts
+ * @param {{ scroll?: boolean }} [options]
  */
-export async function appDialog(browser, appUrl, lastText) {
+export async function appDialog(browser, appUrl, texts, { scroll = false } = {}) {
   const opened = await openPage(browser);
   try {
     await opened.page.goto(`${appUrl}/`, { waitUntil: 'commit' });
-    const marker = await waitForMarker(opened.page, 'app');
+    const marker = await waitForMarker(opened.page, 'app', texts.title);
     await sleep(500);
-    return await measureTap(opened.page, marker, lastText);
+    const tap = await measureTap(opened.page, marker, texts);
+    if (!scroll) return { ...tap, scroll: null };
+    const scrolled = await opened.page.evaluate(([title, step, maxMs]) => window.__bench.scrollDialog(title, step, maxMs), /** @type {[string, number, number]} */ ([texts.title, SCROLL_STEP_PX, 60_000]));
+    return { ...tap, scroll: scrolled };
   } finally {
     await opened.context.close();
   }
 }
 
 /**
+ * The reference: tap → all entries painted.
  * @param {Browser} browser
  * @param {string} appUrl
  * @param {string} serviceUrl
- * @param {string} lastText
+ * @param {ListTexts} texts
  */
-export async function referenceDialog(browser, appUrl, serviceUrl, lastText) {
+export async function referenceDialog(browser, appUrl, serviceUrl, texts) {
   const opened = await openPage(browser);
   try {
     await opened.page.goto(`${appUrl}/bench-reference/list.html?service=${encodeURIComponent(serviceUrl)}`, { waitUntil: 'commit' });
-    const marker = opened.page.getByRole('button', { name: TITLE, exact: true });
+    const marker = opened.page.getByRole('button', { name: texts.title, exact: true });
     await marker.waitFor({ state: 'visible', timeout: 10_000 });
     await sleep(500);
-    return await measureTap(opened.page, marker, lastText);
+    return await measureTap(opened.page, marker, texts);
   } finally {
     await opened.context.close();
   }

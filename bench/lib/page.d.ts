@@ -25,6 +25,8 @@ interface BenchTap {
   frames: number;
   paintTime: number;
   renderCounts?: Record<string, number>;
+  /** list dialogs only: when the dialog held its last entry (null: not within 60 s) */
+  lastTime?: number | null;
   /** list dialogs only: when the dialog was fully opaque */
   opaqueTime?: number;
 }
@@ -37,7 +39,7 @@ interface BenchScroll {
   ms: number;
 }
 
-type BenchTapTarget = ['tab', { label: string }] | ['dialog', { title: string; lastText: string }];
+type BenchTapTarget = ['tab', { label: string }] | ['dialog', { title: string; firstText: string; lastText: string }];
 
 interface BenchProbes {
   config: BenchConfig;
@@ -52,6 +54,7 @@ interface BenchProbes {
   startupState(): { markers: number; tiles: number } | null;
   ticketCount(): BenchTicketCount | null;
   scrollTickets(step: number, maxMs: number): Promise<BenchScroll | null>;
+  scrollDialog(title: string, step: number, maxMs: number): Promise<BenchScroll | null>;
   navItemSelected(label: string): boolean;
   armTap(...target: BenchTapTarget): Promise<BenchTap>;
 }

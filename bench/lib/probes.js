@@ -254,20 +254,37 @@
       const overflow = getComputedStyle(element).overflowY;
       return overflow === 'auto' || overflow === 'scroll';
     };
-    if (scrolls(found.element)) return found.element;
-    for (const inner of found.element.querySelectorAll('*')) if (scrolls(inner)) return inner;
+    const inside = scrollerIn(found.element);
+    if (inside !== null) return inside;
     for (let outer = found.element.parentElement; outer !== null; outer = outer.parentElement) if (scrolls(outer)) return outer;
     return null;
   }
 
-  /** Scrolls the ticket list from top to bottom, `step` pixels a frame; answers the frame gaps. */
-  bench.scrollTickets = (step, maxMs) =>
-    new Promise((resolve) => {
-      const scroller = ticketScroller();
-      if (scroller === null) {
-        resolve(null);
-        return;
-      }
+  /**
+   * The element inside `root` (or `root` itself) that scrolls vertically, or null.
+   * @param {Element} root
+   */
+  function scrollerIn(root) {
+    /** @type {(element: Element) => boolean} */
+    const scrolls = (element) => {
+      if (!(element instanceof HTMLElement) || element.scrollHeight <= element.clientHeight + 1) return false;
+      const overflow = getComputedStyle(element).overflowY;
+      return overflow === 'auto' || overflow === 'scroll';
+    };
+    if (scrolls(root)) return /** @type {HTMLElement} */ (root);
+    for (const inner of root.querySelectorAll('*')) if (scrolls(inner)) return /** @type {HTMLElement} */ (inner);
+    return null;
+  }
+
+  /**
+   * Scrolls `scroller` from top to bottom, `step` pixels a frame; answers the gaps between frames.
+   * @param {HTMLElement} scroller
+   * @param {number} step
+   * @param {number} maxMs
+   * @returns {Promise<BenchScroll>}
+   */
+  function scrollThrough(scroller, step, maxMs) {
+    return new Promise((resolve) => {
       scroller.scrollTop = 0;
       /** @type {number[]} */
       const gaps = [];
@@ -297,6 +314,20 @@
       };
       requestAnimationFrame(frame);
     });
+  }
+
+  /** Scrolls the ticket list from top to bottom, `step` pixels a frame; answers the frame gaps. */
+  bench.scrollTickets = (step, maxMs) => {
+    const scroller = ticketScroller();
+    return scroller === null ? Promise.resolve(null) : scrollThrough(scroller, step, maxMs);
+  };
+
+  /** Scrolls the list of the dialog named `title` from top to bottom, `step` pixels a frame. */
+  bench.scrollDialog = (title, step, maxMs) => {
+    const dialog = findDialog(title);
+    const scroller = dialog === null ? null : scrollerIn(dialog);
+    return scroller === null ? Promise.resolve(null) : scrollThrough(scroller, step, maxMs);
+  };
 
   // ------------------------------------------------------------------------------------------
   // Taps: `armTap(kind, arg)` watches the next tap and the frames after it.
@@ -336,8 +367,10 @@
 
   /**
    * Arms the watcher for one tap. kind "tab": done when the bar shows `arg.label` selected; kind
-   * "dialog": done when a dialog named `arg.title` holds the text `arg.lastText`. Answers a promise
-   * of the times, in milliseconds since navigation start, and the frames counted after the click.
+   * "dialog": done when a dialog named `arg.title` shows its first screenful (it holds the text
+   * `arg.firstText` and its list fills its scrolling area), then also noted when it holds
+   * `arg.lastText` and when it has faded in. Answers a promise of the times, in milliseconds since
+   * navigation start, and the frames counted after the click.
    */
   bench.armTap = (kind, arg) => {
     const countsBefore = window.__benchRenderCounts ? { ...window.__benchRenderCounts } : null;
@@ -348,7 +381,7 @@
           ? () => (navItemSelected(arg.label) ? {} : null)
           : () => {
               const dialog = findDialog(arg.title);
-              if (dialog === null || !(dialog.textContent ?? '').includes(arg.lastText)) return null;
+              if (dialog === null || !(dialog.textContent ?? '').includes(arg.firstText) || scrollerIn(dialog) === null) return null;
               return { dialog };
             };
       armed = {
@@ -377,12 +410,27 @@
                 resolve(result);
                 return;
               }
-              // The list dialog: also when it has faded in completely.
-              const fadeStart = performance.now();
+              // The list dialog: also when it holds the last entry, and when it has faded in completely.
               const dialog = /** @type {Element} */ (value.dialog);
+              const since = performance.now();
+              /** @type {{ lastTime?: number | null, opaqueTime?: number }} */
+              const later = {};
+              const done = () => {
+                if (later.lastTime !== undefined && later.opaqueTime !== undefined) resolve({ ...result, lastTime: later.lastTime, opaqueTime: later.opaqueTime });
+              };
               everyFrame(
-                () => (effectiveOpacity(dialog) >= 0.999 || performance.now() - fadeStart > 3000 ? {} : null),
-                (_, opaqueTime) => resolve({ ...result, opaqueTime }),
+                () => ((dialog.textContent ?? '').includes(arg.lastText) ? true : performance.now() - since > 60_000 ? false : null),
+                (found, lastTime) => {
+                  later.lastTime = found ? lastTime : null;
+                  done();
+                },
+              );
+              everyFrame(
+                () => (effectiveOpacity(dialog) >= 0.999 || performance.now() - since > 3000 ? {} : null),
+                (_, opaqueTime) => {
+                  later.opaqueTime = opaqueTime;
+                  done();
+                },
               );
             },
           );

@@ -15,7 +15,6 @@ vi.mock('../dialogs', () => ({
     showEventDialog: vi.fn(() => new Promise<void>(() => undefined)),
     showVersorgerDialog: vi.fn(() => new Promise<void>(() => undefined)),
   },
-  warmUpDialogs: vi.fn(),
 }));
 
 const upload = vi.hoisted(() => ({ pickAndUploadImage: vi.fn(() => Promise.resolve()) }));

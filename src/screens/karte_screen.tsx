@@ -7,7 +7,6 @@ import { loadOnce } from '../lib/load_once';
 import { SiteMap } from '../map/site_map';
 import { TREE_ID, markerId, markerName } from '../map/marker_names';
 import { PLACEMENTS_PATH, parsePlacements, toSiteMarker, type PlacedMarker, type Placement } from '../map/placements';
-import { nextTask } from '../lib/next_task';
 import { useUiContext, type UiContext } from '../navigator';
 import { usePlatform } from '../platform/context';
 import type { CameraPicker, Platform } from '../platform/types';
@@ -73,18 +72,9 @@ export interface DialogsModule {
   CustomDialog: typeof CustomDialog;
 }
 
-// The dialogs and the component library under them are not needed for the first frame: they are
-// loaded on the first tap that opens one, or earlier by the prefetch at the first touch.
-// The module's set-up, the warm-up of its styles and the first dialog's drawing run as separate
-// tasks, so that none of them holds the page for long.
-export const loadDialogs = loadOnce<DialogsModule>(() =>
-  import('../dialogs').then(async (module) => {
-    await nextTask();
-    module.warmUpDialogs();
-    await nextTask();
-    return module;
-  }),
-);
+// The dialogs are not needed for the first frame: their code is loaded on the first tap that opens
+// one, or earlier by the prefetch at the first touch.
+export const loadDialogs = loadOnce<DialogsModule>(() => import('../dialogs'));
 
 // ---------------------------------------------------------------------------------------------
 // State

@@ -98,7 +98,7 @@ describe('pickAndUploadImage: consent', () => {
 
   it.each([
     ['"Abbrechen"', () => fireEvent.click(within(consentDialog()).getByRole('button', { name: 'Abbrechen' }))],
-    ['the barrier', () => fireEvent.click(document.querySelector('.MuiBackdrop-root')!)],
+    ['the barrier', () => fireEvent.click(document.querySelector('dialog')!)],
     ['Escape', () => fireEvent.keyDown(consentDialog(), { key: 'Escape' })],
     ['the back action', (navigator: DialogNavigator) => navigator.pop()],
   ])('%s: nothing is sent and nothing is shown', async (_name, refuse) => {

@@ -1,12 +1,5 @@
 // The photo upload of the map's camera button: permission, camera, consent, upload, result message.
-import { useId } from 'react';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import { CustomDialog } from '../dialogs';
+import { AlertDialog, CustomDialog } from '../dialogs';
 import { photoFileName, uploadPhoto } from '../festival_service';
 import type { CloseDialog, UiContext } from '../navigator';
 import type { CameraPicker, Platform } from '../platform/types';
@@ -23,19 +16,16 @@ export const messages = {
 
 /** Yes only from "Zustimmen & Hochladen"; the barrier and the back action close it without a result. */
 function ConsentDialog({ close }: { close: CloseDialog<boolean> }) {
-  const titleId = useId();
-  const textId = useId();
   return (
-    <Dialog open onClose={() => close()} aria-labelledby={titleId} aria-describedby={textId}>
-      <DialogTitle id={titleId}>{consentTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText id={textId}>{consentText}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Abbrechen</Button>
-        <Button onClick={() => close(true)}>Zustimmen &amp; Hochladen</Button>
-      </DialogActions>
-    </Dialog>
+    <AlertDialog
+      title={consentTitle}
+      message={consentText}
+      buttons={[
+        { label: 'Abbrechen', onClick: () => close(false) },
+        { label: 'Zustimmen & Hochladen', onClick: () => close(true) },
+      ]}
+      onDismiss={() => close()}
+    />
   );
 }
 

@@ -1,5 +1,6 @@
 // The ticket wallet: the store of PDF tickets in the documents folder and the tab that lists them.
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
+import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { usePressGestures } from '../lib/press_gesture';
 import { loadOnce } from '../lib/load_once';
 import { nextTask } from '../lib/next_task';
@@ -56,7 +57,7 @@ function collisionName(name: string, n: number): string {
 /** Names that are no file of their own in a folder. */
 const unusableNames = new Set(['', '.', '..']);
 
-/** The delete confirmation (and MUI's dialog code) loads on first use; a failed load is tried again next time. */
+/** The delete confirmation (and the dialogs' code) loads on first use; a failed load is tried again next time. */
 const loadDeleteDialog = loadOnce(() => import('./tickets_delete_dialog'));
 
 /** Where the focus goes when a delete confirmation has closed: an entry, or the empty list's text. */
@@ -220,20 +221,15 @@ export class _TicketsScreenState extends ScreenState {
 export const rowHeight = 76;
 const overscanRows = 4;
 
-interface RowRange {
-  /** The rows built: [first, end), `end` not yet clipped to the list's length. */
-  first: number;
-  end: number;
-}
-
 /**
- * The rows to build: those in view and a few beyond on either side. Always the same number of them,
- * enough for the window's height (the list never outgrows it), so that each scrolled-out row element
- * is reused for a row that scrolls in (see TicketList) and no element is made or dropped.
+ * How many rows are built: more than the virtualizer ever places (those in view and a few beyond on
+ * either side, for the window's height, which the list never outgrows).
  */
-function rowRange(scrollTop: number, viewHeight: number): RowRange {
-  const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscanRows);
-  return { first, end: first + Math.ceil(Math.max(viewHeight, window.innerHeight) / rowHeight) + 2 * overscanRows + 1 };
+const rowSlots = () => Math.ceil(window.innerHeight / rowHeight) + 1 + 2 * overscanRows;
+
+/** The list's size as laid out; until it has one (no layout yet), rows are built for the window's height. */
+function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
 }
 
 // Material icon "picture_as_pdf" (Apache-2.0), drawn in the row's colour.
@@ -286,45 +282,37 @@ const TicketRow = memo(function TicketRow({ ticket, top, state }: RowProps) {
 });
 
 /**
- * A list of fixed-height rows that builds only the rows in view (and a few beyond). Its row elements
- * are reused: keyed by slot (index modulo the number of rows built), a row that scrolls out becomes
- * the one that scrolls in, so scrolling creates and drops no elements and leaves nothing to collect
- * (elements made and dropped by the thousand brought a long garbage collection late in a scroll).
+ * A list of fixed-height rows that builds only the rows in view (and a few beyond), as the
+ * virtualizer places them. Its row elements are reused: keyed by slot (index modulo the most rows
+ * ever built), a row that scrolls out becomes the one that scrolls in, so scrolling creates and drops
+ * no elements and leaves nothing to collect (elements made and dropped by the thousand brought a long
+ * garbage collection late in a scroll).
  */
 function TicketList({ tickets, state }: { tickets: readonly TicketInfo[]; state: _TicketsScreenState }) {
   const viewport = useRef<HTMLDivElement>(null);
-  // Until the viewport has a size (no layout yet), rows are built for the window's height.
-  const [range, setRange] = useState(() => rowRange(0, 0));
-
-  // Redraws only when the range of rows changes, not on every scroll event.
-  const update = (element: HTMLElement) => {
-    const next = rowRange(element.scrollTop, element.clientHeight);
-    setRange((current) => (current.first === next.first && current.end === next.end ? current : next));
-  };
-
-  useLayoutEffect(() => {
-    const element = viewport.current;
-    if (!element) return;
-    // The observer reports the first size once the page is laid out anyway; asking for it here would
-    // force that layout in the middle of the drawing.
-    if (typeof ResizeObserver !== 'function') return update(element);
-    const observer = new ResizeObserver(() => update(element));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
-  const { first } = range;
-  const slots = range.end - first;
-  const end = Math.min(tickets.length, range.end);
+  // The app is not built with the React Compiler, whose memoising this hook's answers would defeat.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: tickets.length,
+    getScrollElement: () => viewport.current,
+    estimateSize: () => rowHeight,
+    overscan: overscanRows,
+    initialRect: { width: 0, height: window.innerHeight },
+    observeElementRect: observeListRect,
+  });
+  // Always the same number of rows from the first one the virtualizer places, so that the row that
+  // scrolls out hands its slot to the one that scrolls in. In the list's order, so that focus and
+  // reading order follow it.
+  const slots = rowSlots();
+  const first = virtualizer.getVirtualItems()[0]?.index ?? 0;
+  const end = Math.min(tickets.length, first + slots);
   const rows = [];
-  // In the list's order, so that focus and reading order follow it; React then moves the reused
-  // elements that change ends (about 15 % dearer than leaving them in slot order, measured).
   for (let index = first; index < end; index++) {
     rows.push(<TicketRow key={index % slots} ticket={tickets[index]!} top={index * rowHeight} state={state} />);
   }
   return (
-    <div className="ticket-list" ref={viewport} {...(__BENCH_HOOKS__ ? { 'data-ticket-count': tickets.length } : {})} onScroll={(event) => update(event.currentTarget)}>
-      <div className="ticket-list-content" style={{ height: tickets.length * rowHeight }}>
+    <div className="ticket-list" ref={viewport} {...(__BENCH_HOOKS__ ? { 'data-ticket-count': tickets.length } : {})}>
+      <div className="ticket-list-content" style={{ height: virtualizer.getTotalSize() }}>
         {rows}
       </div>
     </div>
