@@ -356,7 +356,7 @@ test.describe('each text is marked with its language', () => {
     test(`dialog: ${kind.name}, its German texts`, async ({ page, service }) => {
       const dialog = await kind.open(page, service);
       await expect(dialog).toBeVisible();
-      await expectLanguages(dialog, [], kind.english);
+      await expectLanguages(dialog, kind.english);
     });
   }
 });

@@ -356,6 +356,8 @@ test.describe('programme and provider lists', () => {
       await expect(item).toHaveCSS('border-width', '1px');
       await expect(item).toHaveCSS('border-radius', '8px');
       await expect(item.locator('.cd-entry-time')).toHaveText(shown.time!);
+      // What the border says, in words a screen reader speaks with the entry.
+      await expect(item).toHaveAccessibleName(new RegExp(`\\b${colour === GREEN ? 'vorbei' : 'bevorstehend'}\\b`));
     }
     const thumbs = list.locator('img.cd-thumb');
     await expect.poll(() => thumbs.evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length)).toBeGreaterThan(3);
@@ -371,6 +373,7 @@ test.describe('programme and provider lists', () => {
     const item = entry(list, stand.name);
     await expect(item).toHaveCSS('border-color', RED);
     await expect(item.locator('.cd-entry-time')).toHaveCount(0);
+    await expect(item).not.toHaveAccessibleName(/vorbei|bevorstehend/);
     await item.tap();
     const detail = dialog(page, stand.name);
     await expect(detail).toBeVisible();

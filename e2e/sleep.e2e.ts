@@ -36,12 +36,14 @@ test('after an hour asleep, list colours and import dates follow the wall clock'
 
   await marker.tap();
   await expect(item).toHaveCSS('border-color', RED);
+  await expect(item).toHaveAccessibleName(/bevorstehend/);
   await list.getByRole('button', { name: 'Schließen' }).tap();
   await expect(list).toHaveCount(0);
 
   await sleepAnHour(page);
   await marker.tap();
   await expect(item).toHaveCSS('border-color', GREEN);
+  await expect(item).toHaveAccessibleName(/vorbei/);
   await list.getByRole('button', { name: 'Schließen' }).tap();
 
   await page.getByRole('navigation').getByRole('button', { name: 'Tickets' }).tap();

@@ -56,6 +56,11 @@ function colourOf(entry: HTMLElement): 'green' | 'red' {
   return entry.classList.contains('cd-entry--past') ? 'green' : 'red';
 }
 
+/** The hidden words that tell a screen reader whether an event has passed. */
+function spokenState(entry: HTMLElement): string | undefined {
+  return entry.querySelector('.visually-hidden')?.textContent ?? undefined;
+}
+
 function nameOf(entry: HTMLElement): string {
   return entry.querySelector('.cd-entry-name')?.textContent ?? '';
 }
@@ -109,10 +114,10 @@ describe('showCustomDialog', () => {
     const user = userEvent.setup();
     const { context } = setup();
     act(() => CustomDialog.showCustomDialog(context, 'Eingang', 'Text'));
-    const paper = screen.getByRole('dialog', { name: 'Eingang' });
-    await user.click(paper);
-    expect(screen.getByRole('dialog', { name: 'Eingang' })).toBe(paper);
-    await user.click(paper.parentElement!); // the dialog's container, where the barrier shows
+    const dialog = screen.getByRole('dialog', { name: 'Eingang' });
+    await user.click(dialog.querySelector('.cd-surface')!);
+    expect(screen.getByRole('dialog', { name: 'Eingang' })).toBe(dialog);
+    await user.click(dialog); // the dialog element around the surface, where the barrier shows
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -124,7 +129,7 @@ describe('showCustomDialog', () => {
       CustomDialog.showCustomDialog(context, 'Zweite', 'zwei');
     });
     expect(screen.getAllByRole('dialog').map((d) => d.getAttribute('aria-labelledby') && within(d).getByRole('heading').textContent)).toEqual(['Zweite']);
-    await user.click(screen.getByRole('dialog', { name: 'Zweite' }).parentElement!);
+    await user.click(screen.getByRole('dialog', { name: 'Zweite' }));
     expect(screen.getByRole('dialog', { name: 'Erste' })).toBeTruthy();
     expect(screen.queryByText('zwei')).toBeNull();
   });
@@ -295,6 +300,8 @@ describe('list dialog', () => {
     expect(entries(list).map((entry) => [nameOf(entry), entry.querySelector('.cd-entry-time')?.textContent, colourOf(entry)])).toEqual(
       cases.map(([name, time, colour]) => [name, time, colour]),
     );
+    // The colour in words for a screen reader, decided with it.
+    expect(entries(list).map(spokenState)).toEqual(cases.map(([, , colour]) => (colour === 'green' ? 'vorbei' : 'bevorstehend')));
   });
 
   it('a provider is red even with a past "time", and shows no time in list or detail', async () => {
@@ -306,6 +313,7 @@ describe('list dialog', () => {
     const list = screen.getByRole('dialog', { name: 'Versorger' });
     const [entry] = entries(list);
     expect(colourOf(entry!)).toBe('red');
+    expect(spokenState(entry!)).toBeUndefined();
     expect(entry!.querySelector('.cd-entry-time')).toBeNull();
     expect(within(entry!).queryByText('2020-01-01 10:00')).toBeNull();
     await user.click(entry!);
@@ -417,7 +425,7 @@ describe('list dialog', () => {
     const closeTop = async (name: string) => {
       const top = screen.getByRole('dialog', { name });
       expect(screen.getAllByRole('dialog')).toEqual([top]);
-      await user.click(top.parentElement!);
+      await user.click(top);
     };
     await closeTop('Ring');
     await closeTop('Fehler!');

@@ -31,12 +31,15 @@ export function ModalDialog({
   labelledBy,
   describedBy,
   className,
+  lang,
   onDismiss,
   children,
 }: {
   labelledBy: string;
   describedBy?: string;
   className: string;
+  /** The language of the dialog's texts, where it is not the page's German. */
+  lang?: string;
   onDismiss: () => void;
   children: ReactNode;
 }) {
@@ -60,8 +63,12 @@ export function ModalDialog({
     <dialog
       ref={dialog}
       className="cd-dialog"
-      // The surface is the dialog that assistive technology sees, named by its title.
-      role="none"
+      // The dialog that assistive technology sees, named by its title; the element is the barrier
+      // too, the surface inside it what is drawn.
+      aria-modal="true"
+      aria-labelledby={labelledBy}
+      aria-describedby={describedBy}
+      lang={lang}
       onCancel={(event) => {
         // Escape: the stack closes the dialog, as it does for the barrier and the back button.
         event.preventDefault();
@@ -81,10 +88,6 @@ export function ModalDialog({
       <div
         ref={surface}
         className={`cd-surface ${className}`}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={labelledBy}
-        aria-describedby={describedBy}
         tabIndex={-1}
       >
         {children}
@@ -97,11 +100,13 @@ export interface DialogButton {
   label: string;
   onClick: () => void;
   className?: string;
+  /** The language of the label, where it is not the dialog's. */
+  lang?: string;
 }
 
-function TextButton({ label, onClick, className }: DialogButton) {
+function TextButton({ label, onClick, className, lang }: DialogButton) {
   return (
-    <button type="button" className={className ? `cd-button ${className}` : 'cd-button'} onClick={onClick}>
+    <button type="button" className={className ? `cd-button ${className}` : 'cd-button'} onClick={onClick} lang={lang}>
       {label}
     </button>
   );
@@ -116,18 +121,21 @@ export function AlertDialog({
   message,
   children,
   buttons,
+  lang,
   onDismiss,
 }: {
   title: string;
   message?: string;
   children?: ReactNode;
   buttons: readonly DialogButton[];
+  /** The language of all the alert's texts, where it is not the page's German. */
+  lang?: string;
   onDismiss: () => void;
 }) {
   const titleId = useId();
   const textId = useId();
   return (
-    <ModalDialog labelledBy={titleId} describedBy={message === undefined ? undefined : textId} className="cd-alert" onDismiss={onDismiss}>
+    <ModalDialog labelledBy={titleId} describedBy={message === undefined ? undefined : textId} className="cd-alert" lang={lang} onDismiss={onDismiss}>
       <h2 id={titleId} className="cd-alert-title">
         {title}
       </h2>
@@ -297,7 +305,7 @@ function DetailDialog({
   onClose: () => void;
 }) {
   return (
-    <AlertDialog title={name} buttons={[{ label: 'Close', onClick: onClose }]} onDismiss={onClose}>
+    <AlertDialog title={name} buttons={[{ label: 'Close', onClick: onClose, lang: 'en' }]} onDismiss={onClose}>
       <DetailPicture url={pictureUrl} />
       {time !== '' && (
         <p className="cd-detail-text cd-detail-time" style={{ fontWeight: 700 }}>
@@ -358,6 +366,9 @@ function textLine(className: string, text: string): HTMLElement {
   return line;
 }
 
+export const pastEventWord = 'vorbei';
+export const comingEventWord = 'bevorstehend';
+
 /** One entry: a box framed in its colour, the picture, then name, time (events only) and short text. */
 function entryElement(entry: ListEntry, index: number, kind: ListKind, past: boolean, log: LogFeed): HTMLElement {
   const box = document.createElement('button');
@@ -367,7 +378,11 @@ function entryElement(entry: ListEntry, index: number, kind: ListKind, past: boo
   const texts = document.createElement('span');
   texts.className = 'cd-entry-text';
   texts.append(textLine('cd-entry-name', entry.name));
-  if (kind === 'event') texts.append(textLine('cd-entry-time', entry.time));
+  if (kind === 'event') {
+    texts.append(textLine('cd-entry-time', entry.time));
+    // The border's colour in words, for a screen reader: decided with it, from the same `past`.
+    texts.append(textLine('visually-hidden', past ? pastEventWord : comingEventWord));
+  }
   texts.append(textLine('cd-entry-short', entry.short));
   box.append(thumbnail(entry.picture, log), texts);
   return box;

@@ -13,6 +13,7 @@ export function DeleteTicketDialog({ onDismiss, onCancel, onDelete }: DeleteTick
   return (
     <AlertDialog
       title="Delete Ticket"
+      lang="en"
       message="Do you want to delete this ticket?"
       buttons={[
         { label: 'Cancel', onClick: onCancel },
