@@ -239,7 +239,7 @@ function logFeedOf(platform: Platform): LogFeed {
   return feed;
 }
 
-// The list's entries are built as plain elements (see EntryBlock), their pictures too.
+// The list's entries are built as plain elements (see ListDialog), their pictures too.
 
 const svgNamespace = 'http://www.w3.org/2000/svg';
 // Material's "error" icon (Apache-2.0), drawn in the placeholder's colour.
@@ -275,9 +275,9 @@ function thumbnail(url: string, log: LogFeed): HTMLElement {
   image.alt = '';
   image.setAttribute('loading', 'lazy');
   image.setAttribute('decoding', 'async');
-  image.addEventListener('error', () => image.replaceWith(imageErrorPlaceholder(`Image at ${url} could not be loaded or decoded`, log)), {
-    once: true,
-  });
+  // Not once the list has closed: a picture that fails then has no place left to fill.
+  const failed = () => image.isConnected && image.replaceWith(imageErrorPlaceholder(`Image at ${url} could not be loaded or decoded`, log));
+  image.addEventListener('error', failed, { once: true });
   image.src = url;
   return image;
 }
@@ -392,23 +392,25 @@ function entryElement(entry: ListEntry, index: number, kind: ListKind, past: boo
 const entryHeightEstimate = 106;
 
 /**
- * A block of entries. The browser skips the layout and painting of a block out of view; whole blocks
- * rather than single entries, as it watches each such element on every frame, and a thousand of them
- * made scrolling stutter.
+ * Entries, or blocks of them, in an element whose layout and painting the browser skips while it
+ * is out of view. Blocks of entries rather than single ones, and the blocks of each step in a group:
+ * the browser watches every such element on each frame (a thousand of them made scrolling stutter),
+ * though not those inside a group it skips; and the fewer entries a block holds, the less there is
+ * to lay out in the frame that scrolls it into view.
  */
-function entryBlock(entries: readonly HTMLElement[]): HTMLElement {
-  const block = document.createElement('div');
-  block.className = 'cd-entry-block';
-  block.style.containIntrinsicSize = `auto ${entries.length * entryHeightEstimate}px`;
-  block.append(...entries);
-  return block;
+function skippedOutOfView(className: string, children: readonly HTMLElement[], entries: number): HTMLElement {
+  const element = document.createElement('div');
+  element.className = className;
+  element.style.containIntrinsicSize = `auto ${entries * entryHeightEstimate}px`;
+  element.append(...children);
+  return element;
 }
 
 /** The smallest height of an entry (its thumbnail, padding and border), for the first screenful. */
 const entryMinHeight = 98;
-/** Entries in a block after the first screenful, and entries added in each later task. */
-const entriesPerBlock = 12;
-const entriesPerStep = 4 * entriesPerBlock;
+/** Entries in a block, and entries added in each task after the first screenful (a group of blocks). */
+const entriesPerBlock = 6;
+const entriesPerStep = 8 * entriesPerBlock;
 
 function ListDialog({
   context,
@@ -444,9 +446,9 @@ function ListDialog({
           const entry = toEntry(items[index]!, kind);
           entries.push(entryElement(entry, index, kind, entry.at !== null && entry.at < now, log));
         }
-        blocks.push(entryBlock(entries));
+        blocks.push(skippedOutOfView('cd-entry-block', entries, entries.length));
       }
-      element.append(...blocks);
+      element.append(skippedOutOfView('cd-entry-group', blocks, to - from));
     });
   }, [context, items, kind]);
   // A tap anywhere in an entry's box opens its detail over the list.
