@@ -90,7 +90,7 @@ const exactText = (locator: Locator) => locator.evaluate((element) => element.te
 function topmostDialog(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
-    const surface = hit?.closest('[role="dialog"]');
+    const surface = hit?.closest('dialog, [role="dialog"]');
     const labelId = surface?.getAttribute('aria-labelledby');
     return labelId ? (document.getElementById(labelId)?.textContent ?? null) : null;
   });
@@ -200,7 +200,8 @@ test.describe('marker dialogs', () => {
       const frame = shown.locator('.cd-frame');
       await expect(frame).toHaveCSS('background-image', /assets\/popup\.png/);
       await expect(frame).toHaveCSS('background-size', '100% 100%');
-      const surface = await box(shown);
+      // The 0.8 is of the width a dialog may take: the surface's.
+      const surface = await box(shown.locator('.cd-surface'));
       const framed = await box(frame);
       expect(framed.width).toBeCloseTo(surface.width * 0.8, 0);
 
