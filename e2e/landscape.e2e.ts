@@ -121,6 +121,8 @@ function cutOffParts(dialog: Locator, screenHeight: number): Promise<string[]> {
   return dialog.evaluate((root, height) => {
     const found: string[] = [];
     for (const element of [root, ...root.querySelectorAll('*')]) {
+      // Texts for screen readers only are clipped to nothing on purpose.
+      if (element.closest('.visually-hidden')) continue;
       const { overflowY } = getComputedStyle(element);
       const name = `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}`;
       const clipped = element.scrollHeight > element.clientHeight + 1;
