@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, screenshot, serviceUrl, test, type FestivalService } from './fixtures';
+import { dialogNamed, expect, type FestivalService, marker, screenshot, serviceUrl, setCameraPermission, settled, test, touchHold } from './fixtures';
 
 // The app as a visitor with a screen reader meets it: axe-core over every tab and every kind of
 // dialog, the language of each text, what the tickets list says and where its focus goes, what is
@@ -38,13 +38,6 @@ async function axeViolations(page: Page): Promise<string[]> {
     }
   }
   return found;
-}
-
-/** Once every transition has ended: axe measures colours as drawn, and a fading dialog is see-through. */
-async function settled(page: Page) {
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length))
-    .toBe(0);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -99,12 +92,12 @@ async function expectLanguages(root: Locator, english: readonly TextPattern[], u
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: 'Hauptnavigation' });
 const shownTab = (page: Page) => page.locator('main > .tab:not([inert])');
-const dialogNamed = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
-const markerNamed = (page: Page, name: string) => page.getByRole('region', { name: 'Geländekarte' }).getByRole('button', { name, exact: true });
+/** A hand that holds still moves by a few pixels: the press must still count as held. */
+const handTremor = [[2, 1], [3, -2], [1, 2]] as const;
 
 async function openApp(page: Page) {
   await page.goto('/');
-  await expect(markerNamed(page, 'Eingang')).toBeVisible();
+  await expect(marker(page, 'Eingang')).toBeVisible();
 }
 
 async function openTab(page: Page, name: 'Karte' | 'Tickets' | 'Einstellungen') {
@@ -121,39 +114,8 @@ async function importTicket(page: Page, name: string) {
 
 const ticketEntry = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `) });
 
-/**
- * A finger held still on the centre of `target` and lifted after `ms`: what TalkBack sends for a
- * double-tap-and-hold on the focused element. A finger trembles a little meanwhile.
- */
-async function touchHold(page: Page, target: Locator, ms: number) {
-  const box = (await target.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const session = await page.context().newCDPSession(page);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (const [dx, dy] of [[2, 1], [3, -2], [1, 2]] as const) {
-    await page.waitForTimeout(ms / 4);
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx, y: y + dy }] });
-  }
-  await page.waitForTimeout(ms / 4);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
-}
-
-async function grantCamera(page: Page) {
-  const pageSession = await page.context().newCDPSession(page);
-  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-  const browserSession = await page.context().browser()!.newBrowserCDPSession();
-  await browserSession.send('Browser.setPermission', {
-    permission: { name: 'camera' },
-    setting: 'granted',
-    origin: new URL(page.url()).origin,
-    browserContextId: targetInfo.browserContextId,
-  });
-}
-
 async function takePhoto(page: Page) {
-  await grantCamera(page);
+  await setCameraPermission(page, 'granted');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Foto aufnehmen' }).tap();
   await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) });
@@ -194,7 +156,7 @@ const dialogKinds: readonly DialogKind[] = [
     async open(page, service) {
       await service.override({ path: '/v1/getEntrance.php', status: 500, body: '' });
       await openApp(page);
-      await markerNamed(page, 'Eingang').tap();
+      await marker(page, 'Eingang').tap();
       return dialogNamed(page, 'Fehler!');
     },
   },
@@ -204,7 +166,7 @@ const dialogKinds: readonly DialogKind[] = [
     async open(page, service) {
       await service.override({ path: '/v1/getSani.php', contentType: 'text/plain; charset=utf-8', body: 'Toiletten am Markt.\nSanitäter am Eingang.' });
       await openApp(page);
-      await markerNamed(page, 'Toiletten/Sani').tap();
+      await marker(page, 'Toiletten/Sani').tap();
       return dialogNamed(page, 'Toiletten/Sani');
     },
   },
@@ -214,7 +176,7 @@ const dialogKinds: readonly DialogKind[] = [
     async open(page, service) {
       await service.override({ path: '/v1/events/getGS.php', body: json(programme) });
       await openApp(page);
-      await markerNamed(page, 'Grönlandstage').tap();
+      await marker(page, 'Grönlandstage').tap();
       const list = dialogNamed(page, 'Grönlandstage');
       await expect(list.getByRole('button', { name: /Feuershow/ })).toBeVisible();
       return list;
@@ -226,7 +188,7 @@ const dialogKinds: readonly DialogKind[] = [
     async open(page, service) {
       await service.override({ path: '/v1/getVersorger.php', body: json(providers) });
       await openApp(page);
-      await markerNamed(page, 'Versorger').tap();
+      await marker(page, 'Versorger').tap();
       const list = dialogNamed(page, 'Versorger');
       await expect(list.getByRole('button', { name: /Backhaus/ })).toBeVisible();
       return list;
@@ -238,7 +200,7 @@ const dialogKinds: readonly DialogKind[] = [
     async open(page, service) {
       await service.override({ path: '/v1/getMarkt.php', body: '[]' });
       await openApp(page);
-      await markerNamed(page, 'Markt/Lager').tap();
+      await marker(page, 'Markt/Lager').tap();
       return dialogNamed(page, 'Markt/Lager');
     },
   },
@@ -248,7 +210,7 @@ const dialogKinds: readonly DialogKind[] = [
     async open(page, service) {
       await service.override({ path: '/v1/events/getGS.php', body: json(programme) });
       await openApp(page);
-      await markerNamed(page, 'Grönlandstage').tap();
+      await marker(page, 'Grönlandstage').tap();
       await dialogNamed(page, 'Grönlandstage').getByRole('button', { name: /Auftakt mit Trommeln/ }).tap();
       const detail = dialogNamed(page, 'Auftakt mit Trommeln');
       await expect.poll(() => detail.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -261,7 +223,7 @@ const dialogKinds: readonly DialogKind[] = [
     async open(page) {
       await openTab(page, 'Tickets');
       await importTicket(page, 'ticket.pdf');
-      await touchHold(page, ticketEntry(page, 'ticket.pdf'), 2000);
+      await touchHold(page, ticketEntry(page, 'ticket.pdf'), 2000, handTremor);
       return dialogNamed(page, 'Delete Ticket');
     },
   },
@@ -347,7 +309,7 @@ test.describe('each text is marked with its language', () => {
     await expectLanguages(shownTab(page), ['Notifications', 'Event Notifications', 'Created by and partnered with', 'Orvik']);
 
     await tabBar(page).getByRole('button', { name: 'Karte' }).tap();
-    await expect(markerNamed(page, 'Baum')).toBeVisible();
+    await expect(marker(page, 'Baum')).toBeVisible();
     await expectLanguages(shownTab(page), ['© OpenStreetMap contributors']);
   });
 
@@ -372,7 +334,7 @@ test.describe('tickets with a screen reader', () => {
 
     // The screen reader's focus is on the entry when it passes the held finger through.
     await ticketEntry(page, 'b.pdf').focus();
-    await touchHold(page, ticketEntry(page, 'b.pdf'), 1800);
+    await touchHold(page, ticketEntry(page, 'b.pdf'), 1800, handTremor);
     await expect(dialog).toBeVisible();
     // Lifting the finger neither closed the dialog nor opened the ticket.
     await page.waitForTimeout(300);
@@ -381,17 +343,17 @@ test.describe('tickets with a screen reader', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).tap();
     await expect(ticketEntry(page, 'b.pdf')).toBeFocused();
 
-    await touchHold(page, ticketEntry(page, 'b.pdf'), 1800);
+    await touchHold(page, ticketEntry(page, 'b.pdf'), 1800, handTremor);
     await dialog.getByRole('button', { name: 'Delete' }).tap();
     await expect(ticketEntry(page, 'b.pdf')).toHaveCount(0);
     await expect(ticketEntry(page, 'c.pdf')).toBeFocused();
 
-    await touchHold(page, ticketEntry(page, 'c.pdf'), 1800);
+    await touchHold(page, ticketEntry(page, 'c.pdf'), 1800, handTremor);
     await dialog.getByRole('button', { name: 'Delete' }).tap();
     await expect(ticketEntry(page, 'a.pdf')).toBeFocused();
     await screenshot(page, 'a11y-tickets-focus-after-delete');
 
-    await touchHold(page, ticketEntry(page, 'a.pdf'), 1800);
+    await touchHold(page, ticketEntry(page, 'a.pdf'), 1800, handTremor);
     await dialog.getByRole('button', { name: 'Delete' }).tap();
     await expect(page.getByText(emptyText)).toBeFocused();
     await screenshot(page, 'a11y-tickets-empty-focused');

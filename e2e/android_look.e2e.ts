@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import { expect, screenshot, serviceUrl, test, type FestivalService } from './fixtures';
+import { dialogNamed, expect, type FestivalService, openMap, screenshot, serviceUrl, settled, siteMap, tabBar, test } from './fixtures';
 
 // What the page meets in the Android app that a plain browser does not show by itself: the system's
 // dark mode, and the system font size, which the WebView applies as its text zoom (up to 200 %).
@@ -52,25 +52,10 @@ function emulateTextZoom(factor: number) {
   });
 }
 
-const tabBar = (page: Page) => page.getByRole('navigation');
-const map = (page: Page) => page.getByRole('region', { name: 'Geländekarte' });
-const dialogNamed = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
-
-async function openMap(page: Page) {
-  await page.goto('/');
-  await expect(map(page).locator('.site-marker')).toHaveCount(10);
-}
 
 async function openTab(page: Page, name: 'Tickets' | 'Einstellungen') {
   await page.goto('/');
   await tabBar(page).getByRole('button', { name }).tap();
-}
-
-/** Once every transition has ended: labels grown, dialogs faded in. */
-async function settled(page: Page) {
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length))
-    .toBe(0);
 }
 
 async function importTickets(page: Page, names: readonly string[]) {
@@ -134,7 +119,7 @@ test.describe('dark system mode', () => {
         name: 'alert',
         show: async () => {
           await openMap(page);
-          await map(page).getByRole('button', { name: 'Eingang', exact: true }).tap();
+          await siteMap(page).getByRole('button', { name: 'Eingang', exact: true }).tap();
           return dialogNamed(page, 'Fehler!');
         },
       },
@@ -191,7 +176,7 @@ const dialogs: readonly { name: string; open: (page: Page, service: FestivalServ
     async open(page, service) {
       await service.override({ path: '/v1/getEntrance.php', status: 500, body: '' });
       await openMap(page);
-      await map(page).getByRole('button', { name: 'Eingang', exact: true }).tap();
+      await siteMap(page).getByRole('button', { name: 'Eingang', exact: true }).tap();
       return dialogNamed(page, 'Fehler!');
     },
   },
@@ -200,7 +185,7 @@ const dialogs: readonly { name: string; open: (page: Page, service: FestivalServ
     async open(page, service) {
       await service.override({ path: '/v1/getParking.php', contentType: 'text/plain; charset=utf-8', body: 'Parken auf der Wiese hinter dem Tor.' });
       await openMap(page);
-      await map(page).getByRole('button', { name: 'Parkplatz', exact: true }).tap();
+      await siteMap(page).getByRole('button', { name: 'Parkplatz', exact: true }).tap();
       return dialogNamed(page, 'Parkplatz');
     },
   },
@@ -209,7 +194,7 @@ const dialogs: readonly { name: string; open: (page: Page, service: FestivalServ
     async open(page, service) {
       await service.override({ path: '/v1/events/getGS.php', body: JSON.stringify(programme) });
       await openMap(page);
-      await map(page).getByRole('button', { name: 'Grönlandstage', exact: true }).tap();
+      await siteMap(page).getByRole('button', { name: 'Grönlandstage', exact: true }).tap();
       const list = dialogNamed(page, 'Grönlandstage');
       await expect(list.locator('.cd-entry')).toHaveCount(programme.length);
       return list;
@@ -220,7 +205,7 @@ const dialogs: readonly { name: string; open: (page: Page, service: FestivalServ
     async open(page, service) {
       await service.override({ path: '/v1/events/getGS.php', body: JSON.stringify(programme) });
       await openMap(page);
-      await map(page).getByRole('button', { name: 'Grönlandstage', exact: true }).tap();
+      await siteMap(page).getByRole('button', { name: 'Grönlandstage', exact: true }).tap();
       await dialogNamed(page, 'Grönlandstage').locator('.cd-entry').first().tap();
       return dialogNamed(page, programme[0]!.name);
     },

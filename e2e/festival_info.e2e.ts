@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, screenshot, serviceUrl, test, type FestivalService } from './fixtures';
+import { expect, type FestivalService, marker, openMap, screenshot, serviceUrl, settled, siteMap, test } from './fixtures';
 
 // What a visitor sees after tapping a marker: the area texts, programmes, provider lists, their
 // detail dialogs and alerts, and the tree's jokes. Event times are written as Berlin wall-clock
@@ -61,8 +61,6 @@ const TREE_MESSAGES = new Map<number, { title: string; message: string }>([
 // ---------------------------------------------------------------------------------------------
 // Page helpers
 
-const map = (page: Page) => page.getByRole('region', { name: 'Geländekarte' });
-const marker = (page: Page, name: string) => map(page).getByRole('button', { name, exact: true });
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 const entries = (scope: Locator) => scope.locator('.cd-entry');
 const entry = (scope: Locator, name: string) =>
@@ -70,11 +68,6 @@ const entry = (scope: Locator, name: string) =>
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-async function openMap(page: Page) {
-  await page.goto('/');
-  await expect(map(page).locator('.site-marker')).toHaveCount(AREAS.length);
 }
 
 async function box(locator: Locator) {
@@ -98,9 +91,7 @@ function topmostDialog(page: Page): Promise<string | null> {
 
 /** A screenshot once the dialogs have faded in: mid-fade they are still see-through. */
 async function settledScreenshot(page: Page, name: string) {
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length))
-    .toBe(0);
+  await settled(page);
   await screenshot(page, name);
 }
 
@@ -303,7 +294,7 @@ test.describe('the tree', () => {
     // that zooms the map.
     await page.waitForTimeout(600);
     // A point of the map far from the tree where no marker, logo or button lies.
-    const area = await box(map(page));
+    const area = await box(siteMap(page));
     const treeBox = await box(tree);
     const spot = await page.evaluate(
       ({ area, treeBox }) => {

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 export const serviceUrl = `http://127.0.0.1:${process.env.SERVICE_PORT ?? 8787}`;
 
@@ -60,3 +60,70 @@ export const test = base.extend<{ service: FestivalService; log: string[] }>({
 });
 
 export { expect };
+
+// ---------------------------------------------------------------------------------------------
+// What several tests drive: the site map, the tab bar, dialogs, a held finger, the camera permission.
+
+/** The markers' names, in the placements file's order. */
+export const AREAS = [
+  'Eingang',
+  'Parkplatz',
+  'Grönlandstage',
+  'Versorger',
+  'Baum',
+  'Ring der Prüfung',
+  'Gaukler Hügel',
+  'Lokis Arena',
+  'Markt/Lager',
+  'Toiletten/Sani',
+] as const;
+
+export const siteMap = (page: Page) => page.getByRole('region', { name: 'Geländekarte' });
+export const marker = (page: Page, name: string) => siteMap(page).getByRole('button', { name, exact: true });
+export const tabBar = (page: Page) => page.getByRole('navigation');
+export const dialogNamed = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+
+/** The start page with every marker drawn. */
+export async function openMap(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(siteMap(page).locator('.site-marker')).toHaveCount(AREAS.length);
+}
+
+/** Once every animation has ended: dialogs faded in, labels grown. */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length))
+    .toBe(0);
+}
+
+/**
+ * A finger on the element's centre for `ms`, then lifted: real touch input, as on the phone.
+ * `tremor` moves it by a few pixels on the way, as a hand that holds still does.
+ */
+export async function touchHold(page: Page, target: Locator, ms: number, tremor: readonly (readonly [number, number])[] = []): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (const [dx, dy] of tremor) {
+    await page.waitForTimeout(ms / (tremor.length + 1));
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx, y: y + dy }] });
+  }
+  await page.waitForTimeout(ms / (tremor.length + 1));
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+/** The camera permission of the page's origin, as the visitor would have answered its prompt. */
+export async function setCameraPermission(page: Page, setting: 'granted' | 'denied' | 'prompt'): Promise<void> {
+  const pageSession = await page.context().newCDPSession(page);
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+  const browserSession = await page.context().browser()!.newBrowserCDPSession();
+  await browserSession.send('Browser.setPermission', {
+    permission: { name: 'camera' },
+    setting,
+    origin: new URL(page.url()).origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+}

@@ -1,32 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, screenshot, test } from './fixtures';
+import { AREAS, expect, marker, openMap, screenshot, siteMap, test } from './fixtures';
 
-const AREAS = [
-  'Eingang',
-  'Parkplatz',
-  'Grönlandstage',
-  'Versorger',
-  'Baum',
-  'Ring der Prüfung',
-  'Gaukler Hügel',
-  'Lokis Arena',
-  'Markt/Lager',
-  'Toiletten/Sani',
-];
-
-const map = (page: Page) => page.getByRole('region', { name: 'Geländekarte' });
-const marker = (page: Page, name: string) => map(page).getByRole('button', { name, exact: true });
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
   if (!found) throw new Error('not visible');
   return found;
-}
-
-/** Waits until the map has fitted the site and shows every marker. */
-async function openMap(page: Page) {
-  await page.goto('/');
-  await expect(map(page).locator('.site-marker')).toHaveCount(AREAS.length);
 }
 
 /** One finger down at `from`, moved in steps to `to`, lifted: a real touch drag. */
@@ -57,7 +36,7 @@ function tileAt(lat: number, lng: number, z: number) {
 test.describe('site map', () => {
   test('opens fitted to the festival ground: every marker a named button inside the map, tiles drawn', async ({ page, service, log }) => {
     await openMap(page);
-    const area = await box(map(page));
+    const area = await box(siteMap(page));
     for (const name of AREAS) {
       const b = await box(marker(page, name));
       expect(b.x, name).toBeGreaterThanOrEqual(area.x);
@@ -69,11 +48,11 @@ test.describe('site map', () => {
     const xs = await Promise.all(AREAS.map(async (name) => centre(await box(marker(page, name))).x));
     expect(Math.max(...xs) - Math.min(...xs)).toBeGreaterThan(area.width * 0.6);
 
-    const tiles = map(page).locator('img.leaflet-tile-loaded');
+    const tiles = siteMap(page).locator('img.leaflet-tile-loaded');
     await expect.poll(() => tiles.count()).toBeGreaterThan(3);
     await expect.poll(() => tiles.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
     await expect(tiles.first()).toHaveCSS('opacity', '1');
-    await expect(map(page)).toHaveCSS('background-color', 'rgb(224, 224, 224)');
+    await expect(siteMap(page)).toHaveCSS('background-color', 'rgb(224, 224, 224)');
 
     const tilePaths = (await service.requests()).filter((r) => r.path.startsWith('/tiles/')).map((r) => r.path);
     expect(tilePaths.length).toBeGreaterThan(3);
@@ -81,7 +60,7 @@ test.describe('site map', () => {
     for (const path of tilePaths) expect(path).toMatch(/^\/tiles\/16\/\d+\/\d+\.png$/);
     expect(new Set(tilePaths).size).toBe(tilePaths.length);
 
-    const attribution = map(page).getByRole('link', { name: '© OpenStreetMap contributors' });
+    const attribution = siteMap(page).getByRole('link', { name: '© OpenStreetMap contributors' });
     await expect(attribution).toHaveAttribute('href', 'https://www.openstreetmap.org/copyright');
     const camera = page.getByRole('button', { name: 'Foto aufnehmen' });
     await expect(camera).toHaveCSS('background-color', 'rgba(255, 210, 47, 0.4)');
@@ -105,9 +84,9 @@ test.describe('site map', () => {
       await route.continue();
     });
     await page.goto('/');
-    const pictures = map(page).locator('.site-marker img');
+    const pictures = siteMap(page).locator('.site-marker img');
     await expect(pictures).toHaveCount(AREAS.length);
-    await expect.poll(() => map(page).locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(3);
+    await expect.poll(() => siteMap(page).locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(3);
     await expect(page.getByRole('button', { name: 'Tickets' })).toHaveCount(0);
     const place = () => pictures.evaluateAll((all) => all.map((img) => JSON.stringify(img.getBoundingClientRect())));
     const placesBefore = await place();
@@ -204,7 +183,7 @@ test.describe('site map', () => {
     await openMap(page);
     const a = centre(await box(marker(page, 'Versorger')));
     const b = centre(await box(marker(page, 'Markt/Lager')));
-    const area = await box(map(page));
+    const area = await box(siteMap(page));
     const at = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
     await page.touchscreen.tap(at.x, at.y);
     await page.touchscreen.tap(at.x, at.y);
@@ -231,7 +210,7 @@ test.describe('site map', () => {
     expect(centre(await box(marker(page, 'Baum')))).toEqual(moved);
 
     // A new size keeps the view's centre where it was and the zoom as it was.
-    const area = await box(map(page));
+    const area = await box(siteMap(page));
     const offset = { x: moved.x - (area.x + area.width / 2), y: moved.y - (area.y + area.height / 2) };
     const spacing = async () => {
       const a = centre(await box(marker(page, 'Baum')));
@@ -241,7 +220,7 @@ test.describe('site map', () => {
     const before = await spacing();
     await page.setViewportSize({ width: 500, height: 700 });
     await page.waitForTimeout(400);
-    const resized = await box(map(page));
+    const resized = await box(siteMap(page));
     const now = centre(await box(marker(page, 'Baum')));
     expect(now.x - (resized.x + resized.width / 2)).toBeCloseTo(offset.x, -0.5);
     expect(now.y - (resized.y + resized.height / 2)).toBeCloseTo(offset.y, -0.5);
@@ -251,7 +230,7 @@ test.describe('site map', () => {
 
   test('a pinch zooms about the centre of the view, not about the fingers', async ({ page }) => {
     await openMap(page);
-    const area = await box(map(page));
+    const area = await box(siteMap(page));
     const mid = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
     const a = centre(await box(marker(page, 'Versorger')));
     const b = centre(await box(marker(page, 'Markt/Lager')));
@@ -279,7 +258,7 @@ test.describe('site map', () => {
 
   test('past zoom 19 the zoom-19 tiles are shown enlarged', async ({ page, service }) => {
     await openMap(page);
-    const area = await box(map(page));
+    const area = await box(siteMap(page));
     const mid = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
     // 16.4 → 20.4 in four double taps.
     for (let i = 0; i < 4; i++) {
@@ -287,7 +266,7 @@ test.describe('site map', () => {
       await page.touchscreen.tap(mid.x, mid.y);
       await page.waitForTimeout(700);
     }
-    const loaded = map(page).locator('img.leaflet-tile-loaded');
+    const loaded = siteMap(page).locator('img.leaflet-tile-loaded');
     await expect.poll(() => loaded.count()).toBeGreaterThan(0);
     const zooms = (await service.requests()).filter((r) => r.path.startsWith('/tiles/')).map((r) => Number(r.path.split('/')[2]));
     expect(Math.max(...zooms)).toBe(19);
@@ -307,8 +286,8 @@ test.describe('site map', () => {
     await expect.poll(async () => (await service.requests()).filter((r) => r.path === busyPath).length, { timeout: 10_000 }).toBe(3);
     await page.waitForTimeout(2500);
     // Every tile in view drawn but the missing one.
-    const all = await map(page).locator('img.leaflet-tile').count();
-    await expect(map(page).locator('img.leaflet-tile-loaded')).toHaveCount(all - 1);
+    const all = await siteMap(page).locator('img.leaflet-tile').count();
+    await expect(siteMap(page).locator('img.leaflet-tile-loaded')).toHaveCount(all - 1);
     expect((await service.requests()).filter((r) => r.path === busyPath)).toHaveLength(3);
     expect((await service.requests()).filter((r) => r.path === missingPath)).toHaveLength(1);
     expect(log.filter((line) => line.includes(`${missing.y}.png failed: status 404`))).toHaveLength(1);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import { expect, screenshot, serviceUrl, test, type FestivalService } from './fixtures';
+import { dialogNamed, expect, type FestivalService, openMap, screenshot, serviceUrl, setCameraPermission, settled, siteMap, tabBar, test, touchHold } from './fixtures';
 
 // The phone held upright and turned: every tab and every kind of dialog, as a visitor reaches it
 // with a finger, and every dialog button's text as it is drawn.
@@ -24,7 +24,6 @@ const ticketPdf = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.
 // over (assets-src/popup.svg: a 300 × 450 picture whose gold line runs 14.8 units in from each edge).
 const frameArt = { x: 14.8 / 300, y: 14.8 / 450 };
 
-const tabBar = (page: Page) => page.getByRole('navigation');
 
 async function openTab(page: Page, name: 'Tickets' | 'Einstellungen') {
   await page.goto('/');
@@ -68,16 +67,6 @@ async function swipeToEnd(page: Page, area: Box, direction: 'down' | 'up'): Prom
   return (await scrollState(page)) !== start;
 }
 
-/** A finger held on `target` for `ms`, then lifted. */
-async function touchHold(page: Page, target: Locator, ms: number) {
-  const box = (await target.boundingBox())!;
-  const session = await page.context().newCDPSession(page);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
-  await page.waitForTimeout(ms);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
-}
-
 const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 
 /**
@@ -98,13 +87,6 @@ async function expectReachable(target: Locator, top: number, bottom: number) {
   expect(place.reached, `a tap reaches ${target}`).toBe(true);
   expect(place.top, `${target} below the top`).toBeGreaterThanOrEqual(top - 0.5);
   expect(place.bottom, `${target} above the bottom`).toBeLessThanOrEqual(bottom + 0.5);
-}
-
-/** Once every transition has ended: mid-fade dialogs are still see-through, tab labels still growing. */
-async function settled(page: Page) {
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length))
-    .toBe(0);
 }
 
 /** A finger tap at the element's centre, wherever it lies now: nothing scrolls it into view first. */
@@ -157,16 +139,9 @@ async function partsOnFrameArt(frame: Locator, surface: Box): Promise<string[]> 
 // ---------------------------------------------------------------------------------------------
 // The dialogs, each opened as a visitor opens it
 
-const map = (page: Page) => page.getByRole('region', { name: 'Geländekarte' });
-const dialogNamed = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
-
-async function openMap(page: Page) {
-  await page.goto('/');
-  await expect(map(page).locator('.site-marker')).toHaveCount(10);
-}
 
 async function tapMarker(page: Page, name: string) {
-  await map(page).getByRole('button', { name, exact: true }).tap();
+  await siteMap(page).getByRole('button', { name, exact: true }).tap();
 }
 
 const json = (value: unknown) => JSON.stringify(value);
@@ -182,19 +157,6 @@ const programme = Array.from({ length: 30 }, (_, i) => ({
   time: i % 2 === 0 ? '2020-07-20 14:00:00' : '2999-07-20 22:30:00',
 }));
 const providers = programme.map(({ short, description }, i) => ({ name: `Stand ${i + 1} am Markt`, short, description, picture: picture('mead') }));
-
-/** Grants the camera through the Permissions API; the setting lasts as long as the session that made it. */
-async function grantCamera(page: Page) {
-  const pageSession = await page.context().newCDPSession(page);
-  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-  const browserSession = await page.context().browser()!.newBrowserCDPSession();
-  await browserSession.send('Browser.setPermission', {
-    permission: { name: 'camera' },
-    setting: 'granted',
-    origin: new URL(page.url()).origin,
-    browserContextId: targetInfo.browserContextId,
-  });
-}
 
 interface DialogKind {
   name: string;
@@ -291,7 +253,7 @@ const dialogKinds: readonly DialogKind[] = [
     buttons: ['Abbrechen', 'Zustimmen & Hochladen'],
     async open(page) {
       await openMap(page);
-      await grantCamera(page);
+      await setCameraPermission(page, 'granted');
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Foto aufnehmen' }).tap();
       await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) });

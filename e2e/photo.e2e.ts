@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { expect, screenshot, test } from './fixtures';
+import { expect, screenshot, setCameraPermission, test } from './fixtures';
 
 const consentTitle = 'Möchtest du das Foto wirklich hochladen?';
 const uploadPath = '/v1/uploadPhoto.php';
@@ -10,22 +10,6 @@ const photoBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe1, ...Array.from({ length: 
 const sha256 = createHash('sha256').update(photoBytes).digest('hex');
 // Quotes, a semicolon and a line break must arrive as one file name, adding no header and no part.
 const photoName = 'Foto "1"; x\r\nContent-Type: text.jpg';
-
-/**
- * What the Permissions API answers for the camera; Playwright itself can only grant or clear. The
- * browser drops the setting when the session that made it detaches, so the session stays open.
- */
-async function setCameraPermission(page: Page, setting: 'granted' | 'denied' | 'prompt') {
-  const pageSession = await page.context().newCDPSession(page);
-  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-  const browserSession = await page.context().browser()!.newBrowserCDPSession();
-  await browserSession.send('Browser.setPermission', {
-    permission: { name: 'camera' },
-    setting,
-    origin: new URL(page.url()).origin,
-    browserContextId: targetInfo.browserContextId,
-  });
-}
 
 async function openMap(page: Page) {
   await page.goto('/');

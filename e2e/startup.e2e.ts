@@ -1,25 +1,9 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, screenshot, test } from './fixtures';
+import { AREAS, expect, marker, screenshot, siteMap, tabBar, test } from './fixtures';
 
 // The app's code after the page's first script: React, the tab shell and the screens.
 const MAIN_CHUNK = /\/bundle\/main-[^/]*\.js$/;
 
-const AREAS = [
-  'Eingang',
-  'Parkplatz',
-  'Grönlandstage',
-  'Versorger',
-  'Baum',
-  'Ring der Prüfung',
-  'Gaukler Hügel',
-  'Lokis Arena',
-  'Markt/Lager',
-  'Toiletten/Sani',
-];
-
-const map = (page: Page) => page.getByRole('region', { name: 'Geländekarte' });
-const marker = (page: Page, name: string) => map(page).getByRole('button', { name, exact: true });
-const tabBar = (page: Page) => page.getByRole('navigation');
 
 /** Holds the app's code back until `release()`: the map the first script draws is all there is. */
 async function holdAppBack(page: Page) {
@@ -65,7 +49,7 @@ test.describe('markers drawn before the app has loaded', () => {
     });
     const release = await holdAppBack(page);
     await page.goto('/');
-    await expect(map(page).locator('.site-marker')).toHaveCount(AREAS.length);
+    await expect(siteMap(page).locator('.site-marker')).toHaveCount(AREAS.length);
     for (const name of AREAS) await expect(marker(page, name)).toHaveCount(1);
     expect(await page.evaluate(() => (window as unknown as { markerNames: string[] }).markerNames.sort())).toEqual([...AREAS].sort());
 
