@@ -165,7 +165,7 @@ describe('dialog stack', () => {
       },
       minimizeApp: () => Promise.resolve(),
     };
-    const platform = { ...fake.platform, backButton: nativeBackButton(() => Promise.resolve(app)) };
+    const platform = { ...fake.platform, backButton: nativeBackButton(() => Promise.resolve({ App: app })) };
     const first = render(<MyApp platform={platform} />);
     await act(() => settle());
     first.unmount();

@@ -14,7 +14,7 @@ export function createAndroidPlatform(log?: Log): Platform {
         preferences: () => import('./preferences').then((module) => module.pluginPreferenceStore()),
         urlOpener: () => import('./url_opener').then((module) => module.androidUrlOpener()),
       }),
-      backButton: () => ({ backButton: nativeBackButton(() => import('@capacitor/app').then(({ App }) => App)) }),
+      backButton: () => ({ backButton: nativeBackButton(() => import('@capacitor/app')) }),
     },
     log,
   );

@@ -12,14 +12,18 @@ export interface BackButtonPlugin {
 /**
  * One listener for as long as a handler is set: setting another handler replaces the first, and
  * removing the handler removes the listener, which gives the system its default back again.
+ *
+ * `loadModule` answers the plugin's module, not the plugin: a Capacitor plugin answers every
+ * property with a native call, `then` included, so a promise resolved with the plugin itself would
+ * call `App.then()` and never settle.
  */
-export function nativeBackButton(loadPlugin: () => Promise<BackButtonPlugin>): BackButton {
+export function nativeBackButton(loadModule: () => Promise<{ App: BackButtonPlugin }>): BackButton {
   let current: (() => boolean) | undefined;
   let listener: Promise<PluginListenerHandle> | undefined;
   return {
     setHandler(handler) {
       current = handler;
-      listener ??= loadPlugin().then((app) =>
+      listener ??= loadModule().then(({ App: app }) =>
         app.addListener('backButton', () => {
           if (!current?.()) void app.minimizeApp();
         }),
