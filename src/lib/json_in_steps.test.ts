@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { parseJsonInSteps } from './json_in_steps';
 
 describe('parseJsonInSteps', () => {
+  // Short texts are parsed at once; these cases are about the element split.
+  const elementByElement = { atOnceBelow: 0 };
+
   // The same answer as JSON.parse, for arrays (parsed element by element) and everything else.
   it.each([
     '[]',
@@ -16,7 +19,7 @@ describe('parseJsonInSteps', () => {
     '42',
     'null',
   ])('%s', async (text) => {
-    expect(await parseJsonInSteps(text)).toEqual(JSON.parse(text));
+    expect(await parseJsonInSteps(text, elementByElement)).toEqual(JSON.parse(text));
   });
 
   // Whatever JSON.parse refuses, this refuses too: the element split must never let a broken text through.
@@ -24,7 +27,7 @@ describe('parseJsonInSteps', () => {
     '%j is refused',
     async (text) => {
       expect(() => JSON.parse(text)).toThrow(SyntaxError);
-      await expect(parseJsonInSteps(text)).rejects.toThrow(SyntaxError);
+      await expect(parseJsonInSteps(text, elementByElement)).rejects.toThrow(SyntaxError);
     },
   );
 
@@ -32,7 +35,9 @@ describe('parseJsonInSteps', () => {
     const items = Array.from({ length: 30_000 }, (_, i) => ({ name: `Eintrag ${i}`, short: 'x'.repeat(100) }));
     let turns = 0;
     const ticking = setInterval(() => turns++, 0);
-    const parsed = (await parseJsonInSteps(JSON.stringify(items))) as typeof items;
+    const text = JSON.stringify(items);
+    expect(text.length).toBeGreaterThan(1 << 20);
+    const parsed = (await parseJsonInSteps(text)) as typeof items;
     clearInterval(ticking);
     expect(parsed).toEqual(items);
     expect(turns).toBeGreaterThan(0);

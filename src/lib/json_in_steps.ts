@@ -3,15 +3,22 @@ import { nextTask } from './next_task';
 /** How long the parse runs before it lets the page have a turn. */
 const stepMs = 8;
 
+/**
+ * Texts shorter than this are parsed at once: `JSON.parse` reads a megabyte in a few milliseconds,
+ * faster than the element split below can find the elements' ends.
+ */
+const atOnceBelowChars = 1 << 20;
+
 const isWhitespace = (code: number) => code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
 
 /**
  * Parses a JSON text as `JSON.parse` does (and fails as it does), but a top-level array element by
  * element, letting the page have a turn every few milliseconds: a long answer of the size of
  * megabytes would otherwise hold up the page for as long as its parse takes. A single element is
- * still parsed in one go.
+ * still parsed in one go, and so is a text shorter than `atOnceBelow` characters.
  */
-export async function parseJsonInSteps(text: string): Promise<unknown> {
+export async function parseJsonInSteps(text: string, { atOnceBelow = atOnceBelowChars } = {}): Promise<unknown> {
+  if (text.length < atOnceBelow) return JSON.parse(text);
   let at = 0;
   while (at < text.length && isWhitespace(text.charCodeAt(at))) at++;
   if (text.charCodeAt(at) !== 0x5b /* [ */) return JSON.parse(text);
