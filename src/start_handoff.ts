@@ -16,11 +16,21 @@ export async function listDocumentsFolder(platform: Platform): Promise<FolderLis
 }
 
 export class StartHandoff {
+  /** The folder listing once it has answered. */
+  private listedFolder: FolderListing | undefined;
+
   constructor(
     private siteMap: EarlySiteMap | undefined,
     private placements: Promise<string> | undefined,
     private ticketFolder: Promise<FolderListing> | undefined,
-  ) {}
+  ) {
+    ticketFolder?.then(
+      (listing) => {
+        if (this.ticketFolder === ticketFolder) this.listedFolder = listing;
+      },
+      () => undefined,
+    );
+  }
 
   /** The running map, for the site map screen to take over. */
   readonly takeSiteMap = (): EarlySiteMap | undefined => {
@@ -40,6 +50,17 @@ export class StartHandoff {
   takeTicketFolder(): Promise<FolderListing> | undefined {
     const taken = this.ticketFolder;
     this.ticketFolder = undefined;
+    this.listedFolder = undefined;
+    return taken;
+  }
+
+  /**
+   * The same listing, taken in the same way, but only if it has already answered (on a phone the
+   * native listing is in long before the app's code): the tickets tab then draws it at once.
+   */
+  takeListedTicketFolder(): FolderListing | undefined {
+    const taken = this.listedFolder;
+    if (taken !== undefined) this.takeTicketFolder();
     return taken;
   }
 }

@@ -8,6 +8,8 @@ import { ticketShopUrl } from '../settings';
 import { longPressDelayMs } from '../lib/press_gesture';
 import { Announcer } from '../live_region';
 import { unhandledRejectionsOf } from '../test/unhandled';
+import { StartContext } from '../start_context';
+import { listDocumentsFolder, StartHandoff } from '../start_handoff';
 import {
   _TicketsScreenState,
   deleteHintText,
@@ -412,14 +414,16 @@ describe('long-press timer', () => {
   });
 });
 
-function renderScreen(fake: FakePlatform = createFakePlatform()) {
+function renderScreen(fake: FakePlatform = createFakePlatform(), handoff?: StartHandoff) {
   const navigator = new DialogNavigator();
   render(
     <PlatformContext.Provider value={fake.platform}>
-      <NavigatorContext.Provider value={navigator}>
-        <TicketsScreen />
-        <DialogHost navigator={navigator} />
-      </NavigatorContext.Provider>
+      <StartContext.Provider value={handoff}>
+        <NavigatorContext.Provider value={navigator}>
+          <TicketsScreen />
+          <DialogHost navigator={navigator} />
+        </NavigatorContext.Provider>
+      </StartContext.Provider>
     </PlatformContext.Provider>,
   );
   return { fake, navigator };
@@ -465,6 +469,39 @@ describe('TicketsScreen', () => {
     renderScreen(fake);
     expect(await screen.findByText('Upload date: 2024-06-14 18:05:09.125')).toBeTruthy();
     expect(fake.list.calls).toHaveLength(1);
+  });
+
+  // The first script lists the folder while the app's code loads; on a phone that listing is in first.
+  describe('with the listing the first script began', () => {
+    const listedAtStart = (fake: FakePlatform) => new StartHandoff(undefined, undefined, listDocumentsFolder(fake.platform));
+
+    it('draws it in the first frame when it has answered, and lists nothing again', async () => {
+      const fake = createFakePlatform();
+      fake.memory.put(at('a.pdf'), '%PDF', new Date(2024, 5, 14, 18, 5, 9, 125).getTime());
+      const handoff = listedAtStart(fake);
+      await settle();
+      renderScreen(fake, handoff);
+      // Drawn by the render itself, before any effect or later task.
+      expect(screen.getByText('Upload date: 2024-06-14 18:05:09.125')).toBeTruthy();
+      await act(() => settle());
+      expect(screen.getAllByText('a.pdf')).toHaveLength(1);
+      expect(fake.list.calls).toHaveLength(1);
+    });
+
+    it('draws it once it answers when it is still out', async () => {
+      const fake = createFakePlatform();
+      fake.memory.put(at('a.pdf'));
+      delete fake.list.handler;
+      const handoff = listedAtStart(fake);
+      renderScreen(fake, handoff);
+      expect(await screen.findByText(emptyText)).toBeTruthy();
+      await act(async () => {
+        fake.list.at(0).resolve(fake.memory.list(folder));
+        await settle();
+      });
+      expect(screen.getAllByText('a.pdf')).toHaveLength(1);
+      expect(fake.list.calls).toHaveLength(1);
+    });
   });
 
   it('a tap opens the ticket; a long press does not', async () => {

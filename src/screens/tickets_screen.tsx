@@ -1,6 +1,6 @@
 // The ticket wallet: the store of PDF tickets in the documents folder and the tab that lists them.
 import { memo, useLayoutEffect, useRef } from 'react';
-import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { usePressGestures } from '../lib/press_gesture';
 import { loadOnce } from '../lib/load_once';
 import { nextTask } from '../lib/next_task';
@@ -11,7 +11,7 @@ import { FileExistsError, type Platform, type TimerHandle, type Timestamp } from
 import { ticketShopUrl } from '../settings';
 import { countCreated, countRender } from '../bench_hooks';
 import { useStartHandoff } from '../start_context';
-import { listDocumentsFolder, type StartHandoff } from '../start_handoff';
+import { listDocumentsFolder, type FolderListing, type StartHandoff } from '../start_handoff';
 import { ScreenState, useScreenState } from '../state';
 import './tickets_screen.css';
 
@@ -70,6 +70,8 @@ export class _TicketsScreenState extends ScreenState {
   _focusRequest: FocusRequest | null = null;
   /** Files that imports of this run have appended: the scan does not list them again. */
   private readonly _importedNames = new Set<string>();
+  /** The scan was drawn from a listing that had answered before the screen was made. */
+  private _listedAtStart = false;
 
   constructor(
     private readonly platform: Platform,
@@ -79,6 +81,12 @@ export class _TicketsScreenState extends ScreenState {
     private readonly announcer?: Announcer,
   ) {
     super();
+    // A listing that is already in is drawn with the screen's first frame, not one frame later.
+    const listed = handoff?.takeListedTicketFolder();
+    if (listed) {
+      this._tickets = this._scanned(listed);
+      this._listedAtStart = true;
+    }
   }
 
   /**
@@ -87,7 +95,14 @@ export class _TicketsScreenState extends ScreenState {
    * appended is not listed again, and the scanned entries go before the imported ones.
    */
   async _loadTickets(): Promise<void> {
-    const { folder, entries } = await (this.handoff?.takeTicketFolder() ?? listDocumentsFolder(this.platform));
+    if (this._listedAtStart) return;
+    const listing = await (this.handoff?.takeTicketFolder() ?? listDocumentsFolder(this.platform));
+    const scanned = this._scanned(listing);
+    this.setState(() => (this._tickets = scanned.concat(this._tickets)));
+  }
+
+  /** The scan's entries: every plain file ending in ".pdf" that no import of this run has appended. */
+  private _scanned({ folder, entries }: FolderListing): TicketInfo[] {
     const scanned: TicketInfo[] = [];
     for (const entry of entries) {
       if (!entry.isFile) continue;
@@ -97,7 +112,7 @@ export class _TicketsScreenState extends ScreenState {
       if (this._importedNames.has(fileName)) continue;
       scanned.push({ fileName, uploadDate: { epochMs: Math.floor(entry.modifiedMs), micros: 0 } });
     }
-    this.setState(() => (this._tickets = scanned.concat(this._tickets)));
+    return scanned;
   }
 
   /** Copies a picked PDF into the folder under a free name and appends it. */
@@ -227,9 +242,20 @@ const overscanRows = 4;
  */
 const rowSlots = () => Math.ceil(window.innerHeight / rowHeight) + 1 + 2 * overscanRows;
 
-/** The list's size as laid out; until it has one (no layout yet), rows are built for the window's height. */
+/**
+ * The list's size as laid out, reported by the resize observer once the page is laid out anyway:
+ * asking for it at once would force that layout in the middle of the drawing. Until then, and while
+ * it has no size, rows are built for the window's height.
+ */
 function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) {
-  return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
+  const element = instance.scrollElement;
+  if (!element || typeof ResizeObserver !== 'function') return;
+  const observer = new ResizeObserver(([entry]) => {
+    const { width, height } = entry!.contentRect;
+    report({ width: Math.round(width), height: height > 0 ? Math.round(height) : window.innerHeight });
+  });
+  observer.observe(element);
+  return () => observer.disconnect();
 }
 
 // Material icon "picture_as_pdf" (Apache-2.0), drawn in the row's colour.
@@ -299,6 +325,8 @@ function TicketList({ tickets, state }: { tickets: readonly TicketInfo[]; state:
     overscan: overscanRows,
     initialRect: { width: 0, height: window.innerHeight },
     observeElementRect: observeListRect,
+    // A new list starts at its top: its scroll position is not read (which would force a layout).
+    initialOffset: 0,
   });
   // Always the same number of rows from the first one the virtualizer places, so that the row that
   // scrolls out hands its slot to the one that scrolls in. In the list's order, so that focus and
