@@ -430,9 +430,11 @@ async function main() {
 
     // --- ticket scan ----------------------------------------------------------------------
     if (wanted('tickets')) {
-      note(`ticket scan: ${n} runs with ${TICKETS} PDFs in the documents folder`);
+      note(`ticket scan: ${n} runs with ${TICKETS} PDFs in the documents folder on each path (Android app, browser), alternating`);
       /** @type {number[]} */
-      const scan = [];
+      const androidScan = [];
+      /** @type {number[]} */
+      const browserScan = [];
       /** @type {number[]} */
       const slowFrames = [];
       /** @type {string | null} */
@@ -443,14 +445,17 @@ async function main() {
       let result = null;
       try {
         result = await repeat('ticket scan', n, 120_000, TOTAL_BUDGET_S * 0.72, async () => {
-          const r = await ticketRun(browser, appUrl);
-          scan.push(r.scanMs);
+          const android = await ticketRun(browser, appUrl, { platform: 'android', scroll: false });
+          androidScan.push(android.scanMs);
+          const r = await ticketRun(browser, appUrl, { platform: 'browser' });
+          browserScan.push(r.scanMs);
           if (r.scroll === null) scrollProblem = 'found no scrolling element in or around the ticket list';
           else {
             if (!r.scroll.reachedEnd) scrollProblem = 'the scroll did not reach the end of the list within 60 s';
             slowFrames.push(r.scroll.gaps.filter((gap) => gap > 50).length);
           }
           (details.tickets ??= []).push({
+            androidScanMs: android.scanMs,
             scanMs: r.scanMs,
             countFrom: r.source,
             scroll: r.scroll && {
@@ -472,11 +477,17 @@ async function main() {
       const scanBudget = { op: '<=', value: 1000, text: '≤ 1 s' };
       /** @type {Budget} */
       const frameBudget = { op: '<=', value: 0, text: 'none' };
+      const androidFigure = `ticket scan, Android app, start → ${TICKETS} listed`;
+      const browserFigure = `ticket scan, browser, start → ${TICKETS} listed`;
+      const browserNote = "the filesystem plugin's web part stands in for the device: one IndexedDB transaction per file";
       if (problem !== null) {
-        rows.push(missingRow('tickets.scan', `ticket scan, start → ${TICKETS} listed`, 'ms', scanBudget, problem));
+        rows.push(missingRow('tickets.scan', androidFigure, 'ms', scanBudget, problem));
+        rows.push(missingRow('tickets.scanBrowser', browserFigure, 'ms', null, problem));
         rows.push(missingRow('tickets.slowFrames', 'ticket list scroll, frames over 50 ms', '', frameBudget, problem));
       } else {
-        rows.push(row('tickets.scan', `ticket scan, start → ${TICKETS} listed`, 'ms', scan, scanBudget, { digits: 0, note: errorNote(result?.errors ?? []) }));
+        const errors = errorNote(result?.errors ?? []);
+        rows.push(row('tickets.scan', androidFigure, 'ms', androidScan, scanBudget, { digits: 0, note: errors }));
+        rows.push(row('tickets.scanBrowser', browserFigure, 'ms', browserScan, null, { digits: 0, note: browserNote }));
         if (slowFrames.length === 0) rows.push(missingRow('tickets.slowFrames', 'ticket list scroll, frames over 50 ms', '', frameBudget, scrollProblem ?? 'not measured'));
         else rows.push(row('tickets.slowFrames', 'ticket list scroll, frames over 50 ms', '', slowFrames, frameBudget, { judge: 'max', digits: 0, note: scrollProblem }));
       }

@@ -5,6 +5,9 @@
 // "Disc", object store "FileStorage" (key "path", index "by_folder" on "folder"), one record per
 // file with its content as base64 text, as the plugin's writeFile leaves it. The app's folder is
 // the plugin's Directory.Data, that is the folder "/DATA" of that store.
+//
+// On the Android path (e2e/android_bridge.mjs) the same files are what the stood-in native side lists.
+import { androidBridgeScript } from '../../e2e/android_bridge.mjs';
 import { openPage } from './browser.mjs';
 import { Missing, sleep } from './util.mjs';
 
@@ -63,17 +66,34 @@ async function seed(page, count) {
   );
 }
 
+/** The files of the Android path's documents folder, as the bench's seed names and dates them. */
+function androidFiles(/** @type {number} */ count) {
+  const base = Date.now() - count * 60_000;
+  return Array.from({ length: count }, (_, i) => ({
+    name: `Ticket-${String(i + 1).padStart(4, '0')}.pdf`,
+    size: PDF.length,
+    mtime: base + (i + 1) * 60_000,
+  }));
+}
+
 /**
- * One run: answers the scan time (ms since navigation start) and the scroll's frame gaps.
+ * One run: answers the scan time (ms since navigation start) and the scroll's frame gaps. On the
+ * `android` path the app runs on its Android platform over Capacitor's bridge, its files listed by
+ * the stood-in native side; on the `browser` path on the plugins' web parts.
  * @param {import('@playwright/test').Browser} browser
  * @param {string} appUrl
+ * @param {{ platform?: 'browser' | 'android', scroll?: boolean }} [options]
  */
-export async function ticketRun(browser, appUrl) {
+export async function ticketRun(browser, appUrl, { platform = 'browser', scroll: scrolled = true } = {}) {
   const opened = await openPage(browser, { watch: { tickets: { target: TICKETS } } });
   const { page } = opened;
   try {
-    await page.goto(`${appUrl}/bench-reference/blank.html`);
-    await seed(page, TICKETS);
+    if (platform === 'android') {
+      await opened.context.addInitScript({ content: await androidBridgeScript({ files: androidFiles(TICKETS) }) });
+    } else {
+      await page.goto(`${appUrl}/bench-reference/blank.html`);
+      await seed(page, TICKETS);
+    }
     await page.goto(`${appUrl}/`, { waitUntil: 'commit' });
     // The list says how many it holds; a page that shows no count at all after NO_COUNT_MS has none.
     const started = Date.now();
@@ -93,6 +113,7 @@ export async function ticketRun(browser, appUrl) {
     }
     // Not null: the loop above ends only once the probes have it.
     const scan = /** @type {NonNullable<BenchProbes['tickets']>} */ (await page.evaluate(() => window.__bench.tickets));
+    if (!scrolled) return { scanMs: scan.time, source: scan.source, scroll: null };
 
     const tab = page.locator('nav').getByRole('button', { name: 'Tickets', exact: true });
     if ((await tab.count()) === 0) throw new Missing('no tab bar item "Tickets"');
