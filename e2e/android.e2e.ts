@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { androidBridgeScript } from './android_bridge.mjs';
-import { dialogNamed, expect, marker, openMap, screenshot, settled, tabBar, test } from './fixtures';
+import { androidBridgeScript, FILES_DIR } from './android_bridge.mjs';
+import { dialogNamed, expect, marker, openMap, screenshot, settled, tabBar, test, touchHold } from './fixtures';
 
 // The app as the Android app runs it: Capacitor's own bridge script in the page, the native side
 // stood in at the bridge (see android_bridge.mjs). What the app asks of its plugins arrives there.
@@ -10,7 +10,14 @@ const files = [
   { name: 'Parkticket.pdf', size: 2048, mtime: Date.UTC(2026, 6, 17, 20, 0) },
 ];
 
-const nativeCalls = (page: Page) => page.evaluate(() => (window as unknown as { __nativeSide: { calls: string[] } }).__nativeSide.calls);
+type NativeSidePage = { __nativeSide: { calls: string[]; options: Record<string, unknown>[] } };
+const nativeCalls = (page: Page) => page.evaluate(() => (window as unknown as NativeSidePage).__nativeSide.calls);
+/** The options of each call of `name` ("Plugin.method"), in order. */
+const nativeOptions = (page: Page, name: string) =>
+  page.evaluate((name) => {
+    const side = (window as unknown as NativeSidePage).__nativeSide;
+    return side.options.filter((_, index) => side.calls[index] === name);
+  }, name);
 const pressBack = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as { __nativeSide: { fire: (plugin: string, event: string, data: object) => number } }).__nativeSide.fire('App', 'backButton', {
@@ -18,8 +25,10 @@ const pressBack = (page: Page) =>
     }),
   );
 
+const picked = { name: 'Wochenendticket.pdf', path: 'content://com.android.providers.downloads.documents/document/42', size: 3000 };
+
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript({ content: await androidBridgeScript({ files }) });
+  await page.addInitScript({ content: await androidBridgeScript({ files, picked }) });
 });
 
 test('on Android the plugins are native: no web part loads, the tickets are the listed files', async ({ page, log }) => {
@@ -62,4 +71,30 @@ test('the back button closes the topmost dialog, one per press, and then leaves 
   expect(await pressBack(page)).toBe(1);
   await expect.poll(() => nativeCalls(page)).toContain('App.minimizeApp');
   expect(log.filter((line) => /Uncaught|not implemented/.test(line))).toEqual([]);
+});
+
+test('a ticket is imported, opened and deleted through the native plugins; the shop opens outside', async ({ page, log }) => {
+  await openMap(page);
+  await tabBar(page).getByRole('button', { name: 'Tickets' }).tap();
+  await expect(page.locator('.ticket-name')).toHaveCount(files.length);
+
+  await page.getByRole('button', { name: 'Ticket Hochladen' }).tap();
+  const row = page.locator('.ticket-entry', { hasText: picked.name });
+  await expect(row).toBeVisible();
+  expect(await nativeOptions(page, 'Filesystem.copy')).toEqual([expect.objectContaining({ from: picked.path, to: picked.name })]);
+
+  await row.tap();
+  await expect.poll(() => nativeOptions(page, 'FileOpener.openFile')).toEqual([
+    expect.objectContaining({ path: `${FILES_DIR}/${encodeURIComponent(picked.name)}` }),
+  ]);
+
+  await touchHold(page, row, 1500);
+  const dialog = dialogNamed(page, 'Delete Ticket');
+  await dialog.getByRole('button', { name: 'Delete' }).tap();
+  await expect(row).toHaveCount(0);
+  expect(await nativeOptions(page, 'Filesystem.deleteFile')).toEqual([expect.objectContaining({ path: picked.name })]);
+
+  await page.getByRole('button', { name: 'Zum Shop' }).tap();
+  await expect.poll(() => nativeCalls(page)).toContain('AppLauncher.openUrl');
+  expect(log.filter((line) => /Uncaught|not implemented|not stood in/.test(line))).toEqual([]);
 });

@@ -4,4 +4,9 @@ export interface NativeFile {
   size: number;
   mtime: number;
 }
-export function androidBridgeScript(nativeSide?: { files?: NativeFile[]; callMs?: number; listingMs?: number }): Promise<string>;
+export interface PickedNativeFile {
+  name: string;
+  path: string;
+  size: number;
+}
+export function androidBridgeScript(nativeSide?: { files?: NativeFile[]; picked?: PickedNativeFile; callMs?: number; listingMs?: number }): Promise<string>;

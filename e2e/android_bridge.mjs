@@ -30,29 +30,41 @@ const PLUGIN_HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
 
 /**
  * @typedef {{ name: string, size: number, mtime: number }} NativeFile
- * @typedef {{ files?: NativeFile[], callMs?: number, listingMs?: number }} NativeSide
+ * @typedef {{ name: string, path: string, size: number }} PickedNativeFile
+ * @typedef {{ files?: NativeFile[], picked?: PickedNativeFile, callMs?: number, listingMs?: number }} NativeSide
  */
 
 /**
  * The init script: the native side's stand-in, Capacitor's bridge and the plugin headers, in that
  * order and in one script, so that the order holds. In the page, `window.__nativeSide` has the
- * calls made (`calls`, "Plugin.method") and `fire(plugin, event, data)`, which sends a plugin event
- * (the App plugin's "backButton") to the app's listeners.
- * @param {NativeSide} [nativeSide] the files directory's files; the time of a call and of the listing
+ * calls made (`calls`, "Plugin.method", and `options` beside them) and `fire(plugin, event, data)`,
+ * which sends a plugin event (the App plugin's "backButton") to the app's listeners.
+ * @param {NativeSide} [nativeSide] the files directory's files and the file the picker answers; the
+ *   time of a call and of the folder's listing
  */
-export async function androidBridgeScript({ files = [], callMs = 2, listingMs = 150 } = {}) {
+export async function androidBridgeScript({ files = [], picked, callMs = 2, listingMs = 150 } = {}) {
   const bridge = await readFile(NATIVE_BRIDGE, 'utf8');
   const standIn = `(() => {
-    const files = ${JSON.stringify(files)};
+    const files = new Map(${JSON.stringify(files)}.map((f) => [f.name, f]));
+    const picked = ${JSON.stringify(picked ?? null)};
     const filesDir = ${JSON.stringify(FILES_DIR)};
     const preferences = new Map();
     const listeners = [];
     const calls = [];
+    const options = [];
+    const notFound = { message: 'File does not exist', code: 'OS-PLUG-FILE-0008' };
+    const entry = (f) => ({ name: f.name, type: 'file', size: f.size, ctime: f.mtime, mtime: f.mtime, uri: filesDir + '/' + f.name });
+    // Each answer is the native plugin's data, or { error } for a rejection.
     const answers = {
-      'Filesystem.getUri': (o) => ({ uri: filesDir + (o.path ? '/' + o.path : '') }),
-      'Filesystem.readdir': () => ({
-        files: files.map((f) => ({ name: f.name, type: 'file', size: f.size, ctime: f.mtime, mtime: f.mtime, uri: filesDir + '/' + f.name })),
-      }),
+      'Filesystem.getUri': (o) => ({ uri: filesDir + (o.path ? '/' + encodeURIComponent(o.path) : '') }),
+      'Filesystem.readdir': () => ({ files: [...files.values()].map(entry) }),
+      'Filesystem.stat': (o) => (files.has(o.path) ? entry(files.get(o.path)) : { error: notFound }),
+      'Filesystem.copy': (o) => (files.set(o.to, { name: o.to, size: picked ? picked.size : 0, mtime: Date.now() }), { uri: filesDir + '/' + o.to }),
+      'Filesystem.deleteFile': (o) => (files.delete(o.path) ? {} : { error: notFound }),
+      'FilePicker.pickFiles': () => (picked ? { files: [{ ...picked, mimeType: 'application/pdf' }] } : { error: { message: 'pickFiles canceled.' } }),
+      'FileOpener.openFile': () => ({}),
+      'AppLauncher.canOpenUrl': () => ({ value: true }),
+      'AppLauncher.openUrl': () => ({ completed: true }),
       'Preferences.get': (o) => ({ value: preferences.has(o.key) ? preferences.get(o.key) : null }),
       'Preferences.set': (o) => (preferences.set(o.key, o.value), {}),
       'App.minimizeApp': () => ({}),
@@ -63,13 +75,15 @@ export async function androidBridgeScript({ files = [], callMs = 2, listingMs = 
         const call = JSON.parse(text);
         const key = call.pluginId + '.' + call.methodName;
         calls.push(key);
+        options.push(call.options);
         // A listener is kept by the native side and answered at each event.
         if (call.methodName === 'addListener') return void listeners.push(call);
         const answer = answers[key];
         setTimeout(() => {
           const result = { callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName };
-          if (answer) Object.assign(result, { success: true, data: answer(call.options || {}) });
-          else Object.assign(result, { success: false, error: { message: key + ' is not stood in' } });
+          const data = answer ? answer(call.options || {}) : { error: { message: key + ' is not stood in' } };
+          if (data.error) Object.assign(result, { success: false, error: data.error });
+          else Object.assign(result, { success: true, data });
           bridge.onmessage({ data: JSON.stringify(result) });
         }, key === 'Filesystem.readdir' ? ${listingMs} : ${callMs});
       },
@@ -79,6 +93,7 @@ export async function androidBridgeScript({ files = [], callMs = 2, listingMs = 
     window.WEBVIEW_SERVER_URL = location.origin;
     window.__nativeSide = {
       calls,
+      options,
       fire(pluginId, eventName, data) {
         const kept = listeners.filter((l) => l.pluginId === pluginId && l.options.eventName === eventName);
         for (const l of kept) bridge.onmessage({ data: JSON.stringify({ callbackId: l.callbackId, pluginId, methodName: 'addListener', success: true, data }) });
