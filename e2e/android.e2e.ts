@@ -26,9 +26,11 @@ const pressBack = (page: Page) =>
   );
 
 const picked = { name: 'Wochenendticket.pdf', path: 'content://com.android.providers.downloads.documents/document/42', size: 3000 };
+const photoPath = 'file:///storage/emulated/0/Android/data/app/files/Pictures/JPEG_20260718_143000_123.jpg';
+const photoBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe1, ...Array.from({ length: 256 }, (_, i) => i), 0xff, 0xd9]);
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript({ content: await androidBridgeScript({ files, picked }) });
+  await page.addInitScript({ content: await androidBridgeScript({ files, picked, photoPath }) });
 });
 
 test('on Android the plugins are native: no web part loads, the tickets are the listed files', async ({ page, log }) => {
@@ -96,5 +98,18 @@ test('a ticket is imported, opened and deleted through the native plugins; the s
 
   await page.getByRole('button', { name: 'Zum Shop' }).tap();
   await expect.poll(() => nativeCalls(page)).toContain('AppLauncher.openUrl');
+  expect(log.filter((line) => /Uncaught|not implemented|not stood in/.test(line))).toEqual([]);
+});
+
+test('a photo from the native camera is read through the WebView and uploaded with its name', async ({ page, service, log }) => {
+  // Capacitor serves the camera's file to the WebView under its own path.
+  await page.route(`**/_capacitor_file_${new URL(photoPath).pathname}`, (route) => route.fulfill({ contentType: 'image/jpeg', body: photoBytes }));
+  await openMap(page);
+  await page.getByRole('button', { name: 'Foto aufnehmen' }).tap();
+  const consent = page.getByRole('dialog', { name: 'Möchtest du das Foto wirklich hochladen?' });
+  await consent.getByRole('button', { name: 'Zustimmen & Hochladen' }).tap();
+  await expect(page.getByRole('dialog', { name: 'Danke' })).toBeVisible();
+  expect(await nativeCalls(page)).toEqual(expect.arrayContaining(['Camera.requestPermissions', 'Camera.getPhoto']));
+  expect(await service.uploads()).toEqual([expect.objectContaining({ field: 'image', fileName: 'JPEG_20260718_143000_123.jpg', size: photoBytes.length })]);
   expect(log.filter((line) => /Uncaught|not implemented|not stood in/.test(line))).toEqual([]);
 });

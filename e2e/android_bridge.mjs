@@ -31,7 +31,7 @@ const PLUGIN_HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
 /**
  * @typedef {{ name: string, size: number, mtime: number }} NativeFile
  * @typedef {{ name: string, path: string, size: number }} PickedNativeFile
- * @typedef {{ files?: NativeFile[], picked?: PickedNativeFile, callMs?: number, listingMs?: number }} NativeSide
+ * @typedef {{ files?: NativeFile[], picked?: PickedNativeFile, photoPath?: string, callMs?: number, listingMs?: number }} NativeSide
  */
 
 /**
@@ -39,14 +39,15 @@ const PLUGIN_HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
  * order and in one script, so that the order holds. In the page, `window.__nativeSide` has the
  * calls made (`calls`, "Plugin.method", and `options` beside them) and `fire(plugin, event, data)`,
  * which sends a plugin event (the App plugin's "backButton") to the app's listeners.
- * @param {NativeSide} [nativeSide] the files directory's files and the file the picker answers; the
- *   time of a call and of the folder's listing
+ * @param {NativeSide} [nativeSide] the files directory's files, the file the picker answers, where
+ *   the camera writes its photo; the time of a call and of the folder's listing
  */
-export async function androidBridgeScript({ files = [], picked, callMs = 2, listingMs = 150 } = {}) {
+export async function androidBridgeScript({ files = [], picked, photoPath, callMs = 2, listingMs = 150 } = {}) {
   const bridge = await readFile(NATIVE_BRIDGE, 'utf8');
   const standIn = `(() => {
     const files = new Map(${JSON.stringify(files)}.map((f) => [f.name, f]));
     const picked = ${JSON.stringify(picked ?? null)};
+    const photoPath = ${JSON.stringify(photoPath ?? null)};
     const filesDir = ${JSON.stringify(FILES_DIR)};
     const preferences = new Map();
     const listeners = [];
@@ -63,6 +64,8 @@ export async function androidBridgeScript({ files = [], picked, callMs = 2, list
       'Filesystem.deleteFile': (o) => (files.delete(o.path) ? {} : { error: notFound }),
       'FilePicker.pickFiles': () => (picked ? { files: [{ ...picked, mimeType: 'application/pdf' }] } : { error: { message: 'pickFiles canceled.' } }),
       'FileOpener.openFile': () => ({}),
+      'Camera.requestPermissions': () => ({ camera: 'granted', photos: 'granted' }),
+      'Camera.getPhoto': () => (photoPath ? { path: photoPath, webPath: photoPath, format: 'jpeg', saved: false } : { error: { message: 'User cancelled photos app' } }),
       'AppLauncher.canOpenUrl': () => ({ value: true }),
       'AppLauncher.openUrl': () => ({ completed: true }),
       'Preferences.get': (o) => ({ value: preferences.has(o.key) ? preferences.get(o.key) : null }),
