@@ -82,7 +82,7 @@ export async function loadSourceMap(file) {
 }
 
 /**
- * "react-dom", "@mui/material", or the app's own file ("src/map/site_map.tsx").
+ * "react-dom", "@tanstack/virtual-core", or the app's own file ("src/map/site_map.tsx").
  * @param {string} source
  */
 export function moduleOf(source) {
