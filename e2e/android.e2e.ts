@@ -29,8 +29,10 @@ const picked = { name: 'Wochenendticket.pdf', path: 'content://com.android.provi
 const photoPath = 'file:///storage/emulated/0/Android/data/app/files/Pictures/JPEG_20260718_143000_123.jpg';
 const photoBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe1, ...Array.from({ length: 256 }, (_, i) => i), 0xff, 0xd9]);
 
+const preferences = { notifications: 'true' };
+
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript({ content: await androidBridgeScript({ files, picked, photoPath }) });
+  await page.addInitScript({ content: await androidBridgeScript({ files, picked, photoPath, preferences }) });
 });
 
 test('on Android the plugins are native: no web part loads, the tickets are the listed files', async ({ page, log }) => {
@@ -111,5 +113,21 @@ test('a photo from the native camera is read through the WebView and uploaded wi
   await expect(page.getByRole('dialog', { name: 'Danke' })).toBeVisible();
   expect(await nativeCalls(page)).toEqual(expect.arrayContaining(['Camera.requestPermissions', 'Camera.getPhoto']));
   expect(await service.uploads()).toEqual([expect.objectContaining({ field: 'image', fileName: 'JPEG_20260718_143000_123.jpg', size: photoBytes.length })]);
+  expect(log.filter((line) => /Uncaught|not implemented|not stood in/.test(line))).toEqual([]);
+});
+
+test('the switches are read from the native preferences at start and saved there', async ({ page, log }) => {
+  await openMap(page);
+  await tabBar(page).getByRole('button', { name: 'Einstellungen' }).tap();
+  const notifications = page.getByRole('switch', { name: 'Notifications', exact: true });
+  const eventNotifications = page.getByRole('switch', { name: 'Event Notifications' });
+  await expect(notifications).toBeChecked();
+  await expect(eventNotifications).not.toBeChecked();
+  await eventNotifications.tap();
+  await expect(eventNotifications).toBeChecked();
+  // Both switches are written with each change; what is stored afterwards is what is shown.
+  await expect
+    .poll(() => nativeOptions(page, 'Preferences.set'))
+    .toEqual(expect.arrayContaining([{ key: 'notifications', value: 'true' }, { key: 'eventNotifications', value: 'true' }]));
   expect(log.filter((line) => /Uncaught|not implemented|not stood in/.test(line))).toEqual([]);
 });

@@ -9,4 +9,4 @@ export interface PickedNativeFile {
   path: string;
   size: number;
 }
-export function androidBridgeScript(nativeSide?: { files?: NativeFile[]; picked?: PickedNativeFile; photoPath?: string; callMs?: number; listingMs?: number }): Promise<string>;
+export function androidBridgeScript(nativeSide?: { files?: NativeFile[]; picked?: PickedNativeFile; photoPath?: string; preferences?: Record<string, string>; callMs?: number; listingMs?: number }): Promise<string>;

@@ -31,7 +31,7 @@ const PLUGIN_HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
 /**
  * @typedef {{ name: string, size: number, mtime: number }} NativeFile
  * @typedef {{ name: string, path: string, size: number }} PickedNativeFile
- * @typedef {{ files?: NativeFile[], picked?: PickedNativeFile, photoPath?: string, callMs?: number, listingMs?: number }} NativeSide
+ * @typedef {{ files?: NativeFile[], picked?: PickedNativeFile, photoPath?: string, preferences?: Record<string, string>, callMs?: number, listingMs?: number }} NativeSide
  */
 
 /**
@@ -40,16 +40,16 @@ const PLUGIN_HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
  * calls made (`calls`, "Plugin.method", and `options` beside them) and `fire(plugin, event, data)`,
  * which sends a plugin event (the App plugin's "backButton") to the app's listeners.
  * @param {NativeSide} [nativeSide] the files directory's files, the file the picker answers, where
- *   the camera writes its photo; the time of a call and of the folder's listing
+ *   the camera writes its photo, the stored preferences; the time of a call and of the folder's listing
  */
-export async function androidBridgeScript({ files = [], picked, photoPath, callMs = 2, listingMs = 150 } = {}) {
+export async function androidBridgeScript({ files = [], picked, photoPath, preferences = {}, callMs = 2, listingMs = 150 } = {}) {
   const bridge = await readFile(NATIVE_BRIDGE, 'utf8');
   const standIn = `(() => {
     const files = new Map(${JSON.stringify(files)}.map((f) => [f.name, f]));
     const picked = ${JSON.stringify(picked ?? null)};
     const photoPath = ${JSON.stringify(photoPath ?? null)};
     const filesDir = ${JSON.stringify(FILES_DIR)};
-    const preferences = new Map();
+    const preferences = new Map(Object.entries(${JSON.stringify(preferences)}));
     const listeners = [];
     const calls = [];
     const options = [];
