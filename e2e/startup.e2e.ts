@@ -60,6 +60,25 @@ test.describe('markers drawn before the app has loaded', () => {
     expect(await page.evaluate(() => (window as unknown as { markerNames: string[] }).markerNames.length)).toBe(AREAS.length);
   });
 
+  test('a marker that has the keyboard focus keeps it when the app takes the map over', async ({ page }) => {
+    const release = await holdAppBack(page);
+    await page.goto('/');
+    await expect(marker(page, 'Eingang')).toBeVisible();
+    // From the keyboard: the first marker in the tab order, then on to the entrance.
+    const entrance = marker(page, 'Eingang');
+    for (let presses = 0; presses < 30 && !(await entrance.evaluate((element) => element === document.activeElement)); presses++) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(entrance).toBeFocused();
+    release();
+    await expect(tabBar(page)).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(entrance).toBeFocused();
+    await screenshot(page, 'startup-focus-kept');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'Eingang' })).toBeVisible();
+  });
+
   test('a tap before the app has loaded is answered once it has, exactly once', async ({ page, service, log }) => {
     await service.override({ path: '/v1/getEntrance.php', body: 'Einlass ab 10 Uhr.' });
     const release = await holdAppBack(page);

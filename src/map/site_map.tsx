@@ -154,6 +154,13 @@ export function startSiteMap(config: SiteMapConfig): EarlySiteMap {
   };
 }
 
+/** Moves `element` into `host`. Moving drops the focus from within it; a marker that had it gets it back. */
+function moveKeepingFocus(element: HTMLElement, host: HTMLElement): void {
+  const focused = document.activeElement;
+  host.appendChild(element);
+  if (focused instanceof HTMLElement && focused !== document.activeElement && element.contains(focused)) focused.focus({ preventScroll: true });
+}
+
 export interface SiteMapProps extends SiteMapConfig {
   markers: readonly SiteMarker[];
   /** The map started with the page, taken over at the first drawing instead of making a new one. */
@@ -179,7 +186,7 @@ export function SiteMap({ markers, takeEarly, tileBaseUrl, userAgent, log, fetch
     let view: SiteMapView;
     if (adopted) {
       ({ element, view } = adopted);
-      host.appendChild(element);
+      moveKeepingFocus(element, host);
       element.classList.remove('site-map-early');
       if (onEarlyTap) adopted.handTapsTo(onEarlyTap);
     } else {
