@@ -22,10 +22,10 @@ function isWebPictureUrl(url: string): boolean {
 /**
  * Every dialog of the app: the platform's <dialog>, opened with showModal(), so that it lies in the
  * top layer over everything opened before, the page behind it is out of reach, and focus moves in
- * and back when it closes. The <dialog> covers the whole screen and stays invisible; its surface (the
- * element with the dialog role, named by `labelledBy`) lies in the middle, and a tap on the band
- * around the surface is a tap on the barrier. The barrier, Escape and the system's own close all
- * call `onDismiss`; the dialog itself closes when it leaves the page.
+ * and back when it closes. The <dialog> is the dialog that assistive technology sees, named by
+ * `labelledBy`; it covers the whole screen and stays invisible. Its surface lies in the middle, and a
+ * tap on the band around the surface is a tap on the barrier. The barrier, Escape and the system's
+ * own close all call `onDismiss`; the dialog itself closes when it leaves the page.
  */
 export function ModalDialog({
   labelledBy,

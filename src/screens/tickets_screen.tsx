@@ -1,6 +1,6 @@
 // The ticket wallet: the store of PDF tickets in the documents folder and the tab that lists them.
 import { memo, useLayoutEffect, useRef } from 'react';
-import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { usePressGestures } from '../lib/press_gesture';
 import { loadOnce } from '../lib/load_once';
 import { nextTask } from '../lib/next_task';
@@ -242,20 +242,9 @@ const overscanRows = 4;
  */
 const rowSlots = () => Math.ceil(window.innerHeight / rowHeight) + 1 + 2 * overscanRows;
 
-/**
- * The list's size as laid out, reported by the resize observer once the page is laid out anyway:
- * asking for it at once would force that layout in the middle of the drawing. Until then, and while
- * it has no size, rows are built for the window's height.
- */
+/** The list's size as laid out; until it has one (no layout yet), rows are built for the window's height. */
 function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) {
-  const element = instance.scrollElement;
-  if (!element || typeof ResizeObserver !== 'function') return;
-  const observer = new ResizeObserver(([entry]) => {
-    const { width, height } = entry!.contentRect;
-    report({ width: Math.round(width), height: height > 0 ? Math.round(height) : window.innerHeight });
-  });
-  observer.observe(element);
-  return () => observer.disconnect();
+  return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
 }
 
 // Material icon "picture_as_pdf" (Apache-2.0), drawn in the row's colour.
@@ -325,8 +314,6 @@ function TicketList({ tickets, state }: { tickets: readonly TicketInfo[]; state:
     overscan: overscanRows,
     initialRect: { width: 0, height: window.innerHeight },
     observeElementRect: observeListRect,
-    // A new list starts at its top: its scroll position is not read (which would force a layout).
-    initialOffset: 0,
   });
   // Always the same number of rows from the first one the virtualizer places, so that the row that
   // scrolls out hands its slot to the one that scrolls in. In the list's order, so that focus and
