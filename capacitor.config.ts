@@ -14,13 +14,14 @@ const config: CapacitorConfig = {
     // page cannot be loaded); without it Capacitor only logs the old WebView and starts the app anyway.
     errorPath: 'webview-update.html',
   },
+  plugins: {
+    // Until the page asks for viewport-fit=cover, Capacitor keeps the WebView clear of the system bars
+    // and the cut-out (padding on WebViews before 140, the viewport's own handling from 140 on).
+    SystemBars: { insetsHandling: 'css' },
+  },
   android: {
     // Tile requests carry the WebView's user agent; the same formula as tileUserAgent in src/settings.ts.
     overrideUserAgent: `${mapClientName} (${appId})`,
-    // Android 15 and later draw every app edge to edge: the WebView then gets the system bars' and the
-    // camera cut-out's insets as margins, and the theme's light window background shows behind the
-    // bars. Earlier versions keep the window clear of the bars themselves.
-    adjustMarginsForEdgeToEdge: 'auto',
     // The oldest WebView (Chromium major version) with every web feature the app relies on; the
     // README's Android section lists them.
     minWebViewVersion: 102,

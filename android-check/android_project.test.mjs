@@ -365,12 +365,9 @@ describe('system bars and dark mode', () => {
     expect(barContrast(theme, config, lightNavigation, theme.items['android:navigationBarColor'], behind)).toBeGreaterThanOrEqual(3);
   });
 
-  it('keeps the WebView clear of the system bars and the cut-out from Android 15 on', () => {
-    // CapacitorWebView sets the insets as margins for "auto" (Android 15+) and "force" (every version).
-    const { android } = readGeneratedJson('capacitor.config.json', synced.androidDir);
-    expect(['auto', 'force']).toContain(android?.adjustMarginsForEdgeToEdge);
-    const capConfig = readFileSync(path.join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/CapConfig.java'), 'utf8');
-    expect(capConfig).toContain('"android.adjustMarginsForEdgeToEdge"');
+  it('leaves the system bars and the cut-out to the SystemBars handling', () => {
+    const { plugins } = readGeneratedJson('capacitor.config.json', synced.androidDir);
+    expect(['native', 'css']).toContain(plugins?.SystemBars?.insetsHandling);
   });
 });
 
