@@ -15,9 +15,12 @@ const config: CapacitorConfig = {
     errorPath: 'webview-update.html',
   },
   plugins: {
-    // Until the page asks for viewport-fit=cover, Capacitor keeps the WebView clear of the system bars
-    // and the cut-out (padding on WebViews before 140, the viewport's own handling from 140 on).
-    SystemBars: { insetsHandling: 'css' },
+    // Edge to edge: the page asks for viewport-fit=cover and keeps clear of the system bars and the
+    // cut-out with the safe-area insets. From WebView 140 on they reach env(safe-area-inset-*) and
+    // Capacitor's --safe-area-inset-* ("css"); older WebViews get the bars' room as padding instead.
+    // The hint spares the first layout a jump. The page is light in dark system mode too, so the
+    // bars keep dark icons ("LIGHT"; the default would follow the system's dark mode).
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'LIGHT' },
   },
   android: {
     // Tile requests carry the WebView's user agent; the same formula as tileUserAgent in src/settings.ts.

@@ -238,7 +238,7 @@ export function readProjectFile(relativePath, androidDir = ANDROID_DIR) {
 /** namespace and applicationId of app/build.gradle. */
 export function readAppIds(androidDir = ANDROID_DIR) {
   const gradle = readProjectFile('app/build.gradle', androidDir);
-  const value = (key) => new RegExp(`^\\s*${key}\\s+["']([^"']+)["']`, 'm').exec(gradle)?.[1];
+  const value = (key) => new RegExp(`^\\s*${key}\\s*=?\\s*["']([^"']+)["']`, 'm').exec(gradle)?.[1];
   return { namespace: value('namespace'), applicationId: value('applicationId') };
 }
 
@@ -298,4 +298,92 @@ export function syncIntoTemporaryCopy() {
     throw new Error(`cap sync android failed:\n${run.stdout}\n${run.stderr}`);
   }
   return { androidDir: path.join(dir, 'android'), remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Resources as the build links them: what each res/ folder defines, and what the project references.
+
+/** values/ elements and the resource type each defines. */
+const VALUES_TYPES = { color: 'color', string: 'string', style: 'style', dimen: 'dimen', bool: 'bool', integer: 'integer', attr: 'attr', 'string-array': 'array', 'integer-array': 'array', array: 'array', plurals: 'plurals', 'declare-styleable': 'styleable' };
+
+/**
+ * Every resource a res/ folder defines: `{ type, name, config, file }`, `config` being the folder's
+ * qualifiers ("" for the default, "v27", "port-xhdpi"). A values file gives one per element (and the
+ * attrs a <declare-styleable> declares), any other folder one per file, named without its extension.
+ */
+export function definedResources(resDir) {
+  const found = [];
+  if (!existsSync(resDir)) return found;
+  for (const folder of readdirSync(resDir, { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name)) {
+    const [type, ...qualifiers] = folder.split('-');
+    const config = qualifiers.join('-');
+    for (const file of readdirSync(path.join(resDir, folder))) {
+      const where = path.join(folder, file);
+      if (type !== 'values') {
+        found.push({ type, name: file.replace(/\..*$/, ''), config, file: where });
+        continue;
+      }
+      if (!file.endsWith('.xml')) continue;
+      const { element } = readXml(path.join(resDir, where));
+      for (const [tag, definedType] of Object.entries(VALUES_TYPES)) {
+        for (const entry of children(element, tag)) {
+          found.push({ type: definedType, name: attribute(entry, 'name'), config, file: where });
+          if (tag === 'declare-styleable') for (const attr of children(entry, 'attr')) found.push({ type: 'attr', name: attribute(attr, 'name'), config, file: where });
+        }
+      }
+      for (const item of children(element, 'item')) found.push({ type: attribute(item, 'type'), name: attribute(item, 'name'), config, file: where });
+    }
+  }
+  return found;
+}
+
+/** Each value of an attribute or element text of the XML tree, with where it stands. */
+function* xmlValues(element, where) {
+  for (const [key, value] of Object.entries(element)) {
+    if (key.startsWith('@')) yield { value: String(value), where: `${where} ${key.slice(1)}` };
+    else if (key === '#text') yield { value: String(value).trim(), where };
+    else for (const child of children(element, key)) yield* xmlValues(child, `${where} <${key}${attribute(child, 'name') ? ` ${attribute(child, 'name')}` : ''}>`);
+  }
+}
+
+/**
+ * What the app's res/ files and manifest refer to, each `{ type, name, where }`: every "@type/name"
+ * of the app's namespace (not "@android:", not "@+id/"), every style's parent (a theme of the app or
+ * of a library), and every style item's attribute that no "android:" prefix names (a library's attr).
+ */
+export function referencedResources(androidDir = ANDROID_DIR) {
+  const main = path.join(androidDir, MAIN);
+  const files = [path.join(main, 'AndroidManifest.xml')];
+  const res = path.join(main, 'res');
+  for (const folder of readdirSync(res)) for (const file of readdirSync(path.join(res, folder))) if (file.endsWith('.xml')) files.push(path.join(res, folder, file));
+  const found = [];
+  for (const file of files) {
+    const { tag, element } = readXml(file);
+    const where = path.relative(main, file);
+    for (const { value, where: at } of xmlValues(element, `${where} <${tag}>`)) {
+      const match = /^@(?!android:|\+)(?:\*?[\w.]+:)?(\w+)\/([\w.]+)$/.exec(value);
+      if (match) found.push({ type: match[1], name: match[2], where: at });
+    }
+    for (const style of descendants({ [tag]: [element] }, 'style')) {
+      const name = attribute(style, 'name');
+      const parent = attribute(style, 'parent');
+      if (parent) found.push({ type: 'style', name: parent.replace(/^@style\//, ''), where: `${where} style ${name} parent` });
+      for (const item of children(style, 'item')) {
+        const itemName = attribute(item, 'name');
+        if (!itemName.includes(':')) found.push({ type: 'attr', name: itemName, where: `${where} style ${name} item` });
+      }
+    }
+  }
+  return found;
+}
+
+/** The "group:artifact" coordinates app/build.gradle declares as dependencies. */
+export function declaredDependencies(androidDir = ANDROID_DIR) {
+  const gradle = readProjectFile('app/build.gradle', androidDir);
+  return [...gradle.matchAll(/^\s*(?:implementation|api)\s+["']([\w.-]+:[\w.-]+):[^"']*["']/gm)].map(([, coordinate]) => coordinate);
+}
+
+/** The Gradle `ext` values of variables.gradle: `{ minSdkVersion: 24, androidxCoreVersion: '1.17.0', ... }`. */
+export function readGradleVariables(text) {
+  return Object.fromEntries([...text.matchAll(/^\s*(\w+)\s*=\s*(?:'([^']*)'|"([^"]*)"|(\d+))\s*$/gm)].map(([, name, single, double, number]) => [name, number !== undefined ? Number(number) : (single ?? double)]));
 }

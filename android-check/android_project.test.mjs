@@ -4,6 +4,7 @@
 // shipped app id and tile User-Agent from .env.production, the festival's own launcher icon and
 // launch screen, system bars that never cover the page and stay legible, and a WebView new enough for
 // the page. The files `cap sync` generates are checked on a fresh sync into a temporary copy.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -13,6 +14,8 @@ import {
   ROOT,
   attribute,
   children,
+  declaredDependencies,
+  definedResources,
   descendants,
   gradleProjectName,
   productionSettings,
@@ -20,6 +23,7 @@ import {
   readAppIds,
   readApplication,
   readGeneratedJson,
+  readGradleVariables,
   readImplementedProjects,
   readIncludedProjects,
   readManifest,
@@ -30,6 +34,7 @@ import {
   readTheme,
   readXml,
   readXmlResource,
+  referencedResources,
   resolveColour,
   resourceFolders,
   sha256,
@@ -113,6 +118,10 @@ describe('manifest', () => {
     ['android.permission.CAMERA'], // asked for before the camera opens
   ])('asks for %s', (permission) => {
     expect(children(manifest, 'uses-permission').map(androidName)).toContain(permission);
+  });
+
+  it('takes the back gesture predictively (Android 16 with target 36), the app plugin handling it', () => {
+    expect(attribute(readApplication(), 'android:enableOnBackInvokedCallback')).toBe('true');
   });
 
   it('installs on phones without a camera', () => {
@@ -341,7 +350,7 @@ function barContrast({ items }, config, light, barColour, behind) {
 }
 
 describe('system bars and dark mode', () => {
-  const configs = [23, 26, 27, 29, 30, 31, 34, 35].flatMap((api) => [false, true].map((night) => ({ api, night })));
+  const configs = [24, 26, 27, 29, 30, 31, 34, 35, 36].flatMap((api) => [false, true].map((night) => ({ api, night })));
   const label = ({ api, night }) => `API ${api}, ${night ? 'dark' : 'light'} mode`;
 
   // BridgeActivity sets AppTheme.NoActionBar on start; the WebView takes its light or dark scheme from it.
@@ -365,9 +374,14 @@ describe('system bars and dark mode', () => {
     expect(barContrast(theme, config, lightNavigation, theme.items['android:navigationBarColor'], behind)).toBeGreaterThanOrEqual(3);
   });
 
-  it('leaves the system bars and the cut-out to the SystemBars handling', () => {
+  it('draws the page edge to edge, the insets in CSS and the bar icons dark in dark system mode too', () => {
     const { plugins } = readGeneratedJson('capacitor.config.json', synced.androidDir);
-    expect(['native', 'css']).toContain(plugins?.SystemBars?.insetsHandling);
+    // "css": Capacitor also sets --safe-area-inset-*, which the page's styles read where env() is wrong.
+    expect(plugins?.SystemBars?.insetsHandling).toBe('css');
+    // SystemBars' default style follows the system's dark mode, which would give white icons over the light page.
+    expect(plugins?.SystemBars?.style).toBe('LIGHT');
+    const [viewport] = readFileSync(path.join(ROOT, 'index.html'), 'utf8').match(/<meta name="viewport"[^>]*>/) ?? [''];
+    expect(viewport).toContain('viewport-fit=cover');
   });
 });
 
@@ -409,5 +423,103 @@ describe('WebView', () => {
     const { server, android } = config();
     const page = readFileSync(path.join(ROOT, 'public', server?.errorPath ?? ''), 'utf8');
     expect(/data-min-webview-version>(\d+)</.exec(page)?.[1]).toBe(String(android?.minWebViewVersion));
+  });
+});
+
+describe('resources', () => {
+  // Resources that the declared libraries bring and the project uses; a library's res is not in
+  // node_modules, so the project names here what it takes from each (add a line when it takes more).
+  const DEPENDENCY_RESOURCES = {
+    'androidx.appcompat:appcompat': {
+      style: ['Theme.AppCompat.Light.NoActionBar', 'Theme.AppCompat.Light.DarkActionBar'],
+      attr: ['colorPrimary', 'colorPrimaryDark', 'colorAccent', 'windowActionBar', 'windowNoTitle'],
+    },
+    'androidx.core:core-splashscreen': {
+      style: ['Theme.SplashScreen'],
+      attr: ['windowSplashScreenBackground', 'windowSplashScreenAnimatedIcon', 'windowSplashScreenAnimationDuration', 'postSplashScreenTheme'],
+    },
+  };
+
+  /** What the app can link against: its own res, Capacitor's and the plugins' (projects it builds), and the table's for declared libraries. */
+  function linkable(androidDir = ANDROID_DIR) {
+    const key = ({ type, name }) => `${type}/${name}`;
+    const known = new Set(definedResources(path.join(androidDir, 'app/src/main/res')).map(key));
+    for (const folder of readIncludedProjects(androidDir).values()) for (const resource of definedResources(path.join(folder, 'src/main/res'))) known.add(key(resource));
+    const declared = declaredDependencies(androidDir);
+    for (const [coordinate, resources] of Object.entries(DEPENDENCY_RESOURCES)) {
+      if (!declared.includes(coordinate)) continue;
+      for (const [type, names] of Object.entries(resources)) for (const name of names) known.add(`${type}/${name}`);
+    }
+    return known;
+  }
+
+  it("references only resources of the app, Capacitor's and the plugins' libraries, and the declared dependencies", () => {
+    const known = linkable();
+    const unresolved = referencedResources().filter((reference) => !known.has(`${reference.type}/${reference.name}`));
+    expect(unresolved.map(({ type, name, where }) => `@${type}/${name} (${where})`)).toEqual([]);
+  });
+
+  it('knows the libraries of its table from Gradle', () => {
+    // The table counts only for libraries app/build.gradle declares: with one removed, its themes and attributes are unresolved.
+    expect(declaredDependencies()).toEqual(expect.arrayContaining(Object.keys(DEPENDENCY_RESOURCES)));
+  });
+
+  it('defines no resource twice for the same configuration', () => {
+    const seen = new Map();
+    const twice = [];
+    for (const resource of definedResources(path.join(ANDROID_DIR, 'app/src/main/res'))) {
+      const key = `${resource.type}/${resource.name}${resource.config ? ` (${resource.config})` : ''}`;
+      if (seen.has(key)) twice.push(`${key}: ${seen.get(key)} and ${resource.file}`);
+      else seen.set(key, resource.file);
+    }
+    expect(twice).toEqual([]);
+  });
+});
+
+describe('build', () => {
+  // Google Play takes new apps and updates only when they target this level (Android 16).
+  const PLAY_TARGET_SDK = 36;
+  const variables = readGradleVariables(readProjectFile('variables.gradle'));
+  const template = readTemplateFiles();
+  const templateText = (name) => template.get(name).toString('utf8');
+
+  it("targets Play's level, compiles against it and installs from Android 7", () => {
+    expect(variables.targetSdkVersion).toBeGreaterThanOrEqual(PLAY_TARGET_SDK);
+    expect(variables.compileSdkVersion).toBeGreaterThanOrEqual(variables.targetSdkVersion);
+    expect(variables.minSdkVersion).toBe(24);
+  });
+
+  it("uses the SDK levels, androidx versions, Android Gradle plugin and Gradle of Capacitor's template", () => {
+    expect(variables).toEqual(readGradleVariables(templateText('variables.gradle')));
+    const plugin = (text) => /classpath 'com\.android\.tools\.build:gradle:([^']+)'/.exec(text)?.[1];
+    expect(plugin(readProjectFile('build.gradle'))).toBe(plugin(templateText('build.gradle')));
+    const gradle = (text) => /^distributionUrl=(.+)$/m.exec(text)?.[1];
+    expect(gradle(readProjectFile('gradle/wrapper/gradle-wrapper.properties'))).toBe(gradle(templateText('gradle/wrapper/gradle-wrapper.properties')));
+    expect(readFileSync(path.join(ANDROID_DIR, 'gradle/wrapper/gradle-wrapper.jar')).equals(template.get('gradle/wrapper/gradle-wrapper.jar'))).toBe(true);
+  });
+
+  it("takes versionName and versionCode from package.json's version, in the form the build accepts", () => {
+    const gradle = readProjectFile('app/build.gradle');
+    const defaultConfig = /defaultConfig\s*\{([\s\S]*?)\n {4}\}/.exec(gradle)?.[1] ?? '';
+    expect(defaultConfig).toMatch(/^\s*versionCode appVersion\.code$/m);
+    expect(defaultConfig).toMatch(/^\s*versionName appVersion\.name$/m);
+    expect(gradle).toContain("def version = new groovy.json.JsonSlurper().parse(rootProject.file('../package.json')).version");
+    const { version } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+    // MAJOR * 1000000 + MINOR * 1000 + PATCH: each part below 1000, and the code within Play's 2100000000.
+    const [major, minor, patch] = (/^(\d+)\.(\d+)\.(\d+)$/.exec(version) ?? []).slice(1).map(Number);
+    expect(major * 1_000_000 + minor * 1000 + patch).toBeLessThanOrEqual(2_100_000_000);
+    expect(minor).toBeLessThan(1000);
+    expect(patch).toBeLessThan(1000);
+  });
+
+  it('signs releases only with a key from outside the repository, shrunk by R8', () => {
+    const gradle = readProjectFile('app/build.gradle');
+    expect(gradle).toMatch(/minifyEnabled true/);
+    expect(gradle).toMatch(/shrinkResources true/);
+    expect(gradle).toContain("getDefaultProguardFile('proguard-android-optimize.txt')");
+    // Where a signing key or its passwords would be kept, git ignores it.
+    const paths = ['android/keystore.properties', 'android/app/release.jks', 'android/festival.keystore'];
+    const ignored = spawnSync('git', ['check-ignore', ...paths], { cwd: ROOT, encoding: 'utf8' });
+    expect(ignored.stdout.split('\n').filter(Boolean)).toEqual(paths);
   });
 });

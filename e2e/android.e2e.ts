@@ -131,3 +131,45 @@ test('the switches are read from the native preferences at start and saved there
     .toEqual(expect.arrayContaining([{ key: 'notifications', value: 'true' }, { key: 'eventNotifications', value: 'true' }]));
   expect(log.filter((line) => /Uncaught|not implemented|not stood in/.test(line))).toEqual([]);
 });
+
+// Android 16 with target 36: edge to edge always, the back gesture predictive (the app plugin gets
+// only the completed gesture), and on 600 dp and wider any size: a tablet turned, a split window.
+for (const size of [
+  { name: 'tablet-landscape', viewport: { width: 1280, height: 800 }, insets: { top: 24, right: 0, bottom: 48, left: 0 } },
+  { name: 'split-window', viewport: { width: 600, height: 900 }, insets: { top: 0, right: 0, bottom: 16, left: 0 } },
+]) {
+  test.describe(size.name, () => {
+    test.use({ viewport: size.viewport });
+
+    test("with Capacitor's inset variables the controls keep clear of the bars, and back closes the dialog and then leaves", async ({ page, log }) => {
+      await openMap(page);
+      // What Capacitor's SystemBars handling sets on the page (in CSS pixels) once the WebView has its insets.
+      await page.evaluate((insets) => {
+        for (const [edge, value] of Object.entries(insets)) document.documentElement.style.setProperty(`--safe-area-inset-${edge}`, `${value}px`);
+      }, size.insets);
+      const bar = tabBar(page);
+      await expect(bar.getByRole('button')).toHaveCount(3);
+      const { height } = size.viewport;
+      const barBox = (await bar.boundingBox())!;
+      expect(barBox.y + barBox.height).toBeCloseTo(height, 0);
+      for (const item of await bar.getByRole('button').all()) expect((await item.boundingBox())!.y + (await item.boundingBox())!.height).toBeLessThanOrEqual(height - size.insets.bottom + 0.5);
+      expect((await page.getByTestId('karte-logo').boundingBox())!.y).toBeCloseTo(size.insets.top - 40, 0);
+
+      await marker(page, 'Eingang').tap();
+      const dialog = dialogNamed(page, 'Eingang');
+      await expect(dialog).toBeVisible();
+      await settled(page);
+      await screenshot(page, `android-edge-to-edge-${size.name}`);
+      const surface = (await dialog.locator('.cd-surface').boundingBox())!;
+      expect(surface.y).toBeGreaterThanOrEqual(size.insets.top);
+      expect(surface.y + surface.height).toBeLessThanOrEqual(height - size.insets.bottom);
+
+      await expect.poll(() => pressBack(page)).toBe(1);
+      await expect(dialog).toHaveCount(0);
+      expect(await nativeCalls(page)).not.toContain('App.minimizeApp');
+      expect(await pressBack(page)).toBe(1);
+      await expect.poll(() => nativeCalls(page)).toContain('App.minimizeApp');
+      expect(log.filter((line) => /Uncaught|not implemented/.test(line))).toEqual([]);
+    });
+  });
+}

@@ -62,7 +62,8 @@ export async function androidBridgeScript({ files = [], picked, photoPath, prefe
       'Filesystem.stat': (o) => (files.has(o.path) ? entry(files.get(o.path)) : { error: notFound }),
       'Filesystem.copy': (o) => (files.set(o.to, { name: o.to, size: picked ? picked.size : 0, mtime: Date.now() }), { uri: filesDir + '/' + o.to }),
       'Filesystem.deleteFile': (o) => (files.delete(o.path) ? {} : { error: notFound }),
-      'FilePicker.pickFiles': () => (picked ? { files: [{ ...picked, mimeType: 'application/pdf' }] } : { error: { message: 'pickFiles canceled.' } }),
+      // From 8.1 the picker also answers a WebView address for the content:// path.
+      'FilePicker.pickFiles': () => (picked ? { files: [{ ...picked, mimeType: 'application/pdf', webPath: location.origin + picked.path.replace('content:/', '/_capacitor_content_') }] } : { error: { message: 'pickFiles canceled.' } }),
       'FileOpener.openFile': () => ({}),
       'Camera.requestPermissions': () => ({ camera: 'granted', photos: 'granted' }),
       'Camera.getPhoto': () => (photoPath ? { path: photoPath, webPath: photoPath, format: 'jpeg', saved: false } : { error: { message: 'User cancelled photos app' } }),

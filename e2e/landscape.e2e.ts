@@ -1,34 +1,31 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import { dialogNamed, expect, type FestivalService, openMap, screenshot, serviceUrl, setCameraPermission, settled, siteMap, tabBar, test, touchHold } from './fixtures';
+import { dialogKinds, openTab, ticketPdf } from './dialog_kinds';
+import { expect, screenshot, serviceUrl, settled, tabBar, test } from './fixtures';
 
-// The phone held upright and turned: every tab and every kind of dialog, as a visitor reaches it
-// with a finger, and every dialog button's text as it is drawn.
+// The phone held upright and turned, a tablet both ways and a split window: every tab and every
+// kind of dialog, as a visitor reaches it with a finger, and every dialog button's text as it is drawn.
 
 const orientations = [
   { name: 'portrait', viewport: { width: 393, height: 851 }, settingsScrolls: false },
   { name: 'landscape', viewport: { width: 915, height: 412 }, settingsScrolls: true },
-  // What the Android app's WebView keeps of a 393 × 851 phone between its system bars (Android 15
-  // and later: Capacitor's edge-to-edge margins): upright, a status bar with a camera cut-out (52)
+  // What a WebView before 140 keeps of a 393 × 851 phone between its system bars (Capacitor pads it
+  // there instead of handing the page its insets): upright, a status bar with a camera cut-out (52)
   // and three-button navigation (48); turned, the cut-out (52) and the buttons (48) at the sides and
   // the status bar (24) at the top.
   { name: 'portrait-between-bars', viewport: { width: 393, height: 751 }, settingsScrolls: false },
   { name: 'landscape-between-bars', viewport: { width: 751, height: 369 }, settingsScrolls: true },
+  // From 600 dp on Android 16 ignores the app's orientation and resizability: a tablet held either
+  // way, and the app in half of a split screen.
+  { name: 'tablet-portrait', viewport: { width: 800, height: 1280 }, settingsScrolls: false },
+  { name: 'tablet-landscape', viewport: { width: 1280, height: 800 }, settingsScrolls: false },
+  { name: 'split-window', viewport: { width: 600, height: 900 }, settingsScrolls: false },
 ] as const;
 
-const ticketPdf = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ticket.pdf'));
 
 // Where the popup picture's innermost border line ends, as a share of the frame it is stretched
 // over (assets-src/popup.svg: a 300 × 450 picture whose gold line runs 14.8 units in from each edge).
 const frameArt = { x: 14.8 / 300, y: 14.8 / 450 };
 
-
-async function openTab(page: Page, name: 'Tickets' | 'Einstellungen') {
-  await page.goto('/');
-  await tabBar(page).getByRole('button', { name }).tap();
-}
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -135,132 +132,6 @@ async function partsOnFrameArt(frame: Locator, surface: Box): Promise<string[]> 
     .filter((part) => part.left < inner.left || part.right > inner.right || (!part.entry && (part.top < inner.top || part.bottom > inner.bottom)))
     .map((part) => `${part.name} at ${Math.round(part.left)}..${Math.round(part.right)} × ${Math.round(part.top)}..${Math.round(part.bottom)}`);
 }
-
-// ---------------------------------------------------------------------------------------------
-// The dialogs, each opened as a visitor opens it
-
-
-async function tapMarker(page: Page, name: string) {
-  await siteMap(page).getByRole('button', { name, exact: true }).tap();
-}
-
-const json = (value: unknown) => JSON.stringify(value);
-const picture = (name: string) => `${serviceUrl}/pictures/${name}.png`;
-const longText = Array.from({ length: 30 }, (_, i) => `Zeile ${i + 1}: Öffnungszeiten und Wege über das Gelände.`).join('\n');
-
-// Fixed times, so the screenshots of two runs are alike: half of them long past, half far ahead.
-const programme = Array.from({ length: 30 }, (_, i) => ({
-  name: `Auftritt ${i + 1} mit einem recht langen Namen`,
-  short: `Kurz zu Auftritt ${i + 1}, mit einer Beschreibung, die über mehr als eine Zeile geht.`,
-  description: longText,
-  picture: picture(['lute', 'drum', 'harp'][i % 3]!),
-  time: i % 2 === 0 ? '2020-07-20 14:00:00' : '2999-07-20 22:30:00',
-}));
-const providers = programme.map(({ short, description }, i) => ({ name: `Stand ${i + 1} am Markt`, short, description, picture: picture('mead') }));
-
-interface DialogKind {
-  name: string;
-  /** The dialog's buttons, as they must be drawn, in order; the first one closes it. */
-  buttons: readonly string[];
-  open: (page: Page, service: FestivalService) => Promise<Locator>;
-}
-
-const dialogKinds: readonly DialogKind[] = [
-  {
-    name: 'alert',
-    buttons: ['OK'],
-    async open(page, service) {
-      await service.override({ path: '/v1/getEntrance.php', status: 500, body: '' });
-      await openMap(page);
-      await tapMarker(page, 'Eingang');
-      return dialogNamed(page, 'Fehler!');
-    },
-  },
-  {
-    name: 'popup with a long text',
-    buttons: ['Schließen'],
-    async open(page, service) {
-      await service.override({ path: '/v1/getEntrance.php', contentType: 'text/plain; charset=utf-8', body: longText });
-      await openMap(page);
-      await tapMarker(page, 'Eingang');
-      return dialogNamed(page, 'Eingang');
-    },
-  },
-  {
-    name: 'programme list',
-    buttons: ['Schließen'],
-    async open(page, service) {
-      await service.override({ path: '/v1/events/getGS.php', body: json(programme) });
-      await openMap(page);
-      await tapMarker(page, 'Grönlandstage');
-      const list = dialogNamed(page, 'Grönlandstage');
-      await expect(list.locator('.cd-entry')).toHaveCount(programme.length);
-      await expect.poll(() => list.locator('img.cd-thumb').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-      return list;
-    },
-  },
-  {
-    name: 'provider list',
-    buttons: ['Schließen'],
-    async open(page, service) {
-      await service.override({ path: '/v1/getVersorger.php', body: json(providers) });
-      await openMap(page);
-      await tapMarker(page, 'Versorger');
-      const list = dialogNamed(page, 'Versorger');
-      await expect(list.locator('.cd-entry')).toHaveCount(providers.length);
-      return list;
-    },
-  },
-  {
-    name: 'empty list',
-    buttons: ['Schließen'],
-    async open(page, service) {
-      await service.override({ path: '/v1/getMarkt.php', body: '[]' });
-      await openMap(page);
-      await tapMarker(page, 'Markt/Lager');
-      return dialogNamed(page, 'Markt/Lager');
-    },
-  },
-  {
-    name: 'detail',
-    buttons: ['Close'],
-    async open(page, service) {
-      await service.override({ path: '/v1/events/getGS.php', body: json(programme) });
-      await openMap(page);
-      await tapMarker(page, 'Grönlandstage');
-      await dialogNamed(page, 'Grönlandstage').locator('.cd-entry').first().tap();
-      const detail = dialogNamed(page, programme[0]!.name);
-      await expect.poll(() => detail.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-      return detail;
-    },
-  },
-  {
-    name: 'delete',
-    buttons: ['Cancel', 'Delete'],
-    async open(page) {
-      await openTab(page, 'Tickets');
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Ticket Hochladen' }).tap();
-      await (await chooser).setFiles({ name: 'ticket.pdf', mimeType: 'application/pdf', buffer: ticketPdf });
-      const ticket = page.locator('.ticket-entry');
-      await expect(ticket).toHaveCount(1);
-      await touchHold(page, ticket, 2000);
-      return dialogNamed(page, 'Delete Ticket');
-    },
-  },
-  {
-    name: 'photo consent',
-    buttons: ['Abbrechen', 'Zustimmen & Hochladen'],
-    async open(page) {
-      await openMap(page);
-      await setCameraPermission(page, 'granted');
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Foto aufnehmen' }).tap();
-      await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) });
-      return dialogNamed(page, 'Möchtest du das Foto wirklich hochladen?');
-    },
-  },
-];
 
 // ---------------------------------------------------------------------------------------------
 

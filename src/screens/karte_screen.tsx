@@ -234,7 +234,9 @@ export function KarteScreen() {
         tileBaseUrl={tileBaseUrl} userAgent={tileUserAgent} log={platform.log} onEarlyTap={state._onEarlyTap} />
       <div
         data-testid="karte-logo"
-        style={{ position: 'absolute', left: 0, top: LOGO_TOP, width: LOGO_SIZE, height: LOGO_SIZE, zIndex: 1, touchAction: 'none' }}
+        className="karte-logo"
+        // Cut where its top would leave the screen, also when it lies lower, below the status bar.
+        style={{ position: 'absolute', left: 0, top: LOGO_TOP, width: LOGO_SIZE, height: LOGO_SIZE, zIndex: 1, touchAction: 'none', clipPath: `inset(${-LOGO_TOP}px 0 0 0)` }}
         onPointerDown={swallow}
         onPointerUp={swallow}
         onTouchStart={swallow}
