@@ -79,7 +79,7 @@ test.describe('markers drawn before the app has loaded', () => {
     await expect(page.getByRole('dialog', { name: 'Eingang' })).toBeVisible();
   });
 
-  test('a tap before the app has loaded is answered once it has, exactly once', async ({ page, service, log }) => {
+  test('a tap before the app has loaded is answered once it has, exactly once', { tag: '@oldest-webview' }, async ({ page, service, log }) => {
     await service.override({ path: '/v1/getEntrance.php', body: 'Einlass ab 10 Uhr.' });
     const release = await holdAppBack(page);
     await page.goto('/');

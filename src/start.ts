@@ -48,6 +48,8 @@ export function start(platform: Platform, loadApp: () => Promise<AppModule>): St
   const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_START_WAIT_MS));
   // After the frame that shows the first view: its pictures are on the screen before anything else
   // is fetched or run.
+  // The launch screen goes once the first view is ready: it holds the window's drawing back until then.
+  void siteMap.view.firstView.then(() => platform.launchScreen.hide());
   const drawn = siteMap.view.firstView.then(() => new Promise((resolve) => requestAnimationFrame(resolve))).then(nextTask);
   void Promise.race([drawn, waited])
     .then(() => loadWithRetries(loadApp, APP_LOAD_ATTEMPTS, APP_LOAD_PAUSE_MS))
@@ -55,6 +57,7 @@ export function start(platform: Platform, loadApp: () => Promise<AppModule>): St
       ({ main }) => main(platform, handoff),
       (error: unknown) => {
         showStartFailure();
+        platform.launchScreen.hide();
         // Still unhandled, so that the browser reports it in the log.
         throw error;
       },
