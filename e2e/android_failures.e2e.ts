@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { androidBridgeScript, type NativeFailures } from './android_bridge.mjs';
-import { dialogNamed, expect, marker, openMap, tabBar, test } from './fixtures';
+import { dialogNamed, expect, marker, openMap, screenshot, settled, tabBar, test } from './fixtures';
 import { nativeCalls, nativeFileNames, nativeOptions } from './native_side';
 
 // What a phone answers when things go wrong, each by the plugin's own words (android_bridge.mjs),
@@ -58,6 +58,8 @@ for (const state of ['denied', 'prompt-with-rationale'] as const) {
     await page.getByRole('button', { name: 'Foto aufnehmen' }).tap();
     const alert = dialogNamed(page, 'Keine Berechtigung');
     await expect(alert.getByText('Sie haben die Berechtigung zur Kamera verweigert.')).toBeVisible();
+    await settled(page);
+    await screenshot(page, `android-camera-${state}`);
     await alert.getByRole('button', { name: 'OK' }).tap();
     await expect(alert).toHaveCount(0);
     expect(await nativeCalls(page)).not.toContain('Camera.getPhoto');
@@ -84,6 +86,11 @@ test('a listing that fails: the list stays empty, an import still works', async 
   await openTickets(page);
   await expect.poll(() => unhandled(log, "'readdir' failed with:")).toHaveLength(1);
   await expect(page.getByText('Zurzeit haben Sie keine Tickets.')).toBeVisible();
+  await screenshot(page, 'android-listing-failed-portrait');
+  await page.setViewportSize({ width: 851, height: 393 });
+  await expect(page.getByText('Zurzeit haben Sie keine Tickets.')).toBeVisible();
+  await screenshot(page, 'android-listing-failed-landscape');
+  await page.setViewportSize({ width: 393, height: 851 });
   await page.getByRole('button', { name: 'Ticket Hochladen' }).tap();
   await expect(page.locator('.ticket-name')).toHaveText([picked.name]);
   await expectUsable(page);

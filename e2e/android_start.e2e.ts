@@ -1,23 +1,10 @@
 import type { Page } from '@playwright/test';
 import { androidBridgeScript } from './android_bridge.mjs';
-import { AREAS, dialogNamed, expect, marker, siteMap, tabBar, test } from './fixtures';
+import { AREAS, dialogNamed, expect, holdAppBack, MAIN_CHUNK, marker, siteMap, tabBar, test } from './fixtures';
 import { nativeCalls, pressBack, unheardEvents } from './native_side';
 
 // The Android app's first seconds, on its path (Capacitor's bridge, the native side stood in): the
 // launch screen, which the page takes away, and the back button, which answers from the start.
-
-const MAIN_CHUNK = /\/bundle\/main-[^/]*\.js$/;
-
-/** Holds the app's code back until `release()`: the first script's map is all there is. */
-async function holdAppBack(page: Page) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(MAIN_CHUNK, async (route) => {
-    await released;
-    await route.continue().catch(() => undefined);
-  });
-  return release;
-}
 
 /** What the page shows at the moment the launch screen is asked to go. */
 async function probeHide(page: Page) {

@@ -1,20 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { AREAS, expect, marker, screenshot, siteMap, tabBar, test } from './fixtures';
-
-// The app's code after the page's first script: React, the tab shell and the screens.
-const MAIN_CHUNK = /\/bundle\/main-[^/]*\.js$/;
-
-
-/** Holds the app's code back until `release()`: the map the first script draws is all there is. */
-async function holdAppBack(page: Page) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(MAIN_CHUNK, async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
+import { AREAS, expect, holdAppBack, MAIN_CHUNK, marker, screenshot, siteMap, tabBar, test } from './fixtures';
 
 /**
  * Fails the app's code for its first `times` imports, and the page's preload of it beside them;
