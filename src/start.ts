@@ -46,10 +46,10 @@ export function start(platform: Platform, loadApp: () => Promise<AppModule>): St
   const handoff = new StartHandoff(siteMap, placements, ticketFolder);
 
   const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_START_WAIT_MS));
-  // After the frame that shows the first view: its pictures are on the screen before anything else
-  // is fetched or run.
   // The launch screen goes once the first view is ready: it holds the window's drawing back until then.
   void siteMap.view.firstView.then(() => platform.launchScreen.hide());
+  // After the frame that shows the first view: its pictures are on the screen before anything else
+  // is fetched or run.
   const drawn = siteMap.view.firstView.then(() => new Promise((resolve) => requestAnimationFrame(resolve))).then(nextTask);
   void Promise.race([drawn, waited])
     .then(() => loadWithRetries(loadApp, APP_LOAD_ATTEMPTS, APP_LOAD_PAUSE_MS))
