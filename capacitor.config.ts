@@ -21,13 +21,17 @@ const config: CapacitorConfig = {
     // The hint spares the first layout a jump. The page is light in dark system mode too, so the
     // bars keep dark icons ("LIGHT"; the default would follow the system's dark mode).
     SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'LIGHT' },
+    // The page hides the launch screen once the map's first view is ready, at the latest after a
+    // few seconds (src/platform/launch_screen.ts), so no white page shows between the two.
+    SplashScreen: { launchAutoHide: false },
   },
   android: {
     // Tile requests carry the WebView's user agent; the same formula as tileUserAgent in src/settings.ts.
     overrideUserAgent: `${mapClientName} (${appId})`,
-    // The oldest WebView (Chromium major version) with every web feature the app relies on; the
-    // README's Android section lists them.
-    minWebViewVersion: 102,
+    // The oldest WebView (Chromium major version) that the end-to-end tests run (their
+    // webview-106 project); every web feature the app relies on is older, as the README's Android
+    // section lists.
+    minWebViewVersion: 106,
   },
 };
 

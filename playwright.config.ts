@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { OLDEST_WEBVIEW_VERSION, oldestWebViewExecutable } from './e2e/oldest_webview.mjs';
 
 // End-to-end tests: the app built against the local festival service (`npm run build:local`),
 // served by that service on 127.0.0.1, driven in Debian's Chromium at a phone-sized viewport with touch.
@@ -8,6 +9,8 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const servicePort = Number(process.env.SERVICE_PORT ?? 8787);
 const appPort = Number(process.env.APP_PORT ?? 4173);
 const appDir = process.env.APP_DIR ?? 'dist-local';
+const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const oldestWebView = Number.parseInt(OLDEST_WEBVIEW_VERSION, 10);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -27,10 +30,20 @@ export default defineConfig({
     locale: 'en-US',
     launchOptions: {
       executablePath: chromium,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: chromiumArgs,
     },
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'chromium' },
+    // The main paths once more in the oldest WebView the app declares (android.minWebViewVersion):
+    // the tests tagged @oldest-webview. This Chromium has no sandbox helper of its own.
+    {
+      name: `webview-${oldestWebView}`,
+      grep: /@oldest-webview/,
+      use: { launchOptions: { executablePath: oldestWebViewExecutable(), args: [...chromiumArgs, '--no-sandbox'] } },
+    },
+  ],
   webServer: {
     command: `node server/index.mjs --port ${servicePort} --app-dir ${appDir} --app-port ${appPort}`,
     url: `http://127.0.0.1:${servicePort}/__control/requests`,

@@ -225,6 +225,29 @@ describe('network', () => {
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 const res = (file) => path.join(ANDROID_DIR, 'app/src/main/res', file);
 const PALETTE = ['#FFA20900', '#FFFFD22F'].map((argb) => `#${argb.slice(3)}`);
+const launcherBackground = () => resolveColour('@color/ic_launcher_background', { api: 26, night: false });
+
+/**
+ * The colours the logo draws against the launcher's background: around its seal (the castle, its
+ * flags and their poles), the seal's outer ring and the ribbon's ends. An outline lies on its own
+ * shape, so a filled shape counts with its fill only.
+ */
+function logoColoursOnBackground() {
+  const svg = readFileSync(path.join(ROOT, 'assets-src/logo.svg'), 'utf8');
+  const parts = [
+    svg.slice(svg.indexOf('<!-- Castle'), svg.indexOf('<!-- Seal -->')),
+    /<circle\b[^>]*>/.exec(svg.slice(svg.indexOf('<!-- Seal -->')))[0],
+    svg.slice(svg.indexOf('<!-- Ribbon'), svg.indexOf('<path d="M24 106')),
+  ].join('');
+  const colours = new Set();
+  for (const [element] of parts.matchAll(/<(?:path|rect|circle|g)\b[^>]*>/g)) {
+    const fill = /\sfill="(#[0-9A-Fa-f]{6})"/.exec(element)?.[1];
+    const stroke = /\sstroke="(#[0-9A-Fa-f]{6})"/.exec(element)?.[1];
+    const colour = fill ?? stroke;
+    if (colour) colours.add(colour.toUpperCase());
+  }
+  return [...colours];
+}
 
 /** The painted pixels of a picture (alpha over `alpha`), with the largest distance from its centre. */
 function paintedExtent(file, alpha = 0) {
@@ -254,7 +277,7 @@ describe('launcher icon', () => {
     expect(files.filter((file) => templateHashes.has(sha256(readFileSync(path.join(resDir, file)))))).toEqual([]);
   });
 
-  it('is the adaptive icon from Android 8 on, both forms, on a colour of the palette', () => {
+  it('is the adaptive icon from Android 8 on, both forms, with the monochrome layer of themed icons', () => {
     const application = readApplication();
     expect([attribute(application, 'android:icon'), attribute(application, 'android:roundIcon')]).toEqual(['@mipmap/ic_launcher', '@mipmap/ic_launcher_round']);
     for (const name of ['ic_launcher', 'ic_launcher_round']) {
@@ -262,17 +285,50 @@ describe('launcher icon', () => {
       expect(tag).toBe('adaptive-icon');
       const [background] = children(element, 'background');
       const [foreground] = children(element, 'foreground');
+      const [monochrome] = children(element, 'monochrome');
       expect(attribute(foreground, 'android:drawable')).toBe('@mipmap/ic_launcher_foreground');
-      expect(PALETTE).toContain(resolveColour(attribute(background, 'android:drawable'), { api: 26, night: false }));
+      expect(attribute(monochrome, 'android:drawable')).toBe('@mipmap/ic_launcher_monochrome');
+      expect(resolveColour(attribute(background, 'android:drawable'), { api: 26, night: false })).toBe(launcherBackground());
     }
   });
 
+  // The pennants were the gold of the background once, and vanished on it.
+  it('has a background on which every part of the logo around its seal stands out (contrast 2:1 or more)', () => {
+    const background = launcherBackground();
+    const colours = logoColoursOnBackground();
+    expect(colours).toEqual(expect.arrayContaining(['#7D0700', '#FFD22F', '#5A3A10', '#A20900', '#7A0600']));
+    const faint = colours.filter((colour) => contrast(colour, background) < 2).map((colour) => `${colour} on ${background}: ${contrast(colour, background).toFixed(2)}`);
+    expect(faint).toEqual([]);
+  });
+
   it.each(Object.entries(DENSITIES))('has every picture at %s, at its size in dp', (density, scale) => {
-    const sizes = Object.fromEntries(
-      ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground'].map((name) => [name, pngSize(res(`mipmap-${density}/${name}.png`))]),
-    );
+    const names = ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground', 'ic_launcher_monochrome'];
+    const sizes = Object.fromEntries(names.map((name) => [name, pngSize(res(`mipmap-${density}/${name}.png`))]));
     const square = (dp) => ({ width: dp * scale, height: dp * scale });
-    expect(sizes).toEqual({ ic_launcher: square(48), ic_launcher_round: square(48), ic_launcher_foreground: square(108) });
+    expect(sizes).toEqual({ ic_launcher: square(48), ic_launcher_round: square(48), ic_launcher_foreground: square(108), ic_launcher_monochrome: square(108) });
+  });
+
+  // The launcher draws only the monochrome layer's shape, in a colour of the theme.
+  it.each(Object.keys(DENSITIES))('has a one-colour monochrome layer at %s, inside the safe circle', (density) => {
+    const file = res(`mipmap-${density}/ic_launcher_monochrome.png`);
+    const { width, height, pixel } = readPng(file);
+    const colours = new Set();
+    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) if (pixel(x, y)[3] > 0) colours.add(pixel(x, y).slice(0, 3).join());
+    expect([...colours]).toEqual(['255,255,255']);
+    const { painted, radius } = paintedExtent(file);
+    expect(painted).toBeGreaterThan(0);
+    expect(radius).toBeLessThanOrEqual(33 * DENSITIES[density] + 1);
+  });
+
+  it('has the store icon: 512 × 512, the whole square opaque, on the launcher’s background', () => {
+    const { width, height, pixel } = readPng(path.join(ANDROID_DIR, 'app/src/main/ic_launcher-playstore.png'));
+    expect({ width, height }).toEqual({ width: 512, height: 512 });
+    const hex = (rgb) => `#${rgb.slice(0, 3).map((channel) => channel.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+    for (const [x, y] of [[0, 0], [511, 0], [0, 511], [511, 511]]) {
+      expect(pixel(x, y)[3]).toBe(255);
+      expect(hex(pixel(x, y))).toBe(launcherBackground());
+    }
+    expect(hex(pixel(256, 256))).not.toBe(launcherBackground());
   });
 
   // Launchers cut the 108 dp foreground to a shape of their own; only its middle 66 dp circle is
@@ -304,25 +360,26 @@ describe('launch screen', () => {
     expect(radius).toBeLessThanOrEqual(96 * scale + 1);
   });
 
-  const splashFolders = resourceFolders('drawable').filter(({ folder }) => existsSync(path.join(folder, 'splash.png')));
-  it('has splash.png for earlier versions at every density, upright and sideways', () => {
-    expect(readTheme(launchTheme, { api: 30, night: false }).items['android:background']).toBe('@drawable/splash');
-    const named = splashFolders.map(({ qualifiers }) => qualifiers.join('-'));
-    for (const density of Object.keys(DENSITIES)) expect(named).toEqual(expect.arrayContaining([`port-${density}`, `land-${density}`]));
+  // A picture the window stretches over the screen distorts the round logo.
+  it('draws the same icon, unscaled, before Android 12 (the compat library’s own drawing): no launch picture of a screen’s size', () => {
+    const { items, external } = readTheme(launchTheme, { api: 30, night: false });
+    expect(external).toBe('Theme.SplashScreen');
+    for (const own of ['android:background', 'android:windowBackground']) expect(items[own], own).toBeUndefined();
+    expect(items.windowSplashScreenAnimatedIcon).toBe('@drawable/splash_icon');
+    const stretched = resourceFolders('drawable').filter(({ folder }) => existsSync(path.join(folder, 'splash.png')));
+    expect(stretched.map(({ qualifiers }) => qualifiers.join('-'))).toEqual([]);
   });
 
-  it.each(splashFolders.map(({ folder, qualifiers }) => [qualifiers.join('-') || '(default)', folder, qualifiers]))(
-    'splash.png %s is turned as its folder says and shows the logo on the colour of Android 12+',
-    (_name, folder, qualifiers) => {
-      const { width, height, pixel } = readPng(path.join(folder, 'splash.png'));
-      if (qualifiers.includes('port')) expect(height).toBeGreaterThan(width);
-      else expect(width).toBeGreaterThan(height);
-      const background = resolveColour(readTheme(launchTheme, { api: 31, night: false }).items.windowSplashScreenBackground, { api: 31, night: false });
-      const hex = (rgb) => `#${rgb.slice(0, 3).map((channel) => channel.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
-      expect([pixel(0, 0), pixel(width - 1, height - 1)].map(hex)).toEqual([background, background]);
-      expect(hex(pixel(Math.floor(width / 2), Math.floor(height / 2)))).not.toBe(background);
-    },
-  );
+  it('gives the plugin’s own launch picture (drawable/splash) as the icon in the middle of the same colour', () => {
+    const { tag, element } = readXml(res('drawable/splash.xml'));
+    expect(tag).toBe('layer-list');
+    const [colour, icon] = children(element, 'item');
+    expect(resolveColour(attribute(colour, 'android:drawable'), { api: 24, night: false })).toBe(
+      resolveColour(readTheme(launchTheme, { api: 31, night: false }).items.windowSplashScreenBackground, { api: 31, night: false }),
+    );
+    const [bitmap] = children(icon, 'bitmap');
+    expect([attribute(bitmap, 'android:src'), attribute(bitmap, 'android:gravity')]).toEqual(['@drawable/splash_icon', 'center']);
+  });
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -411,6 +468,11 @@ describe('WebView', () => {
         .map(({ feature, chromium }) => `${file}: ${feature} (Chromium ${chromium})`),
     );
     expect(tooNew).toEqual([]);
+  });
+
+  it('is the WebView that the end-to-end tests run as their oldest (the Chromium inside @sparticuz/chromium)', () => {
+    const { devDependencies } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+    expect(Number.parseInt(devDependencies['@sparticuz/chromium'], 10)).toBe(config().android?.minWebViewVersion);
   });
 
   it('is declared at least as new as the syntax the build keeps', async () => {

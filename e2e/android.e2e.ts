@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
 import { androidBridgeScript, FILES_DIR } from './android_bridge.mjs';
 import { dialogNamed, expect, marker, openMap, screenshot, settled, tabBar, test, touchHold } from './fixtures';
+import { nativeCalls, nativeFileNames, nativeOptions, pressBack } from './native_side';
 
 // The app as the Android app runs it: Capacitor's own bridge script in the page, the native side
 // stood in at the bridge (see android_bridge.mjs). What the app asks of its plugins arrives there.
@@ -9,21 +9,6 @@ const files = [
   { name: 'Tagesticket Samstag.pdf', size: 4096, mtime: Date.UTC(2026, 6, 18, 9, 30) },
   { name: 'Parkticket.pdf', size: 2048, mtime: Date.UTC(2026, 6, 17, 20, 0) },
 ];
-
-type NativeSidePage = { __nativeSide: { calls: string[]; options: Record<string, unknown>[] } };
-const nativeCalls = (page: Page) => page.evaluate(() => (window as unknown as NativeSidePage).__nativeSide.calls);
-/** The options of each call of `name` ("Plugin.method"), in order. */
-const nativeOptions = (page: Page, name: string) =>
-  page.evaluate((name) => {
-    const side = (window as unknown as NativeSidePage).__nativeSide;
-    return side.options.filter((_, index) => side.calls[index] === name);
-  }, name);
-const pressBack = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __nativeSide: { fire: (plugin: string, event: string, data: object) => number } }).__nativeSide.fire('App', 'backButton', {
-      canGoBack: false,
-    }),
-  );
 
 const picked = { name: 'Wochenendticket.pdf', path: 'content://com.android.providers.downloads.documents/document/42', size: 3000 };
 const photoPath = 'file:///storage/emulated/0/Android/data/app/files/Pictures/JPEG_20260718_143000_123.jpg';
@@ -35,7 +20,7 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript({ content: await androidBridgeScript({ files, picked, photoPath, preferences }) });
 });
 
-test('on Android the plugins are native: no web part loads, the tickets are the listed files', async ({ page, log }) => {
+test('on Android the plugins are native: no web part loads, the tickets are the listed files', { tag: '@oldest-webview' }, async ({ page, log }) => {
   const scripts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
@@ -53,7 +38,7 @@ test('on Android the plugins are native: no web part loads, the tickets are the 
   expect(log.filter((line) => /Uncaught|not implemented|not stood in/.test(line))).toEqual([]);
 });
 
-test('the back button closes the topmost dialog, one per press, and then leaves the app', async ({ page, service, log }) => {
+test('the back button closes the topmost dialog, one per press, and then leaves the app', { tag: '@oldest-webview' }, async ({ page, service, log }) => {
   const entry = { name: 'Trommelnacht', short: 'Am Feuer', description: 'Trommeln bis Mitternacht.', picture: '', time: '2026-07-18 22:00:00' };
   await service.override({ path: '/v1/events/getGS.php', body: JSON.stringify([entry]) });
   await openMap(page);
@@ -77,7 +62,7 @@ test('the back button closes the topmost dialog, one per press, and then leaves 
   expect(log.filter((line) => /Uncaught|not implemented/.test(line))).toEqual([]);
 });
 
-test('a ticket is imported, opened and deleted through the native plugins; the shop opens outside', async ({ page, log }) => {
+test('a ticket is imported, opened and deleted through the native plugins; the shop opens outside', { tag: '@oldest-webview' }, async ({ page, log }) => {
   await openMap(page);
   await tabBar(page).getByRole('button', { name: 'Tickets' }).tap();
   await expect(page.locator('.ticket-name')).toHaveCount(files.length);
@@ -85,7 +70,11 @@ test('a ticket is imported, opened and deleted through the native plugins; the s
   await page.getByRole('button', { name: 'Ticket Hochladen' }).tap();
   const row = page.locator('.ticket-entry', { hasText: picked.name });
   await expect(row).toBeVisible();
-  expect(await nativeOptions(page, 'Filesystem.copy')).toEqual([expect.objectContaining({ from: picked.path, to: picked.name })]);
+  // Copied under a name that is no ticket's, then renamed: a killed app leaves no half-written ticket.
+  const temp = `.${picked.name}.importing`;
+  expect(await nativeOptions(page, 'Filesystem.copy')).toEqual([expect.objectContaining({ from: picked.path, to: temp })]);
+  expect(await nativeOptions(page, 'Filesystem.rename')).toEqual([expect.objectContaining({ from: temp, to: picked.name })]);
+  expect((await nativeFileNames(page)).sort()).toEqual([...files.map((file) => file.name), picked.name].sort());
 
   await row.tap();
   await expect.poll(() => nativeOptions(page, 'FileOpener.openFile')).toEqual([
@@ -103,7 +92,7 @@ test('a ticket is imported, opened and deleted through the native plugins; the s
   expect(log.filter((line) => /Uncaught|not implemented|not stood in/.test(line))).toEqual([]);
 });
 
-test('a photo from the native camera is read through the WebView and uploaded with its name', async ({ page, service, log }) => {
+test('a photo from the native camera is read through the WebView and uploaded with its name', { tag: '@oldest-webview' }, async ({ page, service, log }) => {
   // Capacitor serves the camera's file to the WebView under its own path.
   await page.route(`**/_capacitor_file_${new URL(photoPath).pathname}`, (route) => route.fulfill({ contentType: 'image/jpeg', body: photoBytes }));
   await openMap(page);
@@ -116,7 +105,7 @@ test('a photo from the native camera is read through the WebView and uploaded wi
   expect(log.filter((line) => /Uncaught|not implemented|not stood in/.test(line))).toEqual([]);
 });
 
-test('the switches are read from the native preferences at start and saved there', async ({ page, log }) => {
+test('the switches are read from the native preferences at start and saved there', { tag: '@oldest-webview' }, async ({ page, log }) => {
   await openMap(page);
   await tabBar(page).getByRole('button', { name: 'Einstellungen' }).tap();
   const notifications = page.getByRole('switch', { name: 'Notifications', exact: true });

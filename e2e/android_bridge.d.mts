@@ -9,4 +9,19 @@ export interface PickedNativeFile {
   path: string;
   size: number;
 }
-export function androidBridgeScript(nativeSide?: { files?: NativeFile[]; picked?: PickedNativeFile; photoPath?: string; preferences?: Record<string, string>; callMs?: number; listingMs?: number }): Promise<string>;
+export interface NativeFailures {
+  openFile?: 'no viewer';
+  openUrl?: 'nothing opens';
+  cameraPermission?: 'denied' | 'prompt-with-rationale';
+  copy?: 'empty source' | 'revoked';
+  readdir?: 'fails';
+}
+export function androidBridgeScript(nativeSide?: {
+  files?: NativeFile[];
+  picked?: PickedNativeFile;
+  photoPath?: string;
+  preferences?: Record<string, string>;
+  callMs?: number;
+  listingMs?: number;
+  failures?: NativeFailures;
+}): Promise<string>;

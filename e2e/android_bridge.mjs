@@ -2,8 +2,9 @@
 // @capacitor/android, the same file the app's WebView is given by the native side), so the app
 // takes its Android platform and every plugin call leaves the page as one JSON message, as on a
 // phone. Only the Java side is stood in: each message is answered the way the native plugin
-// answers it, with one message back after a fixed time for the native work. No web part of any
-// plugin runs. Used by the end-to-end tests and by the benchmark.
+// answers it (its Android sources in node_modules: the data it resolves with, none where it
+// resolves with nothing, its error texts and codes), with one message back after a fixed time for
+// the native work. No web part of any plugin runs. Used by the end-to-end tests and by the benchmark.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 
@@ -13,66 +14,117 @@ const NATIVE_BRIDGE = require.resolve('@capacitor/android/capacitor/src/main/ass
 /** Where the Android app's files directory is; only its form matters here. */
 export const FILES_DIR = 'file:///data/user/0/app/files';
 
-/** The methods of the plugins the app uses, as the native side lists them for the bridge. */
+/** The plugins' own methods, as the native side lists them for the bridge (all answer a promise). */
 const PLUGINS = {
-  Filesystem: ['readdir', 'getUri', 'stat', 'copy', 'deleteFile', 'writeFile', 'readFile', 'mkdir'],
+  Filesystem: ['readdir', 'getUri', 'stat', 'copy', 'rename', 'deleteFile', 'writeFile', 'readFile', 'mkdir'],
   Preferences: ['get', 'set', 'remove'],
-  App: ['addListener', 'removeListener', 'removeAllListeners', 'exitApp', 'minimizeApp'],
-  Camera: ['getPhoto', 'checkPermissions', 'requestPermissions'],
+  App: ['exitApp', 'minimizeApp'],
+  Camera: ['getPhoto'],
   FilePicker: ['pickFiles'],
   FileOpener: ['openFile'],
   AppLauncher: ['openUrl', 'canOpenUrl'],
+  SplashScreen: ['show', 'hide'],
 };
+// Every plugin's base class adds these; addListener and removeListener return nothing
+// (PluginMethod.RETURN_NONE), so their headers carry no return type and the bridge waits for no answer.
+const BASE_METHODS = [{ name: 'addListener' }, { name: 'removeListener' }, ...['removeAllListeners', 'checkPermissions', 'requestPermissions'].map((name) => ({ name, rtype: 'promise' }))];
 const PLUGIN_HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
   name,
-  methods: methods.map((method) => ({ name: method, rtype: method === 'addListener' ? 'callback' : 'promise' })),
+  methods: [...methods.map((method) => ({ name: method, rtype: 'promise' })), ...BASE_METHODS],
 }));
 
 /**
  * @typedef {{ name: string, size: number, mtime: number }} NativeFile
  * @typedef {{ name: string, path: string, size: number }} PickedNativeFile
- * @typedef {{ files?: NativeFile[], picked?: PickedNativeFile, photoPath?: string, preferences?: Record<string, string>, callMs?: number, listingMs?: number }} NativeSide
+ * @typedef {{
+ *   openFile?: 'no viewer',
+ *   openUrl?: 'nothing opens',
+ *   cameraPermission?: 'denied' | 'prompt-with-rationale',
+ *   copy?: 'empty source' | 'revoked',
+ *   readdir?: 'fails',
+ * }} NativeFailures what a phone can answer instead of success, each by the plugin's own words
+ * @typedef {{ files?: NativeFile[], picked?: PickedNativeFile, photoPath?: string, preferences?: Record<string, string>, callMs?: number, listingMs?: number, failures?: NativeFailures }} NativeSide
  */
 
 /**
  * The init script: the native side's stand-in, Capacitor's bridge and the plugin headers, in that
  * order and in one script, so that the order holds. In the page, `window.__nativeSide` has the
- * calls made (`calls`, "Plugin.method", and `options` beside them) and `fire(plugin, event, data)`,
- * which sends a plugin event (the App plugin's "backButton") to the app's listeners.
+ * calls made (`calls`, "Plugin.method", and `options` beside them), the files (`files`, by name),
+ * `unheard` (the events that found no listener: the App plugin then only steps back in the
+ * WebView's history, which this app never has), `fire(plugin, event, data)`, which sends a plugin
+ * event to the app's listeners, and `onCall(name, probe)`, which runs `probe` as a call of `name`
+ * arrives and keeps its results in `probes[name]`.
  * @param {NativeSide} [nativeSide] the files directory's files, the file the picker answers, where
- *   the camera writes its photo, the stored preferences; the time of a call and of the folder's listing
+ *   the camera writes its photo, the stored preferences; the time of a call and of the folder's
+ *   listing; the failures to answer
  */
-export async function androidBridgeScript({ files = [], picked, photoPath, preferences = {}, callMs = 2, listingMs = 150 } = {}) {
+export async function androidBridgeScript({ files = [], picked, photoPath, preferences = {}, callMs = 2, listingMs = 150, failures = {} } = {}) {
   const bridge = await readFile(NATIVE_BRIDGE, 'utf8');
   const standIn = `(() => {
     const files = new Map(${JSON.stringify(files)}.map((f) => [f.name, f]));
     const picked = ${JSON.stringify(picked ?? null)};
     const photoPath = ${JSON.stringify(photoPath ?? null)};
     const filesDir = ${JSON.stringify(FILES_DIR)};
+    const failures = ${JSON.stringify(failures)};
     const preferences = new Map(Object.entries(${JSON.stringify(preferences)}));
+    // Capacitor's local server (bridge.getLocalUrl()), which serves the phone's files to the WebView.
+    const localUrl = 'https://localhost';
     const listeners = [];
     const calls = [];
     const options = [];
-    const notFound = { message: 'File does not exist', code: 'OS-PLUG-FILE-0008' };
-    const entry = (f) => ({ name: f.name, type: 'file', size: f.size, ctime: f.mtime, mtime: f.mtime, uri: filesDir + '/' + f.name });
-    // Each answer is the native plugin's data, or { error } for a rejection.
+    const unheard = [];
+    const probes = {};
+    const probing = {};
+    // Android's Uri.fromFile encodes each segment as encodeURIComponent does.
+    const uriOf = (name) => filesDir + '/' + encodeURIComponent(name);
+    const absolute = (name) => filesDir.slice('file://'.length) + '/' + name;
+    // The filesystem plugin's errors (FilesystemErrors.kt): a message and an OS-PLUG-FILE code.
+    const doesNotExist = (method, name) => ({ error: { message: "'" + method + "' failed because file at '" + absolute(name) + "' does not exist.", code: 'OS-PLUG-FILE-0008' } });
+    const operationFailed = (method, cause) => ({ error: { message: "'" + method + "' failed with: " + cause, code: 'OS-PLUG-FILE-0013' } });
+    const entry = (f) => ({ name: f.name, type: 'file', size: f.size, mtime: f.mtime, ctime: f.mtime, uri: uriOf(f.name) });
+    const copy = (o) => {
+      if (failures.copy === 'revoked')
+        return operationFailed('copy', 'Permission Denial: opening provider com.android.providers.downloads.DownloadStorageProvider from ProcessRecord that is not exported');
+      // An empty source: the copy has opened its target before the read fails, and leaves it there.
+      if (failures.copy === 'empty source') {
+        files.set(o.to, { name: o.to, size: 0, mtime: Date.now() });
+        return operationFailed('copy', 'Unable to open the input stream of ' + o.from);
+      }
+      files.set(o.to, { name: o.to, size: picked ? picked.size : 0, mtime: Date.now() });
+      return { uri: uriOf(o.to) };
+    };
+    const rename = (o) => {
+      const file = files.get(o.from);
+      if (!file) return doesNotExist('rename', o.from);
+      files.delete(o.from);
+      files.set(o.to, { ...file, name: o.to });
+    };
+    const photo = () => {
+      if (!photoPath) return { error: { message: 'User cancelled photos app' } };
+      // LegacyCameraFlow.returnFileURI: the file's URI, the same file under the local server, the EXIF it copied.
+      const webPath = localUrl + '/_capacitor_file_' + new URL(photoPath).pathname;
+      return { format: 'jpeg', exif: { Orientation: '1', Make: 'Google' }, path: photoPath, webPath, saved: false };
+    };
+    // Each answer is the native plugin's data, nothing for a plain call.resolve(), or { error } for a rejection.
     const answers = {
-      'Filesystem.getUri': (o) => ({ uri: filesDir + (o.path ? '/' + encodeURIComponent(o.path) : '') }),
-      'Filesystem.readdir': () => ({ files: [...files.values()].map(entry) }),
-      'Filesystem.stat': (o) => (files.has(o.path) ? entry(files.get(o.path)) : { error: notFound }),
-      'Filesystem.copy': (o) => (files.set(o.to, { name: o.to, size: picked ? picked.size : 0, mtime: Date.now() }), { uri: filesDir + '/' + o.to }),
-      'Filesystem.deleteFile': (o) => (files.delete(o.path) ? {} : { error: notFound }),
+      'Filesystem.getUri': (o) => ({ uri: o.path ? uriOf(o.path) : filesDir + '/' }),
+      'Filesystem.readdir': () =>
+        failures.readdir === 'fails' ? operationFailed('readdir', 'Permission denied') : { files: [...files.values()].map(entry) },
+      'Filesystem.stat': (o) => (files.has(o.path) ? entry(files.get(o.path)) : doesNotExist('stat', o.path)),
+      'Filesystem.copy': copy,
+      'Filesystem.rename': rename,
+      'Filesystem.deleteFile': (o) => (files.delete(o.path) ? undefined : doesNotExist('deleteFile', o.path)),
       // From 8.1 the picker also answers a WebView address for the content:// path.
       'FilePicker.pickFiles': () => (picked ? { files: [{ ...picked, mimeType: 'application/pdf', webPath: location.origin + picked.path.replace('content:/', '/_capacitor_content_') }] } : { error: { message: 'pickFiles canceled.' } }),
-      'FileOpener.openFile': () => ({}),
-      'Camera.requestPermissions': () => ({ camera: 'granted', photos: 'granted' }),
-      'Camera.getPhoto': () => (photoPath ? { path: photoPath, webPath: photoPath, format: 'jpeg', saved: false } : { error: { message: 'User cancelled photos app' } }),
+      'FileOpener.openFile': () => (failures.openFile === 'no viewer' ? { error: { message: 'File cannot be opened.' } } : undefined),
+      'Camera.requestPermissions': () => ({ camera: failures.cameraPermission ?? 'granted', photos: 'granted' }),
+      'Camera.getPhoto': photo,
       'AppLauncher.canOpenUrl': () => ({ value: true }),
-      'AppLauncher.openUrl': () => ({ completed: true }),
+      'AppLauncher.openUrl': () => ({ completed: failures.openUrl !== 'nothing opens' }),
       'Preferences.get': (o) => ({ value: preferences.has(o.key) ? preferences.get(o.key) : null }),
-      'Preferences.set': (o) => (preferences.set(o.key, o.value), {}),
-      'App.minimizeApp': () => ({}),
-      'App.removeListener': () => ({}),
+      'Preferences.set': (o) => void preferences.set(o.key, o.value),
+      'App.minimizeApp': () => undefined,
+      'SplashScreen.hide': () => undefined,
     };
     const bridge = {
       postMessage(text) {
@@ -80,14 +132,19 @@ export async function androidBridgeScript({ files = [], picked, photoPath, prefe
         const key = call.pluginId + '.' + call.methodName;
         calls.push(key);
         options.push(call.options);
-        // A listener is kept by the native side and answered at each event.
+        if (probing[key]) (probes[key] ??= []).push(probing[key]());
+        // A listener is kept by the native side and answered at each event; its removal is never answered.
         if (call.methodName === 'addListener') return void listeners.push(call);
-        const answer = answers[key];
+        if (call.methodName === 'removeListener') {
+          const index = listeners.findIndex((l) => l.callbackId === call.options.callbackId);
+          if (index >= 0) listeners.splice(index, 1);
+          return;
+        }
         setTimeout(() => {
-          const result = { callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName };
-          const data = answer ? answer(call.options || {}) : { error: { message: key + ' is not stood in' } };
-          if (data.error) Object.assign(result, { success: false, error: data.error });
-          else Object.assign(result, { success: true, data });
+          const result = { save: false, callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName };
+          const data = key in answers ? answers[key](call.options || {}) : { error: { message: key + ' is not stood in' } };
+          if (data && data.error) Object.assign(result, { success: false, error: data.error });
+          else Object.assign(result, { success: true }, data === undefined ? {} : { data });
           bridge.onmessage({ data: JSON.stringify(result) });
         }, key === 'Filesystem.readdir' ? ${listingMs} : ${callMs});
       },
@@ -98,9 +155,16 @@ export async function androidBridgeScript({ files = [], picked, photoPath, prefe
     window.__nativeSide = {
       calls,
       options,
+      files,
+      unheard,
+      probes,
+      onCall(name, probe) {
+        probing[name] = probe;
+      },
       fire(pluginId, eventName, data) {
         const kept = listeners.filter((l) => l.pluginId === pluginId && l.options.eventName === eventName);
-        for (const l of kept) bridge.onmessage({ data: JSON.stringify({ callbackId: l.callbackId, pluginId, methodName: 'addListener', success: true, data }) });
+        if (kept.length === 0) unheard.push(pluginId + '.' + eventName);
+        for (const l of kept) bridge.onmessage({ data: JSON.stringify({ save: true, callbackId: l.callbackId, pluginId, methodName: 'addListener', success: true, data }) });
         return kept.length;
       },
     };

@@ -374,7 +374,7 @@ test.describe('programme and provider lists', () => {
     await expect(detail).toContainText(stand.description);
   });
 
-  test('an entry’s detail lies over the list: "Close" reveals the list, "Schließen" closes it', async ({ page, service }) => {
+  test('an entry’s detail lies over the list: "Close" reveals the list, "Schließen" closes it', { tag: '@oldest-webview' }, async ({ page, service }) => {
     const chosen = event('Trommelnacht', berlinTime(fromNow(-60)), 'drum');
     const other = event('Harfe & Horn', berlinTime(fromNow(60)), 'harp');
     await service.override({ path: area('Grönlandstage').path, body: json([other, chosen]) });

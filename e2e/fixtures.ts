@@ -83,6 +83,21 @@ export const marker = (page: Page, name: string) => siteMap(page).getByRole('but
 export const tabBar = (page: Page) => page.getByRole('navigation');
 export const dialogNamed = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 
+// The app's code after the page's first script: React, the tab shell and the screens.
+export const MAIN_CHUNK = /\/bundle\/main-[^/]*\.js$/;
+
+/** Holds the app's code back until `release()`: the map the first script draws is all there is. */
+export async function holdAppBack(page: Page) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(MAIN_CHUNK, async (route) => {
+    await released;
+    // The page may be gone by then (the test ended while holding it).
+    await route.continue().catch(() => undefined);
+  });
+  return release;
+}
+
 /** The start page with every marker drawn. */
 export async function openMap(page: Page): Promise<void> {
   await page.goto('/');

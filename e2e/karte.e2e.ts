@@ -34,7 +34,7 @@ function tileAt(lat: number, lng: number, z: number) {
 }
 
 test.describe('site map', () => {
-  test('opens fitted to the festival ground: every marker a named button inside the map, tiles drawn', async ({ page, service, log }) => {
+  test('opens fitted to the festival ground: every marker a named button inside the map, tiles drawn', { tag: '@oldest-webview' }, async ({ page, service, log }) => {
     await openMap(page);
     const area = await box(siteMap(page));
     for (const name of AREAS) {

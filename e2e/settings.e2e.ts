@@ -76,7 +76,7 @@ test.describe('settings tab', () => {
     await screenshot(page, 'settings-off');
   });
 
-  test('a row tap toggles; the values survive a reload and a new browser context', async ({ page, browser }) => {
+  test('a row tap toggles; the values survive a reload and a new browser context', { tag: '@oldest-webview' }, async ({ page, browser }) => {
     await openSettings(page);
     await page.getByText('Event Notifications').tap();
     await expect(switches(page).eventNotifications).toBeChecked();

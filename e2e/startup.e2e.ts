@@ -1,20 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { AREAS, expect, marker, screenshot, siteMap, tabBar, test } from './fixtures';
-
-// The app's code after the page's first script: React, the tab shell and the screens.
-const MAIN_CHUNK = /\/bundle\/main-[^/]*\.js$/;
-
-
-/** Holds the app's code back until `release()`: the map the first script draws is all there is. */
-async function holdAppBack(page: Page) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(MAIN_CHUNK, async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
+import { AREAS, expect, holdAppBack, MAIN_CHUNK, marker, screenshot, siteMap, tabBar, test } from './fixtures';
 
 /**
  * Fails the app's code for its first `times` imports, and the page's preload of it beside them;
@@ -79,7 +64,7 @@ test.describe('markers drawn before the app has loaded', () => {
     await expect(page.getByRole('dialog', { name: 'Eingang' })).toBeVisible();
   });
 
-  test('a tap before the app has loaded is answered once it has, exactly once', async ({ page, service, log }) => {
+  test('a tap before the app has loaded is answered once it has, exactly once', { tag: '@oldest-webview' }, async ({ page, service, log }) => {
     await service.override({ path: '/v1/getEntrance.php', body: 'Einlass ab 10 Uhr.' });
     const release = await holdAppBack(page);
     await page.goto('/');

@@ -7,7 +7,8 @@
 //   assets-src/markers/*.svg  → public/assets/markers/*.png    (map markers) at 2×
 //   assets-src/pictures/*.svg → server/pictures/*.png          (list pictures of the service) at 2×
 //   assets-src/android/*.svg  → android/app/src/main/res/…     (launcher icons, launch screen) at
-//                                                              every screen density (ANDROID below)
+//                                                              every screen density, and the store
+//                                                              icon (ANDROID below)
 //
 // Each source gives its logical size (dp for Android) in its width and height attributes. Text is
 // set in the app's display font (MedievalSharp, from its font package), so renders do not depend on
@@ -47,35 +48,24 @@ const GROUPS = [
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
 /**
- * @typedef {{ to: string, density: string, width: number, height: number }} LaunchScreen
- * @typedef {{ source: string, to?: string, background?: string, screens?: LaunchScreen[] }} AndroidPicture
+ * @typedef {{ source: string, to?: string, file?: string }} AndroidPicture
  * @typedef {{ x?: number | string, y?: number | string, width: number | string, height: number | string }} Box
  */
 
 /**
- * The Android pictures. A source with `to` is drawn at its size at every density; `screens` puts the
- * source, at its size, in the middle of a launch image of each listed pixel size filled with
- * `background` (the sizes of Capacitor's template; Android stretches the image over the screen).
+ * The Android pictures. A source with `to` is drawn at its size in dp at every density; one with
+ * `file` once, at its size in pixels (the store icon, which the Play Console takes, not the app).
+ * Before Android 12 the splash-screen compat library draws splash_icon on splash_background itself,
+ * centred and unscaled, so no launch picture of the screen's size is needed.
  */
 /** @type {AndroidPicture[]} */
 const ANDROID = [
   { source: 'android/launcher_foreground.svg', to: 'mipmap-{density}/ic_launcher_foreground.png' },
+  { source: 'android/launcher_monochrome.svg', to: 'mipmap-{density}/ic_launcher_monochrome.png' },
   { source: 'android/launcher.svg', to: 'mipmap-{density}/ic_launcher.png' },
   { source: 'android/launcher_round.svg', to: 'mipmap-{density}/ic_launcher_round.png' },
   { source: 'android/splash_icon.svg', to: 'drawable-{density}/splash_icon.png' },
-  {
-    source: 'android/splash_icon.svg',
-    background: '@color/splash_background',
-    screens: [
-      { to: 'drawable/splash.png', density: 'mdpi', width: 480, height: 320 },
-      ...Object.entries({ mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] }).flatMap(
-        ([density, [short, long]]) => [
-          { to: `drawable-port-${density}/splash.png`, density, width: short, height: long },
-          { to: `drawable-land-${density}/splash.png`, density, width: long, height: short },
-        ],
-      ),
-    ],
-  },
+  { source: 'android/store_icon.svg', file: 'android/app/src/main/ic_launcher-playstore.png' },
 ];
 
 /**
@@ -241,17 +231,7 @@ async function renderAndroid(filters, fontFile) {
         await writePng(target, renderPng(svg, outWidth, fontFile), outWidth, outHeight);
       }
     }
-    for (const screen of picture.screens ?? []) {
-      // The source at its size in the screen density's pixels, in the middle of the filled image.
-      const scale = DENSITIES[screen.density];
-      const box = { width: width * scale, height: height * scale };
-      Object.assign(box, { x: (screen.width - box.width) / 2, y: (screen.height - box.height) / 2 });
-      const image = `<svg xmlns="http://www.w3.org/2000/svg" width="${screen.width}" height="${screen.height}" viewBox="0 0 ${screen.width} ${screen.height}">
-  <rect width="${screen.width}" height="${screen.height}" fill="${androidColour(picture.background ?? '', colours, picture.source)}"/>
-  ${nested(svg, box)}
-</svg>`;
-      await writePng(path.join(ANDROID_RES, screen.to), renderPng(image, screen.width, fontFile), screen.width, screen.height);
-    }
+    if (picture.file) await writePng(path.join(ROOT, picture.file), renderPng(svg, width, fontFile), width, height);
   }
 }
 

@@ -163,15 +163,17 @@ describe('dialog stack', () => {
         listeners.add(listener);
         return Promise.resolve({ remove: () => Promise.resolve(void listeners.delete(listener)) });
       },
-      minimizeApp: () => Promise.resolve(),
+      minimizeApp: vi.fn(() => Promise.resolve()),
     };
-    const platform = { ...fake.platform, backButton: nativeBackButton(() => Promise.resolve({ App: app })) };
+    const platform = { ...fake.platform, backButton: nativeBackButton(() => Promise.resolve({ App: app }), fake.platform.log) };
     const first = render(<MyApp platform={platform} />);
     await act(() => settle());
     first.unmount();
     await settle();
-    // Unmounted, the app leaves the back action to the system.
-    expect(listeners.size).toBe(0);
+    // Unmounted, the main page no longer answers: a press leaves the app.
+    expect(listeners.size).toBe(1);
+    listeners.forEach((listener) => listener());
+    expect(app.minimizeApp).toHaveBeenCalledTimes(1);
     render(<MyApp platform={platform} />);
     await act(() => settle());
     fireEvent.click(screen.getByText('alert 2'));

@@ -17,6 +17,7 @@ const nothingSetsUp: DeviceSetUp = {
   preferences: broken('preferences'),
   urlOpener: broken('app launcher'),
   backButton: broken('app'),
+  launchScreen: broken('splash screen'),
 };
 
 /** Services that set up fine, without doing anything. */
@@ -31,6 +32,7 @@ const workingSetUp: DeviceSetUp = {
   preferences: () => ({ preferences: { get: async () => null, set: async () => undefined } }),
   urlOpener: () => ({ urlOpener: { canOpen: async () => true, open: async () => undefined } }),
   backButton: () => ({ backButton: { setHandler: () => () => undefined } }),
+  launchScreen: () => ({ launchScreen: { hide: () => undefined } }),
 };
 
 function platformWith(overrides: Partial<DeviceSetUp>) {
@@ -66,7 +68,7 @@ describe('device services that fail to set up', () => {
     // jsdom lays nothing out; the map only needs to be told of no size.
     vi.stubGlobal('ResizeObserver', class { observe() {} unobserve() {} disconnect() {} });
     const { platform, lines } = platformWith(nothingSetsUp);
-    expect(lines).toHaveLength(5);
+    expect(lines).toHaveLength(6);
     const reasons = await unhandledRejectionsOf(async () => {
       render(<MyApp platform={platform} />);
       await act(() => settle());

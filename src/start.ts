@@ -46,6 +46,8 @@ export function start(platform: Platform, loadApp: () => Promise<AppModule>): St
   const handoff = new StartHandoff(siteMap, placements, ticketFolder);
 
   const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_START_WAIT_MS));
+  // The launch screen goes once the first view is ready: it holds the window's drawing back until then.
+  void siteMap.view.firstView.then(() => platform.launchScreen.hide());
   // After the frame that shows the first view: its pictures are on the screen before anything else
   // is fetched or run.
   const drawn = siteMap.view.firstView.then(() => new Promise((resolve) => requestAnimationFrame(resolve))).then(nextTask);
@@ -55,6 +57,7 @@ export function start(platform: Platform, loadApp: () => Promise<AppModule>): St
       ({ main }) => main(platform, handoff),
       (error: unknown) => {
         showStartFailure();
+        platform.launchScreen.hide();
         // Still unhandled, so that the browser reports it in the log.
         throw error;
       },

@@ -2,10 +2,12 @@
 // loaded when the group is first used.
 import { nativeBackButton } from './back_button';
 import { assemblePlatform } from './assemble';
+import { consoleLog } from './basic';
+import { nativeLaunchScreen } from './launch_screen';
 import { lazyDevice } from './lazy_groups';
 import type { Log, Platform } from './types';
 
-export function createAndroidPlatform(log?: Log): Platform {
+export function createAndroidPlatform(log: Log = consoleLog): Platform {
   return assemblePlatform(
     {
       ...lazyDevice({
@@ -14,7 +16,9 @@ export function createAndroidPlatform(log?: Log): Platform {
         preferences: () => import('./preferences').then((module) => module.pluginPreferenceStore()),
         urlOpener: () => import('./url_opener').then((module) => module.androidUrlOpener()),
       }),
-      backButton: () => ({ backButton: nativeBackButton(() => import('@capacitor/app')) }),
+      // Both from the first moment: the back button answers at once, the launch screen's cap runs.
+      backButton: () => ({ backButton: nativeBackButton(() => import('@capacitor/app'), log) }),
+      launchScreen: () => ({ launchScreen: nativeLaunchScreen(() => import('@capacitor/splash-screen'), log) }),
     },
     log,
   );

@@ -3,6 +3,7 @@
 // is replaced by one that fails when it is used (so the operation that uses it reports the error as
 // usual), while every other service and the start-up go on.
 import { browserTimer, consoleLog, cryptoRandom, fetchAssets, fetchHttp, systemClock } from './basic';
+import { noLaunchScreen } from './launch_screen';
 import type { Log, Platform } from './types';
 
 type Services<K extends keyof Platform> = Pick<Platform, K>;
@@ -14,6 +15,7 @@ export interface DeviceSetUp {
   preferences: () => Services<'preferences'>;
   urlOpener: () => Services<'urlOpener'>;
   backButton: () => Services<'backButton'>;
+  launchScreen: () => Services<'launchScreen'>;
 }
 
 /** A service each of whose operations rejects with `error`. */
@@ -47,6 +49,7 @@ export function assemblePlatform(device: DeviceSetUp, log: Log = consoleLog): Pl
     ...setUp('preference store', device.preferences, failing('preferences'), log),
     ...setUp('URL opener', device.urlOpener, failing('urlOpener'), log),
     ...setUp('back button', device.backButton, systemBack, log),
+    ...setUp('launch screen', device.launchScreen, () => ({ launchScreen: noLaunchScreen }), log),
     random: cryptoRandom,
     clock: systemClock,
     timer: browserTimer,

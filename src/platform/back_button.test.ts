@@ -25,10 +25,12 @@ function fakeAppPlugin() {
   return { plugin, methods, listeners, press, load: () => Promise.resolve({ App: plugin }) };
 }
 
+const noLog = { log: () => undefined };
+
 describe('native back button', () => {
   it('keeps one listener; a handler set again replaces the first', async () => {
     const app = fakeAppPlugin();
-    const back = nativeBackButton(app.load);
+    const back = nativeBackButton(app.load, noLog);
     const first = vi.fn(() => true);
     const second = vi.fn(() => true);
     back.setHandler(first);
@@ -42,29 +44,48 @@ describe('native back button', () => {
 
   it('leaves the app when the handler closed nothing', async () => {
     const app = fakeAppPlugin();
-    nativeBackButton(app.load).setHandler(() => false);
+    nativeBackButton(app.load, noLog).setHandler(() => false);
     await settle();
     app.press();
     expect(app.methods.minimizeApp).toHaveBeenCalledTimes(1);
   });
 
-  it('removing the handler removes the listener; a replaced handler’s removal changes nothing', async () => {
+  it('listens from the moment it is made: a press before any handler, or after it is gone, leaves the app', async () => {
     const app = fakeAppPlugin();
-    const back = nativeBackButton(app.load);
+    const back = nativeBackButton(app.load, noLog);
+    await settle();
+    expect(app.listeners.size).toBe(1);
+    app.press();
+    expect(app.methods.minimizeApp).toHaveBeenCalledTimes(1);
+
     const removeFirst = back.setHandler(() => true);
     const second = vi.fn(() => true);
     const removeSecond = back.setHandler(second);
+    // A replaced handler's removal changes nothing.
     removeFirst();
-    await settle();
     app.press();
     expect(second).toHaveBeenCalledTimes(1);
     removeSecond();
-    await settle();
-    expect(app.listeners.size).toBe(0);
-    // Set again after a removal (a remount): one listener again.
+    app.press();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(app.methods.minimizeApp).toHaveBeenCalledTimes(2);
+    // Set again (a remount): still the one listener.
     back.setHandler(() => true);
     await settle();
     expect(app.listeners.size).toBe(1);
-    expect(app.methods.addListener).toHaveBeenCalledTimes(2);
+    expect(app.methods.addListener).toHaveBeenCalledTimes(1);
+  });
+
+  it('a plugin that fails to load is logged and tried again when a handler is set', async () => {
+    const app = fakeAppPlugin();
+    const lines: string[] = [];
+    const load = vi.fn(app.load).mockRejectedValueOnce(new Error('chunk failed'));
+    const back = nativeBackButton(load, { log: (line) => lines.push(line) });
+    await settle();
+    expect(lines).toEqual(['Could not listen to the back button: Error: chunk failed']);
+    back.setHandler(() => false);
+    await settle();
+    app.press();
+    expect(app.methods.minimizeApp).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,6 +3,7 @@
 // module says why). Each group's code is loaded when the group is first used.
 import { browserBackButton } from './back_button';
 import { assemblePlatform } from './assemble';
+import { noLaunchScreen } from './launch_screen';
 import { lazyDevice } from './lazy_groups';
 import type { Log, Platform } from './types';
 
@@ -16,6 +17,7 @@ export function createBrowserPlatform(log?: Log): Platform {
         urlOpener: () => import('./url_opener').then((module) => module.browserUrlOpener(window)),
       }),
       backButton: () => ({ backButton: browserBackButton }),
+      launchScreen: () => ({ launchScreen: noLaunchScreen }),
     },
     log,
   );

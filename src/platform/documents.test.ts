@@ -3,7 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { Directory } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { blobUrlLifetimeMs, browserPdfChooser, createDocumentServices, type DocumentsDeps } from './documents';
+import { blobUrlLifetimeMs, browserPdfChooser, createDocumentServices, importTempName, type DocumentsDeps } from './documents';
+import { fakeNativeFilesystem, settle } from './fakes';
 import { FileExistsError } from './types';
 
 const unused = () => {
@@ -239,6 +240,12 @@ describe('on Android (plugins stubbed)', () => {
         existing.set(to, 3333);
         return { uri: `${root}/${to}` };
       }),
+      rename: vi.fn(async ({ from, to }: { from: string; to: string; directory?: Directory; toDirectory?: Directory }) => {
+        const mtime = existing.get(from);
+        if (mtime === undefined) throw notFound;
+        existing.delete(from);
+        existing.set(to, mtime);
+      }),
       deleteFile: vi.fn(async ({ path }: { path: string }) => {
         if (!existing.delete(path)) throw notFound;
       }),
@@ -270,11 +277,19 @@ describe('on Android (plugins stubbed)', () => {
     const folder = await device.documentsFolder.getPath();
     expect(folder).toBe(root);
     await device.fileSystem.copyExclusive(path, `${folder}/${name}`);
+    // Copied under a name that is no ticket's, then renamed to the ticket's.
     expect(device.filesystem.copy).toHaveBeenCalledWith({
       from: 'content://com.android.providers.downloads.documents/document/msf%3A42',
-      to: 'Mein Ticket #1.pdf',
+      to: '.Mein Ticket #1.pdf.importing',
       toDirectory: Directory.Data,
     });
+    expect(device.filesystem.rename).toHaveBeenCalledWith({
+      from: '.Mein Ticket #1.pdf.importing',
+      to: 'Mein Ticket #1.pdf',
+      directory: Directory.Data,
+      toDirectory: Directory.Data,
+    });
+    expect([...device.existing.keys()]).toEqual(['Mein Ticket #1.pdf']);
   });
 
   it('hands the bare name with Directory.Data to every file call and opens the plugin’s file URI', async () => {
@@ -304,15 +319,20 @@ describe('on Android (plugins stubbed)', () => {
     expect(device.filesystem.copy).toHaveBeenCalledTimes(1);
   });
 
-  it('a copy that fails removes what it left and rejects', async () => {
+  it.each([
+    ['copy', 'stream closed'],
+    ['rename', 'rename failed'],
+  ] as const)('a %s that fails removes what it left and rejects', async (step, message) => {
     const device = android();
-    device.filesystem.copy.mockImplementationOnce(async ({ to }) => {
-      device.existing.set(to, 1);
-      throw new Error('stream closed');
-    });
+    if (step === 'copy')
+      device.filesystem.copy.mockImplementationOnce(async ({ to }) => {
+        device.existing.set(to, 1);
+        throw new Error(message);
+      });
+    else device.filesystem.rename.mockRejectedValueOnce(new Error(message));
     const path = (await device.documentPicker.pickPdf())![0]!.path!;
-    await expect(device.fileSystem.copyExclusive(path, `${root}/t.pdf`)).rejects.toThrow('stream closed');
-    expect(device.existing.has('t.pdf')).toBe(false);
+    await expect(device.fileSystem.copyExclusive(path, `${root}/t.pdf`)).rejects.toThrow(message);
+    expect([...device.existing.keys()]).toEqual([]);
   });
 
   it.each([
@@ -343,5 +363,77 @@ describe('on Android (plugins stubbed)', () => {
     device.filesystem.getUri.mockRejectedValueOnce(new Error('not yet'));
     await expect(device.documentsFolder.getPath()).rejects.toThrow('not yet');
     expect(await device.documentsFolder.getPath()).toBe(root);
+  });
+});
+
+describe('on Android, an import that the app does not live to finish', () => {
+  const contentUri = 'content://com.android.providers.downloads.documents/document/7';
+
+  /** The document services as one run of the app makes them, over the phone's lasting folder. */
+  function run(phone: ReturnType<typeof fakeNativeFilesystem>) {
+    return createDocumentServices({
+      native: true,
+      filesystem: phone.plugin,
+      filePicker: { pickFiles: async () => ({ files: [{ name: 't.pdf', path: contentUri, mimeType: 'application/pdf', size: 9 }] }) },
+      fileOpener: { openFile: unused },
+      chooseFile: unused,
+      openWindow: unused,
+    });
+  }
+
+  /** Starts importing t.pdf and answers once the import waits for `step`, which is held. */
+  async function importUntil(phone: ReturnType<typeof fakeNativeFilesystem>, step: 'copy' | 'rename') {
+    const services = run(phone);
+    const folder = await services.documentsFolder.getPath();
+    const picked = (await services.documentPicker.pickPdf())![0]!.path!;
+    void services.fileSystem.copyExclusive(picked, `${folder}/t.pdf`).catch(() => undefined);
+    await expect.poll(() => phone[step].calls.length).toBe(1);
+    await settle();
+    return { services, folder };
+  }
+
+  it.each([
+    // Ended while copying: part of the file is there.
+    ['copy', '%PDF-1.4 tru'],
+    // Ended after the copy, before the rename: the whole file is there, under the temporary name.
+    ['rename', '%PDF-1.4 whole'],
+  ] as const)('ended during the %s: the next start lists no ticket of it and removes what it left', async (step, left) => {
+    const phone = fakeNativeFilesystem();
+    phone.memory.put(`${phone.root}/kept.pdf`, '%PDF-1.4 kept', 1000);
+    phone.sources.set(contentUri, '%PDF-1.4 whole');
+    const [copyAsPhone, renameAsPhone] = [phone.copy.handler, phone.rename.handler];
+    if (step === 'copy')
+      phone.copy.handler = ({ to }) => {
+        phone.memory.put(`${phone.root}/${to}`, left, 2000);
+        return new Promise<never>(() => undefined);
+      };
+    else phone.rename.handler = () => new Promise<never>(() => undefined);
+    await importUntil(phone, step);
+    expect(phone.names()).toEqual(['kept.pdf', importTempName('t.pdf')]);
+    expect(importTempName('t.pdf').endsWith('.pdf')).toBe(false);
+
+    const restarted = run(phone);
+    const folder = await restarted.documentsFolder.getPath();
+    expect(await restarted.fileSystem.list(folder)).toEqual([{ name: 'kept.pdf', isFile: true, modifiedMs: 1000 }]);
+    await expect.poll(() => phone.names()).toEqual(['kept.pdf']);
+    // The same file imported again takes the name the first try would have had, whole.
+    [phone.copy.handler, phone.rename.handler] = [copyAsPhone, renameAsPhone];
+    const picked = (await restarted.documentPicker.pickPdf())![0]!.path!;
+    expect(await restarted.fileSystem.exists(`${folder}/t.pdf`)).toBe(false);
+    await restarted.fileSystem.copyExclusive(picked, `${folder}/t.pdf`);
+    expect(phone.names()).toEqual(['kept.pdf', 't.pdf']);
+    expect(new TextDecoder().decode(phone.memory.files.get(`${phone.root}/t.pdf`)!.bytes)).toBe('%PDF-1.4 whole');
+  });
+
+  it('a listing in the run whose import is still under way leaves that import’s file alone', async () => {
+    const phone = fakeNativeFilesystem();
+    phone.sources.set(contentUri, '%PDF-1.4 whole');
+    phone.rename.handler = undefined;
+    const { services, folder } = await importUntil(phone, 'rename');
+    expect(await services.fileSystem.list(folder)).toEqual([]);
+    await settle();
+    expect(phone.names()).toEqual([importTempName('t.pdf')]);
+    phone.rename.last.reject(new Error('ended'));
+    await expect.poll(() => phone.names()).toEqual([]);
   });
 });

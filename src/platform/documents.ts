@@ -35,7 +35,7 @@ import { browserUrlOpener } from './url_opener';
 
 export interface DocumentsDeps {
   native: boolean;
-  filesystem: Pick<FilesystemPlugin, 'getUri' | 'readdir' | 'stat' | 'copy' | 'deleteFile' | 'writeFile' | 'readFile'>;
+  filesystem: Pick<FilesystemPlugin, 'getUri' | 'readdir' | 'stat' | 'copy' | 'rename' | 'deleteFile' | 'writeFile' | 'readFile'>;
   filePicker: Pick<FilePickerPlugin, 'pickFiles'>;
   fileOpener: Pick<FileOpenerPlugin, 'openFile'>;
   /** The browser's file chooser: one file, or null when the visitor cancels. */
@@ -57,6 +57,17 @@ const dataDirectory = Directory.Data;
 /** How long a blob: URL handed to a new page stays valid: long enough for the page to load it. */
 export const blobUrlLifetimeMs = 60_000;
 const pickerCancelled = 'pickFiles canceled.';
+
+/**
+ * Where a native import copies to before the rename gives the file its name: no ticket name (it does
+ * not end in ".pdf"), and of a form that only an import makes, so the next start can tell what an
+ * ended app left half-written and remove it.
+ */
+export function importTempName(name: string): string {
+  return `.${name}${IMPORT_SUFFIX}`;
+}
+const IMPORT_SUFFIX = '.importing';
+const isImportTemp = (name: string) => name.startsWith('.') && name.endsWith(IMPORT_SUFFIX);
 
 /** The plugin's "no such file": a code on Android, a message in the web store. */
 function isNotFound(error: unknown): boolean {
@@ -123,14 +134,21 @@ export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
       await fs.writeFile({ directory: dataDirectory, path: name, data });
       return;
     }
-    // The plugin's copy replaces an existing target. `writing` keeps this app's own imports apart;
-    // for anything else the existence test just before only narrows the window to the copy's run.
+    // The native copy writes as it reads, so it goes to a temporary name and only the finished
+    // file is renamed to the ticket's: an app ended in between leaves no truncated ticket. The
+    // plugin's copy and rename replace an existing target. `writing` keeps this app's own imports
+    // apart; for anything else the existence test just before only narrows the window to the copy's run.
+    const temp = importTempName(name);
+    writing.add(temp);
     try {
-      await fs.copy({ from: source.uri, to: name, toDirectory: dataDirectory });
+      await fs.copy({ from: source.uri, to: temp, toDirectory: dataDirectory });
+      await fs.rename({ from: temp, to: name, directory: dataDirectory, toDirectory: dataDirectory });
     } catch (error) {
-      // Whatever the failed copy left under the name is ours (the name was free a moment ago).
-      await fs.deleteFile({ directory: dataDirectory, path: name }).catch(() => undefined);
+      // Whatever the failed copy left under the temporary name is ours.
+      await fs.deleteFile({ directory: dataDirectory, path: temp }).catch(() => undefined);
       throw error;
+    } finally {
+      writing.delete(temp);
     }
   }
 
@@ -162,7 +180,13 @@ export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
     async list(folderPath) {
       if (folderPath !== (await rootPath())) throw new Error(`Not the documents folder: ${folderPath}`);
       const { files } = await fs.readdir({ directory: dataDirectory, path: '' });
-      return files.map((file) => ({ name: file.name, isFile: file.type === 'file', modifiedMs: file.mtime }));
+      // An import's temporary file is never listed; one that no import of this run is writing was
+      // left by an app that ended mid-import, and is removed (not waited for).
+      for (const { name } of files)
+        if (isImportTemp(name) && !writing.has(name)) void fs.deleteFile({ directory: dataDirectory, path: name }).catch(() => undefined);
+      return files
+        .filter((file) => !isImportTemp(file.name))
+        .map((file) => ({ name: file.name, isFile: file.type === 'file', modifiedMs: file.mtime }));
     },
 
     async exists(path) {

@@ -87,6 +87,7 @@ export function createFakePlatform() {
   const timers: { ms: number; callback: () => void; cancelled: boolean; fired: boolean }[] = [];
   const storedPreferences = new Map<string, string>();
   let backHandler: (() => boolean) | undefined;
+  const launchScreen = { hides: 0 };
 
   const fakes = {
     http: new Pending<[HttpRequest], HttpResponse>(),
@@ -164,12 +165,14 @@ export function createFakePlatform() {
         };
       },
     },
+    launchScreen: { hide: () => void launchScreen.hides++ },
   };
 
   return {
     platform,
     ...fakes,
     memory,
+    launchScreen,
     logLines,
     storedPreferences,
     timers,
@@ -192,4 +195,58 @@ export type FakePlatform = ReturnType<typeof createFakePlatform>;
 /** Lets every queued promise callback run (several rounds, for chains of awaits). */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+interface NativeFileCall {
+  from: string;
+  to: string;
+}
+
+/**
+ * The filesystem plugin on the app's private folder as the native side answers it, over a memory
+ * folder that outlives the services made on it (a restart makes new ones). `copy` and `rename` are
+ * pending calls: a test that clears their handler holds them, as an app ended mid-import leaves them.
+ * `sources` holds the picked files' contents by their content:// URI.
+ */
+export function fakeNativeFilesystem(root = 'file:///data/user/0/app/files') {
+  const memory = new MemoryFiles();
+  const sources = new Map<string, string>();
+  const at = (name: string) => `${root}/${name}`;
+  const uriOf = (name: string) => `${root}/${encodeURIComponent(name)}`;
+  const notFound = (method: string, name: string) =>
+    Object.assign(new Error(`'${method}' failed because file at '${at(name).slice('file://'.length)}' does not exist.`), { code: 'OS-PLUG-FILE-0008' });
+  const copy = new Pending<[NativeFileCall], { uri: string }>();
+  const rename = new Pending<[NativeFileCall], void>();
+  copy.handler = ({ from, to }) => {
+    const content = sources.get(from);
+    if (content === undefined) throw notFound('copy', from);
+    memory.put(at(to), content, Date.now());
+    return { uri: uriOf(to) };
+  };
+  rename.handler = ({ from, to }) => {
+    const file = memory.files.get(at(from));
+    if (!file) throw notFound('rename', from);
+    memory.files.delete(at(from));
+    memory.files.set(at(to), file);
+  };
+  const entry = (name: string) => {
+    const file = memory.files.get(at(name));
+    return file && { name, type: 'file' as const, size: file.bytes.length, mtime: file.modifiedMs, ctime: file.modifiedMs, uri: uriOf(name) };
+  };
+  const plugin = {
+    getUri: ({ path }: { path: string }) => Promise.resolve({ uri: path === '' ? `${root}/` : uriOf(path) }),
+    readdir: () => Promise.resolve({ files: memory.list(root).map((listed) => entry(listed.name)!) }),
+    stat: ({ path }: { path: string }) => {
+      const found = entry(path);
+      return found ? Promise.resolve(found) : Promise.reject(notFound('stat', path));
+    },
+    copy: copy.call,
+    rename: rename.call,
+    deleteFile: ({ path }: { path: string }) => (memory.files.delete(at(path)) ? Promise.resolve() : Promise.reject(notFound('deleteFile', path))),
+    writeFile: () => Promise.reject(new Error('not used natively')),
+    readFile: () => Promise.reject(new Error('not used natively')),
+  };
+  /** The folder's file names, in listing order. */
+  const names = () => memory.list(root).map((listed) => listed.name);
+  return { plugin, memory, sources, copy, rename, names, root };
 }

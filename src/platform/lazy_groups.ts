@@ -20,7 +20,7 @@ export interface DeviceLoaders {
   urlOpener: () => Promise<UrlOpener>;
 }
 
-export function lazyDevice(loaders: DeviceLoaders): Omit<DeviceSetUp, 'backButton'> {
+export function lazyDevice(loaders: DeviceLoaders): Omit<DeviceSetUp, 'backButton' | 'launchScreen'> {
   return {
     camera: () => {
       const camera = loadOnce(loaders.camera);

@@ -159,6 +159,11 @@ export interface BackButton {
   setHandler(handler: () => boolean): () => void;
 }
 
+export interface LaunchScreen {
+  /** Takes the launch screen away, so that the page shows; once is enough, later calls do nothing. */
+  hide(): void;
+}
+
 export interface Platform {
   http: HttpClient;
   assets: AssetBundle;
@@ -175,4 +180,5 @@ export interface Platform {
   timer: Timer;
   log: Log;
   backButton: BackButton;
+  launchScreen: LaunchScreen;
 }

@@ -1,0 +1,35 @@
+import type { Page } from '@playwright/test';
+
+// What the tests read of the stood-in native side (android_bridge.mjs) in the page.
+
+interface NativeSide {
+  calls: string[];
+  options: Record<string, unknown>[];
+  unheard: string[];
+  probes: Record<string, unknown[] | undefined>;
+  files: Map<string, { name: string; size: number }>;
+  onCall(name: string, probe: () => unknown): void;
+  fire(plugin: string, event: string, data: object): number;
+}
+
+declare global {
+  interface Window {
+    __nativeSide: NativeSide;
+  }
+}
+
+/** Every call made, as "Plugin.method", in order. */
+export const nativeCalls = (page: Page) => page.evaluate(() => window.__nativeSide.calls);
+
+/** The options of each call of `name` ("Plugin.method"), in order. */
+export const nativeOptions = (page: Page, name: string) =>
+  page.evaluate((name) => window.__nativeSide.options.filter((_, index) => window.__nativeSide.calls[index] === name), name);
+
+/** The events that reached no listener of the page. */
+export const unheardEvents = (page: Page) => page.evaluate(() => window.__nativeSide.unheard);
+
+/** The names of the files in the app's files directory. */
+export const nativeFileNames = (page: Page) => page.evaluate(() => [...window.__nativeSide.files.keys()]);
+
+/** A press of the system back button: the number of the page's listeners it reached. */
+export const pressBack = (page: Page) => page.evaluate(() => window.__nativeSide.fire('App', 'backButton', { canGoBack: false }));

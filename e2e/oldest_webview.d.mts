@@ -1,0 +1,2 @@
+export const OLDEST_WEBVIEW_VERSION: string;
+export function oldestWebViewExecutable(): string;
