@@ -11,7 +11,7 @@ import { dialogNamed, expect, type FestivalService, marker, screenshot, serviceU
 
 const ticketPdf = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ticket.pdf'));
 const emptyText = 'Zurzeit haben Sie keine Tickets.';
-const deleteHint = 'Lange drücken, um das Ticket zu löschen.';
+const deleteHint = 'Lange drücken oder Entf drücken, um das Ticket zu löschen.';
 
 /**
  * The contrast that axe may report, and only on these elements: the unselected tab labels' grey
@@ -359,6 +359,25 @@ test.describe('tickets with a screen reader', () => {
     await screenshot(page, 'a11y-tickets-empty-focused');
     expect(context.pages()).toHaveLength(pages);
     expect(log.filter((line) => line.startsWith('Uncaught'))).toEqual([]);
+  });
+
+  test('the focus comes back to the held entry after every close of its confirmation', async ({ page }) => {
+    await openTab(page, 'Tickets');
+    for (const name of ['a.pdf', 'b.pdf', 'c.pdf']) await importTicket(page, name);
+    await expect(ticketEntry(page, 'c.pdf')).toBeVisible();
+    const dialog = dialogNamed(page, 'Delete Ticket');
+    await page.getByRole('button', { name: 'Ticket Hochladen' }).focus();
+    await page.keyboard.press('Tab');
+    for (let round = 0; round < 3; round++) {
+      // The keyboard's focus is on another entry while the finger holds this one.
+      await expect(ticketEntry(page, 'a.pdf')).toBeFocused();
+      await touchHold(page, ticketEntry(page, 'b.pdf'), 1800, handTremor);
+      await expect(dialog).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      await expect(ticketEntry(page, 'b.pdf')).toBeFocused();
+      await page.keyboard.press('Shift+Tab');
+    }
   });
 
   test('an import and a refused file name are read out politely', async ({ page, log }) => {

@@ -27,6 +27,28 @@ function entry(page: Page, name: string): Locator {
   return page.locator('.ticket-entry').filter({ has: page.locator('.ticket-name', { hasText: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
 }
 
+/** Files as the filesystem plugin's web store keeps them, written straight into its database (read at the next start). */
+async function writeTickets(page: Page, files: readonly { name: string; content: string; mtime: number }[]) {
+  await page.evaluate(async (files) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('Disc', 1);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const tx = db.transaction('FileStorage', 'readwrite');
+    const store = tx.objectStore('FileStorage');
+    for (const { name, content, mtime } of files) {
+      const data = btoa(content);
+      store.put({ path: `/DATA/${name}`, folder: '/DATA', type: 'file', size: data.length, ctime: mtime, mtime, content: data });
+    }
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, files);
+}
+
 test.describe('ticket wallet', () => {
   test('import, reload, rename, open, long press and delete', async ({ page, context, log }) => {
     // The delete confirmation's code comes with the first long press, not with the start.
@@ -139,26 +161,10 @@ test.describe('ticket wallet', () => {
 
   test('a folder of 2,000 tickets is listed in order and scrolls to its end', async ({ page }) => {
     await openTickets(page);
-    // Files as the filesystem plugin's web store keeps them, written straight into its database.
-    await page.evaluate(async (content) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('Disc', 1);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const tx = db.transaction('FileStorage', 'readwrite');
-      const store = tx.objectStore('FileStorage');
-      for (let i = 0; i < 2000; i++) {
-        const path = `/DATA/t${String(i).padStart(4, '0')}.pdf`;
-        store.put({ path, folder: '/DATA', type: 'file', size: content.length, ctime: 1_700_000_000_000 + i, mtime: 1_700_000_000_000 + i, content });
-      }
-      await new Promise((resolve, reject) => {
-        tx.oncomplete = resolve;
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    }, readFileSync(fixture).toString('base64'));
-
+    await writeTickets(
+      page,
+      Array.from({ length: 2000 }, (_, i) => ({ name: `t${String(i).padStart(4, '0')}.pdf`, content: fixtureText, mtime: 1_700_000_000_000 + i })),
+    );
     await page.reload();
     await page.getByRole('navigation').getByRole('button', { name: 'Tickets' }).tap();
     await expect(page.locator('.ticket-name').first()).toHaveText('t0000.pdf');
@@ -174,5 +180,89 @@ test.describe('ticket wallet', () => {
       return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
     })}`);
     await screenshot(page, 'tickets-2000-end');
+  });
+});
+
+test.describe('ticket wallet with a keyboard', () => {
+  /** 30 tickets, T00 to T29, each a PDF that says its own name. */
+  const ticketNames = Array.from({ length: 30 }, (_, i) => `T${String(i).padStart(2, '0')}.pdf`);
+  const contentOf = (name: string) => `${fixtureText}% ${name}\n`;
+
+  async function openThirty(page: Page) {
+    await openTickets(page);
+    await writeTickets(
+      page,
+      ticketNames.map((name, i) => ({ name, content: contentOf(name), mtime: 1_700_000_000_000 + i })),
+    );
+    await page.reload();
+    await page.getByRole('navigation').getByRole('button', { name: 'Tickets' }).tap();
+    await expect(entry(page, 'T00.pdf')).toBeVisible();
+  }
+
+  /** What the viewer that the next action opens shows. */
+  async function openedBy(page: Page, action: () => Promise<void>): Promise<string> {
+    const opened = page.context().waitForEvent('page');
+    await action();
+    const viewer = await opened;
+    const body = await page.evaluate(async (url) => (await fetch(url)).text(), viewer.url());
+    await viewer.close();
+    return body;
+  }
+
+  test('the focus stays on its ticket while the list scrolls, out of view and back; Enter opens that ticket', async ({ page }) => {
+    await openThirty(page);
+    await page.getByRole('button', { name: 'Ticket Hochladen' }).focus();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+    await expect(entry(page, 'T03.pdf')).toBeFocused();
+
+    const list = page.locator('.ticket-list');
+    await list.evaluate((element) => element.scrollBy(0, 1200));
+    await expect(entry(page, 'T20.pdf')).toBeInViewport();
+    await expect(entry(page, 'T03.pdf')).not.toBeInViewport();
+    await expect(entry(page, 'T03.pdf')).toBeFocused();
+    expect(await openedBy(page, () => page.keyboard.press('Enter'))).toBe(contentOf('T03.pdf'));
+
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(entry(page, 'T29.pdf')).toBeInViewport();
+    await list.evaluate((element) => element.scrollTo(0, 0));
+    await expect(entry(page, 'T00.pdf')).toBeInViewport();
+    await expect(entry(page, 'T03.pdf')).toBeFocused();
+    // Tab goes on from the focused ticket to the next one.
+    await page.keyboard.press('Tab');
+    await expect(entry(page, 'T04.pdf')).toBeFocused();
+    expect(await openedBy(page, () => page.keyboard.press('Enter'))).toBe(contentOf('T04.pdf'));
+  });
+
+  test('Delete, the context-menu key and Shift+F10 ask to delete the focused ticket; the focus comes back each time', async ({ page, log }) => {
+    await openThirty(page);
+    await expect(entry(page, 'T03.pdf')).toHaveAccessibleDescription('Lange drücken oder Entf drücken, um das Ticket zu löschen.');
+    const dialog = page.getByRole('dialog', { name: 'Delete Ticket' });
+    await entry(page, 'T03.pdf').focus();
+    for (const key of ['ContextMenu', 'Shift+F10', 'Delete']) {
+      await page.keyboard.press(key);
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByText('Do you want to delete this ticket?')).toBeVisible();
+      // Closed from the keyboard: Escape, or Tab to "Cancel" and Enter.
+      if (key === 'ContextMenu') await page.keyboard.press('Escape');
+      else {
+        await page.keyboard.press('Tab');
+        await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+        await page.keyboard.press('Enter');
+      }
+      await expect(dialog).toHaveCount(0);
+      await expect(entry(page, 'T03.pdf')).toBeFocused();
+    }
+
+    await page.keyboard.press('Delete');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(dialog.getByRole('button', { name: 'Delete' })).toBeFocused();
+    await screenshot(page, 'tickets-keyboard-delete');
+    await page.keyboard.press('Enter');
+    await expect(entry(page, 'T03.pdf')).toHaveCount(0);
+    // The focus is on the ticket now in its place.
+    await expect(entry(page, 'T04.pdf')).toBeFocused();
+    await expect(page.locator('.ticket-name').nth(3)).toHaveText('T04.pdf');
+    expect(log.filter((line) => line.startsWith('Uncaught'))).toEqual([]);
   });
 });

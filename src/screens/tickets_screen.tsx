@@ -1,6 +1,6 @@
 // The ticket wallet: the store of PDF tickets in the documents folder and the tab that lists them.
-import { memo, useLayoutEffect, useRef } from 'react';
-import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
+import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { usePressGestures } from '../lib/press_gesture';
 import { loadOnce } from '../lib/load_once';
 import { nextTask } from '../lib/next_task';
@@ -24,8 +24,8 @@ export interface TicketInfo {
 }
 
 export const emptyText = 'Zurzeit haben Sie keine Tickets.';
-/** What a screen reader says of an entry besides its texts: the long press is seen nowhere. */
-export const deleteHintText = 'Lange drücken, um das Ticket zu löschen.';
+/** What a screen reader says of an entry besides its texts: the long press and the key are seen nowhere. */
+export const deleteHintText = 'Lange drücken oder Entf drücken, um das Ticket zu löschen.';
 /** The one element of that text, which every entry names (the tab exists once). */
 const deleteHintId = 'ticket-delete-hint';
 /** Read out when an import has finished or has been refused. */
@@ -60,14 +60,21 @@ const unusableNames = new Set(['', '.', '..']);
 /** The delete confirmation (and the dialogs' code) loads on first use; a failed load is tried again next time. */
 const loadDeleteDialog = loadOnce(() => import('./tickets_delete_dialog'));
 
-/** Where the focus goes when a delete confirmation has closed: an entry, or the empty list's text. */
-export type FocusRequest = TicketInfo | 'empty';
+/**
+ * Where the focus goes when a delete confirmation has closed: an entry, or the empty list's text.
+ * A new object for every request, so that a second request for the same entry is one too.
+ */
+export interface FocusRequest {
+  readonly target: TicketInfo | 'empty';
+}
 
 export class _TicketsScreenState extends ScreenState {
   _tickets: TicketInfo[] = [];
   _longPressTimer: TimerHandle | undefined;
   /** Taken (and cleared) by the screen when it draws. */
   _focusRequest: FocusRequest | null = null;
+  /** A delete confirmation is open or on its way: there is one at a time. */
+  private _deleteDialogShown = false;
   /** Files that imports of this run have appended: the scan does not list them again. */
   private readonly _importedNames = new Set<string>();
   /** The scan was drawn from a listing that had answered before the screen was made. */
@@ -196,27 +203,39 @@ export class _TicketsScreenState extends ScreenState {
     void this._openTicket(ticket);
   };
 
+  /** The keys of a focused entry that ask for its delete confirmation at once. */
+  readonly _onDeleteKey = (ticket: TicketInfo): void => {
+    void this._showDeleteDialog(ticket);
+  };
+
   /**
    * The confirmation; once it has closed, the focus goes back to the list: to the entry, or where
-   * it was deleted to its neighbour. Settles after that; a failed deletion rejects.
+   * it was deleted to its neighbour. Settles after that; a failed deletion rejects. A request
+   * while a confirmation is open (or loading) is dropped.
    */
   async _showDeleteDialog(ticket: TicketInfo): Promise<void> {
-    const { DeleteTicketDialog } = await loadDeleteDialog();
+    if (this._deleteDialogShown) return;
+    this._deleteDialogShown = true;
     let deletion: Promise<void> | undefined;
-    await this.context.navigator.push((close) => (
-      <DeleteTicketDialog
-        onDismiss={() => close()}
-        onCancel={() => {
-          close();
-          this._longPressTimer?.cancel();
-        }}
-        onDelete={() => {
-          deletion = this._deleteTicket(ticket);
-          close();
-          this._longPressTimer?.cancel();
-        }}
-      />
-    ));
+    try {
+      const { DeleteTicketDialog } = await loadDeleteDialog();
+      await this.context.navigator.push((close) => (
+        <DeleteTicketDialog
+          onDismiss={() => close()}
+          onCancel={() => {
+            close();
+            this._longPressTimer?.cancel();
+          }}
+          onDelete={() => {
+            deletion = this._deleteTicket(ticket);
+            close();
+            this._longPressTimer?.cancel();
+          }}
+        />
+      ));
+    } finally {
+      this._deleteDialogShown = false;
+    }
     const position = this._tickets.indexOf(ticket);
     // The dialog hands the focus back as it goes; this comes after that. The deletion is watched
     // from here on, so that its failure is reported once, as this operation's.
@@ -229,18 +248,12 @@ export class _TicketsScreenState extends ScreenState {
   private _returnFocus(ticket: TicketInfo, position: number): void {
     const tickets = this._tickets;
     const neighbour = tickets[Math.min(Math.max(position, 0), tickets.length - 1)];
-    this.setState(() => (this._focusRequest = tickets.includes(ticket) ? ticket : (neighbour ?? 'empty')));
+    this.setState(() => (this._focusRequest = { target: tickets.includes(ticket) ? ticket : (neighbour ?? 'empty') }));
   }
 }
 
 export const rowHeight = 76;
 const overscanRows = 4;
-
-/**
- * How many rows are built: more than the virtualizer ever places (those in view and a few beyond on
- * either side, for the window's height, which the list never outgrows).
- */
-const rowSlots = () => Math.ceil(window.innerHeight / rowHeight) + 1 + 2 * overscanRows;
 
 /** The list's size as laid out; until it has one (no layout yet), rows are built for the window's height. */
 function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) {
@@ -262,15 +275,23 @@ function dateText(ticket: TicketInfo): string {
   return text;
 }
 
+/** The keyboard's ways to the delete confirmation: Delete, and the context-menu key or Shift+F10. */
+const isDeleteKey = (event: KeyboardEvent) => event.key === 'Delete' || event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
+
 interface RowProps {
   ticket: TicketInfo;
-  top: number;
+  index: number;
   state: _TicketsScreenState;
+  /** The entry whose row has the focus now, or null once the focus has gone elsewhere. */
+  onFocusChange: (ticket: TicketInfo | null) => void;
 }
 
-// The row of an entry that stays in view keeps its props and is not drawn again; a row whose entry
-// scrolled out shows the one that comes in.
-const TicketRow = memo(function TicketRow({ ticket, top, state }: RowProps) {
+// A row stands for one entry as long as it is built (the list keys rows by the ticket), so the focus
+// and a screen reader's place stay with the ticket while the list scrolls or changes. A row that stays
+// in view keeps its props and is not drawn again.
+const TicketRow = memo(function TicketRow({ ticket, index, state, onFocusChange }: RowProps) {
+  const top = index * rowHeight;
+  // A hold ends when its row moves away from under the finger (entries added or removed above it).
   const gestures = usePressGestures(
     {
       onTap: () => state._onTap(ticket),
@@ -278,9 +299,29 @@ const TicketRow = memo(function TicketRow({ ticket, top, state }: RowProps) {
       onLongPressEnd: state._onLongPressEnd,
     },
     ticket,
+    top,
   );
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (!isDeleteKey(event)) return gestures.onKeyDown(event);
+    event.preventDefault();
+    if (!event.repeat) state._onDeleteKey(ticket);
+  };
+  // Null only when the focus went to another element: a window that loses the focus keeps it here.
+  const onBlur = (event: FocusEvent) => {
+    if (event.relatedTarget !== null) onFocusChange(null);
+  };
   return (
-    <div className="ticket-entry" role="button" tabIndex={0} aria-describedby={deleteHintId} style={{ top, height: rowHeight }} {...gestures}>
+    <div
+      className="ticket-entry"
+      role="button"
+      tabIndex={0}
+      aria-describedby={deleteHintId}
+      style={{ top, height: rowHeight }}
+      {...gestures}
+      onKeyDown={onKeyDown}
+      onFocus={() => onFocusChange(ticket)}
+      onBlur={onBlur}
+    >
       <div className="ticket-box">
         {pdfIcon}
         <div className="ticket-text">
@@ -298,13 +339,23 @@ const TicketRow = memo(function TicketRow({ ticket, top, state }: RowProps) {
 
 /**
  * A list of fixed-height rows that builds only the rows in view (and a few beyond), as the
- * virtualizer places them. Its row elements are reused: keyed by slot (index modulo the most rows
- * ever built), a row that scrolls out becomes the one that scrolls in, so scrolling creates and drops
- * no elements and leaves nothing to collect (elements made and dropped by the thousand brought a long
- * garbage collection late in a scroll).
+ * virtualizer places them, in the list's order, so that focus and reading order follow it. The row
+ * that has the focus is built wherever it lies, and so is `keep` (the entry the focus is about to
+ * go to): a focused ticket that scrolls out of view keeps the focus, and Enter still opens it.
  */
-function TicketList({ tickets, state }: { tickets: readonly TicketInfo[]; state: _TicketsScreenState }) {
+function TicketList({ tickets, state, keep }: { tickets: readonly TicketInfo[]; state: _TicketsScreenState; keep: TicketInfo | null }) {
   const viewport = useRef<HTMLDivElement>(null);
+  const [focused, setFocused] = useState<TicketInfo | null>(null);
+  const focusedIndex = focused === null ? -1 : tickets.indexOf(focused);
+  const keptIndex = keep === null ? -1 : tickets.indexOf(keep);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      for (const index of [focusedIndex, keptIndex]) if (index >= 0 && !indexes.includes(index)) indexes.push(index);
+      return indexes.sort((a, b) => a - b);
+    },
+    [focusedIndex, keptIndex],
+  );
   // The app is not built with the React Compiler, whose memoising this hook's answers would defeat.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -312,23 +363,18 @@ function TicketList({ tickets, state }: { tickets: readonly TicketInfo[]; state:
     getScrollElement: () => viewport.current,
     estimateSize: () => rowHeight,
     overscan: overscanRows,
+    rangeExtractor,
     initialRect: { width: 0, height: window.innerHeight },
     observeElementRect: observeListRect,
   });
-  // Always the same number of rows from the first one the virtualizer places, so that the row that
-  // scrolls out hands its slot to the one that scrolls in. In the list's order, so that focus and
-  // reading order follow it.
-  const slots = rowSlots();
-  const first = virtualizer.getVirtualItems()[0]?.index ?? 0;
-  const end = Math.min(tickets.length, first + slots);
-  const rows = [];
-  for (let index = first; index < end; index++) {
-    rows.push(<TicketRow key={index % slots} ticket={tickets[index]!} top={index * rowHeight} state={state} />);
-  }
   return (
     <div className="ticket-list" ref={viewport} {...(__BENCH_HOOKS__ ? { 'data-ticket-count': tickets.length } : {})}>
       <div className="ticket-list-content" style={{ height: virtualizer.getTotalSize() }}>
-        {rows}
+        {virtualizer.getVirtualItems().map(({ index }) => {
+          const ticket = tickets[index]!;
+          // Names are unique in the folder.
+          return <TicketRow key={ticket.fileName} ticket={ticket} index={index} state={state} onFocusChange={setFocused} />;
+        })}
       </div>
     </div>
   );
@@ -357,12 +403,12 @@ export function TicketsScreen() {
   useLayoutEffect(() => {
     if (focusRequest === null || !content.current) return;
     state._focusRequest = null;
-    const target =
-      focusRequest === 'empty'
-        ? content.current.querySelector<HTMLElement>('.tickets-empty')
-        : entryElement(content.current, focusRequest.fileName);
-    target?.focus();
+    const { target } = focusRequest;
+    const element =
+      target === 'empty' ? content.current.querySelector<HTMLElement>('.tickets-empty') : entryElement(content.current, target.fileName);
+    element?.focus();
   }, [state, focusRequest]);
+  const focusTarget = focusRequest?.target;
   return (
     <div className="tickets-screen">
       <h1 className="visually-hidden">Tickets</h1>
@@ -385,7 +431,7 @@ export function TicketsScreen() {
             {emptyText}
           </div>
         ) : (
-          <TicketList tickets={tickets} state={state} />
+          <TicketList tickets={tickets} state={state} keep={focusTarget === undefined || focusTarget === 'empty' ? null : focusTarget} />
         )}
       </div>
     </div>
