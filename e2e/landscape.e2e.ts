@@ -162,6 +162,8 @@ interface DialogKind {
   name: string;
   /** The dialog's buttons, as they must be drawn, in order; the first one closes it. */
   buttons: readonly string[];
+  /** A text that shows when the dialog opens, before anything is scrolled. */
+  shownAtOnce?: string;
   open: (page: Page, service: FestivalService) => Promise<Locator>;
 }
 
@@ -224,6 +226,8 @@ const dialogKinds: readonly DialogKind[] = [
   {
     name: 'detail',
     buttons: ['Close'],
+    // The picture leaves room for the time below it.
+    shownAtOnce: programme[0]!.time,
     async open(page, service) {
       await service.override({ path: '/v1/events/getGS.php', body: json(programme) });
       await openMap(page);
@@ -350,6 +354,13 @@ for (const orientation of orientations) {
 
         const buttons = dialog.locator('.cd-button');
         expect(await buttons.evaluateAll((elements) => elements.map((element) => (element as HTMLElement).innerText))).toEqual(kind.buttons);
+        // Buttons side by side lie the standard 8 px apart.
+        const buttonBoxes = await buttons.evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as DOMRect));
+        for (let i = 1; i < buttonBoxes.length; i++) expect(Math.round(buttonBoxes[i]!.left - buttonBoxes[i - 1]!.right), 'gap between buttons').toBe(8);
+        if (kind.shownAtOnce !== undefined) {
+          const content = (await dialog.locator('.cd-alert-content').boundingBox())!;
+          await expectReachable(dialog.getByText(kind.shownAtOnce, { exact: true }), content.y, content.y + content.height);
+        }
 
         // What the visitor sees of the dialog lies on the screen, its frame if it has one.
         const frame = dialog.locator('.cd-frame');

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import { expect, screenshot, test, touchHold } from './fixtures';
+import { expect, screenshot, settled, test, touchHold } from './fixtures';
 
 const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ticket.pdf');
 const fixtureText = readFileSync(fixture, 'latin1');
@@ -102,9 +102,14 @@ test.describe('ticket wallet', () => {
     const dialog = page.getByRole('dialog', { name: 'Delete Ticket' });
 
     expect(dialogCodeLoaded()).toBe(false);
-    // Released after the toolkit's long press but before the 1-second timer: nothing opens.
+    // Released after the toolkit's long press but before the 1-second timer: nothing opens. The
+    // long press was recognised (it fetches the dialog's code), and the page's own clock has passed
+    // the moment the timer would have fired, its dialog's code in and a frame drawn after it.
+    const dialogCode = page.waitForResponse((response) => /tickets_delete_dialog/.test(response.url()));
     await touchHold(page, entry(page, 'ticket.pdf'), 900);
-    await page.waitForTimeout(1600);
+    await (await dialogCode).finished();
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
     await expect(dialog).toHaveCount(0);
     expect(context.pages()).toHaveLength(pages);
 
@@ -139,17 +144,29 @@ test.describe('ticket wallet', () => {
     await openTickets(page);
     const names = ['Festival Ticket Samstag.pdf', 'Eintritt für Jörg #2.pdf', '100% VIP.pdf', '.früh.pdf'];
     for (const name of names) {
+      // A cancelled chooser before the last import: that import's entry is the only one it adds.
+      if (name === names.at(-1)) {
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'Ticket Hochladen' }).tap();
+        await (await chooser).setFiles([]);
+      }
       await importTicket(page, name);
       await expect(entry(page, name)).toHaveCount(1);
     }
     await expect(page.locator('.ticket-name')).toHaveText(names);
     await expect(page.locator('.ticket-name').first()).toHaveCSS('font-family', 'Luminary, serif');
-
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Ticket Hochladen' }).tap();
-    await (await chooser).setFiles([]);
-    await page.waitForTimeout(300);
-    await expect(page.locator('.ticket-name')).toHaveCount(names.length);
+    // Each name lies clear of its date line, its glyphs' box well above theirs.
+    const lineGaps = await page.locator('.ticket-box').evaluateAll((rows) =>
+      rows.map((row) => {
+        const [name, date] = ['.ticket-name', '.ticket-date'].map((line) => {
+          const range = document.createRange();
+          range.selectNodeContents(row.querySelector(line)!);
+          return range.getBoundingClientRect();
+        });
+        return date!.top - name!.bottom;
+      }),
+    );
+    for (const gap of lineGaps) expect(gap).toBeGreaterThanOrEqual(4);
     await screenshot(page, 'tickets-list');
 
     await page.reload();
@@ -257,6 +274,7 @@ test.describe('ticket wallet with a keyboard', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     await expect(dialog.getByRole('button', { name: 'Delete' })).toBeFocused();
+    await settled(page);
     await screenshot(page, 'tickets-keyboard-delete');
     await page.keyboard.press('Enter');
     await expect(entry(page, 'T03.pdf')).toHaveCount(0);

@@ -583,6 +583,11 @@ describe('TicketsScreen', () => {
       await screen.findByText('t3.pdf');
       act(() => entry('t3.pdf').focus());
       const focused = document.activeElement;
+      // A little, the entry still built with its neighbours; then far.
+      scrollTo(6);
+      await screen.findByText('t21.pdf');
+      expect(screen.queryByText('t0.pdf')).toBeNull();
+      expect(document.activeElement).toBe(focused);
       scrollTo(1500);
       await screen.findByText('t1500.pdf');
       expect(document.activeElement).toBe(focused);

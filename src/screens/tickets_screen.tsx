@@ -1,6 +1,6 @@
 // The ticket wallet: the store of PDF tickets in the documents folder and the tab that lists them.
 import { memo, useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
-import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { usePressGestures } from '../lib/press_gesture';
 import { loadOnce } from '../lib/load_once';
 import { nextTask } from '../lib/next_task';
@@ -255,17 +255,17 @@ export class _TicketsScreenState extends ScreenState {
 export const rowHeight = 76;
 const overscanRows = 4;
 
+/**
+ * How many rows are built: more than the virtualizer ever places (those in view and a few beyond on
+ * either side, for the window's height, which the list never outgrows). Always as many, so that
+ * the row that scrolls out hands its element to the one that scrolls in.
+ */
+const rowSlots = () => Math.ceil(window.innerHeight / rowHeight) + 1 + 2 * overscanRows;
+
 /** The list's size as laid out; until it has one (no layout yet), rows are built for the window's height. */
 function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) {
   return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
 }
-
-// Material icon "picture_as_pdf" (Apache-2.0), drawn in the row's colour.
-const pdfIcon = (
-  <svg className="ticket-icon" viewBox="0 0 24 24" width="40" height="40" aria-hidden="true" focusable="false">
-    <path d="M20 2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2m-8.5 7.5c0 .83-.67 1.5-1.5 1.5H9v2H7.5V7H10c.83 0 1.5.67 1.5 1.5zm5 2c0 .83-.67 1.5-1.5 1.5h-2.5V7H15c.83 0 1.5.67 1.5 1.5zm4-3H19v1h1.5V11H19v2h-1.5V7h3zM9 9.5h1v-1H9zM4 6H2v14c0 1.1.9 2 2 2h14v-2H4zm10 5.5h1v-3h-1z" />
-  </svg>
-);
 
 /** Date texts by entry: a row that scrolls back into view does not format its date again. */
 const dateTexts = new WeakMap<TicketInfo, string>();
@@ -278,6 +278,37 @@ function dateText(ticket: TicketInfo): string {
 /** The keyboard's ways to the delete confirmation: Delete, and the context-menu key or Shift+F10. */
 const isDeleteKey = (event: KeyboardEvent) => event.key === 'Delete' || event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
 
+/**
+ * Which row element shows which built entry. An element shows one ticket for as long as that ticket
+ * is built, so that the focus, a screen reader's place and a press stay with their ticket. Once a
+ * ticket has left the built range its element may show one that comes in after every row that
+ * stays, so that scrolling down creates no elements (elements made and dropped by the thousand keep
+ * React's bookkeeping alive until a long garbage collection late in the scroll). A ticket that comes
+ * in before a row that stays gets a new element: a reused one would make the rows after it move in
+ * the page, and a moved element loses the focus.
+ */
+class RowKeys {
+  private keyOf = new Map<string, number>();
+  private nextKey = 0;
+
+  /** The element keys of the built entries, by name (names are unique in the folder), in the list's order. */
+  keys(names: readonly string[]): number[] {
+    const previous = this.keyOf;
+    const built = new Set(names);
+    const free = [...previous].filter(([name]) => !built.has(name)).map(([, key]) => key);
+    let lastStaying = -1;
+    names.forEach((name, i) => {
+      if (previous.has(name)) lastStaying = i;
+    });
+    this.keyOf = new Map();
+    return names.map((name, i) => {
+      const key = previous.get(name) ?? (i > lastStaying ? free.pop() : undefined) ?? this.nextKey++;
+      this.keyOf.set(name, key);
+      return key;
+    });
+  }
+}
+
 interface RowProps {
   ticket: TicketInfo;
   index: number;
@@ -286,9 +317,7 @@ interface RowProps {
   onFocusChange: (ticket: TicketInfo | null) => void;
 }
 
-// A row stands for one entry as long as it is built (the list keys rows by the ticket), so the focus
-// and a screen reader's place stay with the ticket while the list scrolls or changes. A row that stays
-// in view keeps its props and is not drawn again.
+// A row that stays in view keeps its props and is not drawn again.
 const TicketRow = memo(function TicketRow({ ticket, index, state, onFocusChange }: RowProps) {
   const top = index * rowHeight;
   // A hold ends when its row moves away from under the finger (entries added or removed above it).
@@ -322,15 +351,13 @@ const TicketRow = memo(function TicketRow({ ticket, index, state, onFocusChange 
       onFocus={() => onFocusChange(ticket)}
       onBlur={onBlur}
     >
+      {/* The PDF icon is the box's background: no element of its own to lay out again as rows move. */}
       <div className="ticket-box">
-        {pdfIcon}
-        <div className="ticket-text">
-          <div className="ticket-name" title={ticket.fileName}>
-            {ticket.fileName}
-          </div>
-          <div className="ticket-date" lang="en">
-            {dateText(ticket)}
-          </div>
+        <div className="ticket-name" title={ticket.fileName}>
+          {ticket.fileName}
+        </div>
+        <div className="ticket-date" lang="en">
+          {dateText(ticket)}
         </div>
       </div>
     </div>
@@ -339,18 +366,22 @@ const TicketRow = memo(function TicketRow({ ticket, index, state, onFocusChange 
 
 /**
  * A list of fixed-height rows that builds only the rows in view (and a few beyond), as the
- * virtualizer places them, in the list's order, so that focus and reading order follow it. The row
- * that has the focus is built wherever it lies, and so is `keep` (the entry the focus is about to
- * go to): a focused ticket that scrolls out of view keeps the focus, and Enter still opens it.
+ * virtualizer places them, in the list's order, so that focus and reading order follow it; a row
+ * element that scrolls out is given to an entry that scrolls in (`RowKeys`). The row that has the
+ * focus is built wherever it lies, and so is `keep` (the entry the focus is about to go to): a
+ * focused ticket that scrolls out of view keeps the focus, and Enter still opens it.
  */
 function TicketList({ tickets, state, keep }: { tickets: readonly TicketInfo[]; state: _TicketsScreenState; keep: TicketInfo | null }) {
   const viewport = useRef<HTMLDivElement>(null);
+  const [rowKeys] = useState(() => new RowKeys());
   const [focused, setFocused] = useState<TicketInfo | null>(null);
   const focusedIndex = focused === null ? -1 : tickets.indexOf(focused);
   const keptIndex = keep === null ? -1 : tickets.indexOf(keep);
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
+      const first = Math.max(0, range.startIndex - range.overscan);
+      const indexes = [];
+      for (let index = first; index < Math.min(range.count, first + rowSlots()); index++) indexes.push(index);
       for (const index of [focusedIndex, keptIndex]) if (index >= 0 && !indexes.includes(index)) indexes.push(index);
       return indexes.sort((a, b) => a - b);
     },
@@ -367,14 +398,14 @@ function TicketList({ tickets, state, keep }: { tickets: readonly TicketInfo[]; 
     initialRect: { width: 0, height: window.innerHeight },
     observeElementRect: observeListRect,
   });
+  const items = virtualizer.getVirtualItems();
+  const keys = rowKeys.keys(items.map(({ index }) => tickets[index]!.fileName));
   return (
     <div className="ticket-list" ref={viewport} {...(__BENCH_HOOKS__ ? { 'data-ticket-count': tickets.length } : {})}>
       <div className="ticket-list-content" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map(({ index }) => {
-          const ticket = tickets[index]!;
-          // Names are unique in the folder.
-          return <TicketRow key={ticket.fileName} ticket={ticket} index={index} state={state} onFocusChange={setFocused} />;
-        })}
+        {items.map(({ index }, i) => (
+          <TicketRow key={keys[i]} ticket={tickets[index]!} index={index} state={state} onFocusChange={setFocused} />
+        ))}
       </div>
     </div>
   );
