@@ -281,8 +281,16 @@ test.describe('the tree', () => {
     const before = await box(marker(page, 'Parkplatz'));
     for (let tap = 0; tap < 4; tap++) await marker(page, 'Baum').tap();
     await expect.poll(() => log.filter((line) => line === '5').length).toBe(4);
-    // Give a double-tap zoom (200 ms animation) the time it would take.
-    await page.waitForTimeout(500);
+    // A double-tap zoom would start a frame after the tap that ends it: the map at rest over a few
+    // frames, with no animation running, is where it would have ended.
+    const atRest = () =>
+      page.evaluate(async () => {
+        const read = () => [...document.querySelectorAll('.site-marker')].map((element) => JSON.stringify(element.getBoundingClientRect())).join();
+        const before = read();
+        for (let frame = 0; frame < 3; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
+        return before === read() && document.getAnimations().every((animation) => animation.playState !== 'running');
+      });
+    await expect.poll(atRest).toBe(true);
     expect(await box(marker(page, 'Parkplatz'))).toEqual(before);
   });
 
