@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { AREAS, expect, marker, openMap, screenshot, settled, siteMap, test } from './fixtures';
+import { AREAS, expect, mapAtRest, marker, openMap, screenshot, siteMap, test } from './fixtures';
 
 
 async function box(locator: Locator) {
@@ -36,19 +36,6 @@ async function inputHandled(page: Page, log: readonly string[]) {
   await marker(page, 'Baum').tap();
   await expect.poll(() => log.filter((line) => line === treeId).length).toBe(taps + 1);
   await mapAtRest(page);
-}
-
-/** Until the markers lie where they lay a few frames before, and no animation runs. */
-async function mapAtRest(page: Page) {
-  const places = () =>
-    page.evaluate(async () => {
-      const read = () => [...document.querySelectorAll('.site-marker')].map((element) => JSON.stringify(element.getBoundingClientRect())).join();
-      const before = read();
-      for (let frame = 0; frame < 3; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
-      return before === read();
-    });
-  await expect.poll(places).toBe(true);
-  await settled(page);
 }
 
 /** Web Mercator tile of a position. */
