@@ -11,7 +11,7 @@ import { dialogNamed, expect, type FestivalService, marker, screenshot, serviceU
 
 const ticketPdf = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ticket.pdf'));
 const emptyText = 'Zurzeit haben Sie keine Tickets.';
-const deleteHint = 'Lange drücken, um das Ticket zu löschen.';
+const deleteHint = 'Lange drücken oder Entf drücken, um das Ticket zu löschen.';
 
 /**
  * The contrast that axe may report, and only on these elements: the unselected tab labels' grey
@@ -106,10 +106,10 @@ async function openTab(page: Page, name: 'Karte' | 'Tickets' | 'Einstellungen') 
   await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
 }
 
-async function importTicket(page: Page, name: string) {
+async function importTicket(page: Page, name: string, buffer = ticketPdf) {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Ticket Hochladen' }).tap();
-  await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: ticketPdf });
+  await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer });
 }
 
 const ticketEntry = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `) });
@@ -326,22 +326,32 @@ test.describe('each text is marked with its language', () => {
 test.describe('tickets with a screen reader', () => {
   test('each entry tells of its long press; a held finger deletes, and the focus stays in the list', async ({ page, context, log }) => {
     await openTab(page, 'Tickets');
-    for (const name of ['a.pdf', 'b.pdf', 'c.pdf']) await importTicket(page, name);
+    // The first ticket's file says which it is.
+    const aPdf = Buffer.concat([ticketPdf, Buffer.from('% a.pdf\n')]);
+    for (const name of ['a.pdf', 'b.pdf', 'c.pdf']) await importTicket(page, name, name === 'a.pdf' ? aPdf : ticketPdf);
     await expect(ticketEntry(page, 'c.pdf')).toBeVisible();
     for (const name of ['a.pdf', 'b.pdf', 'c.pdf']) await expect(ticketEntry(page, name)).toHaveAccessibleDescription(deleteHint);
     const pages = context.pages().length;
+    const viewers: Page[] = [];
+    context.on('page', (viewer) => viewers.push(viewer));
     const dialog = dialogNamed(page, 'Delete Ticket');
 
     // The screen reader's focus is on the entry when it passes the held finger through.
     await ticketEntry(page, 'b.pdf').focus();
     await touchHold(page, ticketEntry(page, 'b.pdf'), 1800, handTremor);
     await expect(dialog).toBeVisible();
-    // Lifting the finger neither closed the dialog nor opened the ticket.
-    await page.waitForTimeout(300);
+    // Lifting the finger did not close the dialog: a key pressed after it still reaches the dialog.
+    await page.keyboard.press('Tab');
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
     await expect(dialog).toBeVisible();
-    expect(context.pages()).toHaveLength(pages);
     await dialog.getByRole('button', { name: 'Cancel' }).tap();
     await expect(ticketEntry(page, 'b.pdf')).toBeFocused();
+    // Nor did it open the ticket: the first viewer to open is the one that a tap on another asks for.
+    await ticketEntry(page, 'a.pdf').tap();
+    await expect.poll(() => viewers.length).toBeGreaterThan(0);
+    expect(await page.evaluate(async (url) => (await fetch(url)).text(), viewers[0]!.url())).toBe(aPdf.toString('latin1'));
+    for (const viewer of viewers) await viewer.close();
+    await ticketEntry(page, 'b.pdf').focus();
 
     await touchHold(page, ticketEntry(page, 'b.pdf'), 1800, handTremor);
     await dialog.getByRole('button', { name: 'Delete' }).tap();
@@ -359,6 +369,25 @@ test.describe('tickets with a screen reader', () => {
     await screenshot(page, 'a11y-tickets-empty-focused');
     expect(context.pages()).toHaveLength(pages);
     expect(log.filter((line) => line.startsWith('Uncaught'))).toEqual([]);
+  });
+
+  test('the focus comes back to the held entry after every close of its confirmation', async ({ page }) => {
+    await openTab(page, 'Tickets');
+    for (const name of ['a.pdf', 'b.pdf', 'c.pdf']) await importTicket(page, name);
+    await expect(ticketEntry(page, 'c.pdf')).toBeVisible();
+    const dialog = dialogNamed(page, 'Delete Ticket');
+    await page.getByRole('button', { name: 'Ticket Hochladen' }).focus();
+    await page.keyboard.press('Tab');
+    for (let round = 0; round < 3; round++) {
+      // The keyboard's focus is on another entry while the finger holds this one.
+      await expect(ticketEntry(page, 'a.pdf')).toBeFocused();
+      await touchHold(page, ticketEntry(page, 'b.pdf'), 1800, handTremor);
+      await expect(dialog).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      await expect(ticketEntry(page, 'b.pdf')).toBeFocused();
+      await page.keyboard.press('Shift+Tab');
+    }
   });
 
   test('an import and a refused file name are read out politely', async ({ page, log }) => {

@@ -274,7 +274,14 @@ for (const orientation of [
       const [shop, upload] = await Promise.all(['Zum Shop', 'Ticket Hochladen'].map((name) => rectOf(page.getByRole('button', { name }))));
       expect(overlaps(shop!, upload!)).toBe(false);
       for (const row of await page.locator('.ticket-box').all()) {
-        const [box, text] = await Promise.all([rectOf(row), rectOf(row.locator('.ticket-text'))]);
+        // The two lines: from the top of the name's line (its box reaches above it, for the dots of
+        // capital umlauts) to the bottom of the date's.
+        const text = await row.evaluate((element) => {
+          const name = element.querySelector('.ticket-name')!;
+          const date = element.querySelector('.ticket-date')!;
+          return { top: name.getBoundingClientRect().top + parseFloat(getComputedStyle(name).paddingTop), bottom: date.getBoundingClientRect().bottom };
+        });
+        const box = await rectOf(row);
         expect(text.top, 'text below the row border').toBeGreaterThanOrEqual(box.top + 1 - 0.5);
         expect(text.bottom, 'text above the row border').toBeLessThanOrEqual(box.bottom - 1 + 0.5);
       }

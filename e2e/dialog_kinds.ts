@@ -36,6 +36,8 @@ export interface DialogKind {
   name: string;
   /** The dialog's buttons, as they must be drawn, in order; the first one closes it. */
   buttons: readonly string[];
+  /** A text that shows when the dialog opens, before anything is scrolled. */
+  shownAtOnce?: string;
   open: (page: Page, service: FestivalService) => Promise<Locator>;
 }
 
@@ -98,6 +100,8 @@ export const dialogKinds: readonly DialogKind[] = [
   {
     name: 'detail',
     buttons: ['Close'],
+    // The picture leaves room for the time below it.
+    shownAtOnce: programme[0]!.time,
     async open(page, service) {
       await service.override({ path: '/v1/events/getGS.php', body: json(programme) });
       await openMap(page);

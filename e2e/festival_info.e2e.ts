@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, type FestivalService, marker, openMap, screenshot, serviceUrl, settled, siteMap, test } from './fixtures';
+import { expect, type FestivalService, mapAtRest, marker, openMap, screenshot, serviceUrl, settled, siteMap, test } from './fixtures';
 
 // What a visitor sees after tapping a marker: the area texts, programmes, provider lists, their
 // detail dialogs and alerts, and the tree's jokes. Event times are written as Berlin wall-clock
@@ -281,8 +281,8 @@ test.describe('the tree', () => {
     const before = await box(marker(page, 'Parkplatz'));
     for (let tap = 0; tap < 4; tap++) await marker(page, 'Baum').tap();
     await expect.poll(() => log.filter((line) => line === '5').length).toBe(4);
-    // Give a double-tap zoom (200 ms animation) the time it would take.
-    await page.waitForTimeout(500);
+    // A double-tap zoom would have started and ended by the time the map is at rest.
+    await mapAtRest(page);
     expect(await box(marker(page, 'Parkplatz'))).toEqual(before);
   });
 

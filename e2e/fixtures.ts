@@ -112,6 +112,23 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /**
+ * Until the map has come to rest: its markers lie where they lay three frames before, and no
+ * animation runs. A zoom or a fling that input has started (Leaflet starts them within a frame and
+ * runs a fling frame by frame) has ended by then.
+ */
+export async function mapAtRest(page: Page): Promise<void> {
+  const still = () =>
+    page.evaluate(async () => {
+      const read = () => [...document.querySelectorAll('.site-marker')].map((element) => JSON.stringify(element.getBoundingClientRect())).join();
+      const before = read();
+      for (let frame = 0; frame < 3; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
+      return before === read();
+    });
+  await expect.poll(still).toBe(true);
+  await settled(page);
+}
+
+/**
  * A finger on the element's centre for `ms`, then lifted: real touch input, as on the phone.
  * `tremor` moves it by a few pixels on the way, as a hand that holds still does.
  */

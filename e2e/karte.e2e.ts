@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { AREAS, expect, marker, openMap, screenshot, siteMap, test } from './fixtures';
+import { AREAS, expect, mapAtRest, marker, openMap, screenshot, siteMap, test } from './fixtures';
 
 
 async function box(locator: Locator) {
@@ -22,6 +22,21 @@ async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: nu
 }
 
 const centre = (b: { x: number; y: number; width: number; height: number }) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+
+/** The tree's id, which the log gets for every tap on it; one tap on it opens nothing. */
+const treeId = '5';
+
+/**
+ * Once the input given so far has been handled: a tap on the tree, given after it, has reached the
+ * log. Then the map has come to rest (its zoom animations and a fling, which Leaflet runs frame by
+ * frame): what the earlier input did, it has done.
+ */
+async function inputHandled(page: Page, log: readonly string[]) {
+  const taps = log.filter((line) => line === treeId).length;
+  await marker(page, 'Baum').tap();
+  await expect.poll(() => log.filter((line) => line === treeId).length).toBe(taps + 1);
+  await mapAtRest(page);
+}
 
 /** Web Mercator tile of a position. */
 function tileAt(lat: number, lng: number, z: number) {
@@ -124,11 +139,11 @@ test.describe('site map', () => {
     await screenshot(page, 'karte-eingang');
   });
 
-  test('the tree answers the fifth tap', async ({ page }) => {
+  test('the tree answers the fifth tap', async ({ page, log }) => {
     await openMap(page);
     const tree = marker(page, 'Baum');
     for (let i = 0; i < 4; i++) await tree.tap();
-    await page.waitForTimeout(300);
+    await expect.poll(() => log.filter((line) => line === treeId).length).toBe(4);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await tree.tap();
     const dialog = page.getByRole('dialog', { name: 'Oh Hopsala!' });
@@ -147,12 +162,14 @@ test.describe('site map', () => {
   };
 
   for (const [kind, drag] of Object.entries(drags)) {
-    test(`a ${kind} drag that starts on a marker pans the map and opens nothing`, async ({ page, service }) => {
+    test(`a ${kind} drag that starts on a marker pans the map and opens nothing`, async ({ page, service, log }) => {
       await openMap(page);
       const before = centre(await box(marker(page, 'Eingang')));
       const other = centre(await box(marker(page, 'Lokis Arena')));
       await drag(page, before, { x: before.x - 80, y: before.y - 120 });
-      await page.waitForTimeout(400);
+      await inputHandled(page, log);
+      // The marker where the drag began was not tapped.
+      expect(log).not.toContain('1');
       const after = centre(await box(marker(page, 'Eingang')));
       expect(after.x).toBeCloseTo(before.x - 80, -1);
       expect(after.y).toBeCloseTo(before.y - 120, -1);
@@ -164,7 +181,7 @@ test.describe('site map', () => {
     });
   }
 
-  test('the logo keeps taps and drags from the map', async ({ page }) => {
+  test('the logo keeps taps and drags from the map', async ({ page, log }) => {
     await openMap(page);
     const logo = await box(page.getByTestId('karte-logo'));
     const visibleTop = Math.max(logo.y, 0);
@@ -174,7 +191,7 @@ test.describe('site map', () => {
     // A double tap on the map would zoom in.
     await page.touchscreen.tap(inLogo.x, inLogo.y);
     await page.touchscreen.tap(inLogo.x, inLogo.y);
-    await page.waitForTimeout(500);
+    await inputHandled(page, log);
     const after = centre(await box(marker(page, 'Baum')));
     expect(after).toEqual(before);
   });
@@ -187,8 +204,13 @@ test.describe('site map', () => {
     const at = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
     await page.touchscreen.tap(at.x, at.y);
     await page.touchscreen.tap(at.x, at.y);
-    await page.waitForTimeout(800);
     // One level: distances on screen double; the tapped point stays in place.
+    const spread = async () => {
+      const [p, q] = [centre(await box(marker(page, 'Versorger'))), centre(await box(marker(page, 'Markt/Lager')))];
+      return Math.hypot(q.x - p.x, q.y - p.y) / Math.hypot(b.x - a.x, b.y - a.y);
+    };
+    await expect.poll(spread).toBeGreaterThan(1.9);
+    await mapAtRest(page);
     const a2 = centre(await box(marker(page, 'Versorger')));
     const b2 = centre(await box(marker(page, 'Markt/Lager')));
     expect(Math.hypot(b2.x - a2.x, b2.y - a2.y) / Math.hypot(b.x - a.x, b.y - a.y)).toBeCloseTo(2, 1);
@@ -201,12 +223,14 @@ test.describe('site map', () => {
     await openMap(page);
     const start = centre(await box(marker(page, 'Baum')));
     await touchDrag(page, start, { x: start.x + 100, y: start.y + 60 });
-    await page.waitForTimeout(300);
+    await mapAtRest(page);
     const moved = centre(await box(marker(page, 'Baum')));
     const bar = page.getByRole('navigation');
     await bar.getByRole('button', { name: 'Tickets' }).tap();
+    await expect(page.getByRole('heading', { level: 1, name: 'Tickets' })).toBeVisible();
     await bar.getByRole('button', { name: 'Karte' }).tap();
-    await page.waitForTimeout(300);
+    await expect(siteMap(page)).toBeVisible();
+    await mapAtRest(page);
     expect(centre(await box(marker(page, 'Baum')))).toEqual(moved);
 
     // A new size keeps the view's centre where it was and the zoom as it was.
@@ -219,7 +243,7 @@ test.describe('site map', () => {
     };
     const before = await spacing();
     await page.setViewportSize({ width: 500, height: 700 });
-    await page.waitForTimeout(400);
+    await mapAtRest(page);
     const resized = await box(siteMap(page));
     const now = centre(await box(marker(page, 'Baum')));
     expect(now.x - (resized.x + resized.width / 2)).toBeCloseTo(offset.x, -0.5);
@@ -246,7 +270,7 @@ test.describe('site map', () => {
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
-    await page.waitForTimeout(500);
+    await mapAtRest(page);
     const a2 = centre(await box(marker(page, 'Versorger')));
     const b2 = centre(await box(marker(page, 'Markt/Lager')));
     const scale = Math.hypot(b2.x - a2.x, b2.y - a2.y) / Math.hypot(b.x - a.x, b.y - a.y);
@@ -284,10 +308,10 @@ test.describe('site map', () => {
     await service.override({ path: missingPath, status: 404 });
     await openMap(page);
     await expect.poll(async () => (await service.requests()).filter((r) => r.path === busyPath).length, { timeout: 10_000 }).toBe(3);
-    await page.waitForTimeout(2500);
-    // Every tile in view drawn but the missing one.
+    // Every tile in view drawn but the missing one, which has been given up on and logged.
     const all = await siteMap(page).locator('img.leaflet-tile').count();
     await expect(siteMap(page).locator('img.leaflet-tile-loaded')).toHaveCount(all - 1);
+    await expect.poll(() => log.filter((line) => line.includes(`${missing.y}.png failed: status 404`)).length).toBe(1);
     expect((await service.requests()).filter((r) => r.path === busyPath)).toHaveLength(3);
     expect((await service.requests()).filter((r) => r.path === missingPath)).toHaveLength(1);
     expect(log.filter((line) => line.includes(`${missing.y}.png failed: status 404`))).toHaveLength(1);

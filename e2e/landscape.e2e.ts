@@ -221,6 +221,13 @@ for (const orientation of orientations) {
 
         const buttons = dialog.locator('.cd-button');
         expect(await buttons.evaluateAll((elements) => elements.map((element) => (element as HTMLElement).innerText))).toEqual(kind.buttons);
+        // Buttons side by side lie the standard 8 px apart.
+        const buttonBoxes = await buttons.evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as DOMRect));
+        for (let i = 1; i < buttonBoxes.length; i++) expect(Math.round(buttonBoxes[i]!.left - buttonBoxes[i - 1]!.right), 'gap between buttons').toBe(8);
+        if (kind.shownAtOnce !== undefined) {
+          const content = (await dialog.locator('.cd-alert-content').boundingBox())!;
+          await expectReachable(dialog.getByText(kind.shownAtOnce, { exact: true }), content.y, content.y + content.height);
+        }
 
         // What the visitor sees of the dialog lies on the screen, its frame if it has one.
         const frame = dialog.locator('.cd-frame');

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import { expect, screenshot, test, touchHold } from './fixtures';
+import { expect, screenshot, settled, test, touchHold } from './fixtures';
 
 const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ticket.pdf');
 const fixtureText = readFileSync(fixture, 'latin1');
@@ -25,6 +25,28 @@ async function importTicket(page: Page, name = 'ticket.pdf') {
 
 function entry(page: Page, name: string): Locator {
   return page.locator('.ticket-entry').filter({ has: page.locator('.ticket-name', { hasText: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
+}
+
+/** Files as the filesystem plugin's web store keeps them, written straight into its database (read at the next start). */
+async function writeTickets(page: Page, files: readonly { name: string; content: string; mtime: number }[]) {
+  await page.evaluate(async (files) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('Disc', 1);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const tx = db.transaction('FileStorage', 'readwrite');
+    const store = tx.objectStore('FileStorage');
+    for (const { name, content, mtime } of files) {
+      const data = btoa(content);
+      store.put({ path: `/DATA/${name}`, folder: '/DATA', type: 'file', size: data.length, ctime: mtime, mtime, content: data });
+    }
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, files);
 }
 
 test.describe('ticket wallet', () => {
@@ -80,9 +102,14 @@ test.describe('ticket wallet', () => {
     const dialog = page.getByRole('dialog', { name: 'Delete Ticket' });
 
     expect(dialogCodeLoaded()).toBe(false);
-    // Released after the toolkit's long press but before the 1-second timer: nothing opens.
+    // Released after the toolkit's long press but before the 1-second timer: nothing opens. The
+    // long press was recognised (it fetches the dialog's code), and the page's own clock has passed
+    // the moment the timer would have fired, its dialog's code in and a frame drawn after it.
+    const dialogCode = page.waitForResponse((response) => /tickets_delete_dialog/.test(response.url()));
     await touchHold(page, entry(page, 'ticket.pdf'), 900);
-    await page.waitForTimeout(1600);
+    await (await dialogCode).finished();
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
     await expect(dialog).toHaveCount(0);
     expect(context.pages()).toHaveLength(pages);
 
@@ -117,17 +144,29 @@ test.describe('ticket wallet', () => {
     await openTickets(page);
     const names = ['Festival Ticket Samstag.pdf', 'Eintritt für Jörg #2.pdf', '100% VIP.pdf', '.früh.pdf'];
     for (const name of names) {
+      // A cancelled chooser before the last import: that import's entry is the only one it adds.
+      if (name === names.at(-1)) {
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByRole('button', { name: 'Ticket Hochladen' }).tap();
+        await (await chooser).setFiles([]);
+      }
       await importTicket(page, name);
       await expect(entry(page, name)).toHaveCount(1);
     }
     await expect(page.locator('.ticket-name')).toHaveText(names);
     await expect(page.locator('.ticket-name').first()).toHaveCSS('font-family', 'Luminary, serif');
-
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Ticket Hochladen' }).tap();
-    await (await chooser).setFiles([]);
-    await page.waitForTimeout(300);
-    await expect(page.locator('.ticket-name')).toHaveCount(names.length);
+    // Each name lies clear of its date line, its glyphs' box well above theirs.
+    const lineGaps = await page.locator('.ticket-box').evaluateAll((rows) =>
+      rows.map((row) => {
+        const [name, date] = ['.ticket-name', '.ticket-date'].map((line) => {
+          const range = document.createRange();
+          range.selectNodeContents(row.querySelector(line)!);
+          return range.getBoundingClientRect();
+        });
+        return date!.top - name!.bottom;
+      }),
+    );
+    for (const gap of lineGaps) expect(gap).toBeGreaterThanOrEqual(4);
     await screenshot(page, 'tickets-list');
 
     await page.reload();
@@ -139,26 +178,10 @@ test.describe('ticket wallet', () => {
 
   test('a folder of 2,000 tickets is listed in order and scrolls to its end', async ({ page }) => {
     await openTickets(page);
-    // Files as the filesystem plugin's web store keeps them, written straight into its database.
-    await page.evaluate(async (content) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('Disc', 1);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const tx = db.transaction('FileStorage', 'readwrite');
-      const store = tx.objectStore('FileStorage');
-      for (let i = 0; i < 2000; i++) {
-        const path = `/DATA/t${String(i).padStart(4, '0')}.pdf`;
-        store.put({ path, folder: '/DATA', type: 'file', size: content.length, ctime: 1_700_000_000_000 + i, mtime: 1_700_000_000_000 + i, content });
-      }
-      await new Promise((resolve, reject) => {
-        tx.oncomplete = resolve;
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    }, readFileSync(fixture).toString('base64'));
-
+    await writeTickets(
+      page,
+      Array.from({ length: 2000 }, (_, i) => ({ name: `t${String(i).padStart(4, '0')}.pdf`, content: fixtureText, mtime: 1_700_000_000_000 + i })),
+    );
     await page.reload();
     await page.getByRole('navigation').getByRole('button', { name: 'Tickets' }).tap();
     await expect(page.locator('.ticket-name').first()).toHaveText('t0000.pdf');
@@ -174,5 +197,90 @@ test.describe('ticket wallet', () => {
       return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
     })}`);
     await screenshot(page, 'tickets-2000-end');
+  });
+});
+
+test.describe('ticket wallet with a keyboard', () => {
+  /** 30 tickets, T00 to T29, each a PDF that says its own name. */
+  const ticketNames = Array.from({ length: 30 }, (_, i) => `T${String(i).padStart(2, '0')}.pdf`);
+  const contentOf = (name: string) => `${fixtureText}% ${name}\n`;
+
+  async function openThirty(page: Page) {
+    await openTickets(page);
+    await writeTickets(
+      page,
+      ticketNames.map((name, i) => ({ name, content: contentOf(name), mtime: 1_700_000_000_000 + i })),
+    );
+    await page.reload();
+    await page.getByRole('navigation').getByRole('button', { name: 'Tickets' }).tap();
+    await expect(entry(page, 'T00.pdf')).toBeVisible();
+  }
+
+  /** What the viewer that the next action opens shows. */
+  async function openedBy(page: Page, action: () => Promise<void>): Promise<string> {
+    const opened = page.context().waitForEvent('page');
+    await action();
+    const viewer = await opened;
+    const body = await page.evaluate(async (url) => (await fetch(url)).text(), viewer.url());
+    await viewer.close();
+    return body;
+  }
+
+  test('the focus stays on its ticket while the list scrolls, out of view and back; Enter opens that ticket', async ({ page }) => {
+    await openThirty(page);
+    await page.getByRole('button', { name: 'Ticket Hochladen' }).focus();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+    await expect(entry(page, 'T03.pdf')).toBeFocused();
+
+    const list = page.locator('.ticket-list');
+    await list.evaluate((element) => element.scrollBy(0, 1200));
+    await expect(entry(page, 'T20.pdf')).toBeInViewport();
+    await expect(entry(page, 'T03.pdf')).not.toBeInViewport();
+    await expect(entry(page, 'T03.pdf')).toBeFocused();
+    expect(await openedBy(page, () => page.keyboard.press('Enter'))).toBe(contentOf('T03.pdf'));
+
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(entry(page, 'T29.pdf')).toBeInViewport();
+    await list.evaluate((element) => element.scrollTo(0, 0));
+    await expect(entry(page, 'T00.pdf')).toBeInViewport();
+    await expect(entry(page, 'T03.pdf')).toBeFocused();
+    // Tab goes on from the focused ticket to the next one.
+    await page.keyboard.press('Tab');
+    await expect(entry(page, 'T04.pdf')).toBeFocused();
+    expect(await openedBy(page, () => page.keyboard.press('Enter'))).toBe(contentOf('T04.pdf'));
+  });
+
+  test('Delete, the context-menu key and Shift+F10 ask to delete the focused ticket; the focus comes back each time', async ({ page, log }) => {
+    await openThirty(page);
+    await expect(entry(page, 'T03.pdf')).toHaveAccessibleDescription('Lange drücken oder Entf drücken, um das Ticket zu löschen.');
+    const dialog = page.getByRole('dialog', { name: 'Delete Ticket' });
+    await entry(page, 'T03.pdf').focus();
+    for (const key of ['ContextMenu', 'Shift+F10', 'Delete']) {
+      await page.keyboard.press(key);
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByText('Do you want to delete this ticket?')).toBeVisible();
+      // Closed from the keyboard: Escape, or Tab to "Cancel" and Enter.
+      if (key === 'ContextMenu') await page.keyboard.press('Escape');
+      else {
+        await page.keyboard.press('Tab');
+        await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+        await page.keyboard.press('Enter');
+      }
+      await expect(dialog).toHaveCount(0);
+      await expect(entry(page, 'T03.pdf')).toBeFocused();
+    }
+
+    await page.keyboard.press('Delete');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(dialog.getByRole('button', { name: 'Delete' })).toBeFocused();
+    await settled(page);
+    await screenshot(page, 'tickets-keyboard-delete');
+    await page.keyboard.press('Enter');
+    await expect(entry(page, 'T03.pdf')).toHaveCount(0);
+    // The focus is on the ticket now in its place.
+    await expect(entry(page, 'T04.pdf')).toBeFocused();
+    await expect(page.locator('.ticket-name').nth(3)).toHaveText('T04.pdf');
+    expect(log.filter((line) => line.startsWith('Uncaught'))).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // Tap and long press recognised from pointer events (a finger that stays down), not from the
 // `contextmenu` event, which a WebView need not send.
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent, type TouchEvent } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent, type TouchEvent } from 'react';
 
 /** The toolkit's long-press delay and the movement that turns a press into a scroll. */
 export const longPressDelayMs = 500;
@@ -23,9 +23,11 @@ interface Press {
 /**
  * Tap and long press from pointer events: a press held still for the delay is a long press (and
  * then not a tap); moving beyond the slop or a cancel (the list starts scrolling) makes it neither.
- * A press ends unrecognised when `target` changes (the element now shows another entry).
+ * A press ends where `target` (what the element stands for) or `place` (where it lies) changes, or
+ * the element leaves the page: the finger is no longer on what it pressed. A long press ends then
+ * too (`onLongPressEnd`), and lifting the finger afterwards is neither a tap nor an end.
  */
-export function usePressGestures(callbacks: PressCallbacks, target: unknown) {
+export function usePressGestures(callbacks: PressCallbacks, target: unknown, place?: number) {
   const latest = useRef(callbacks);
   useLayoutEffect(() => {
     latest.current = callbacks;
@@ -41,12 +43,15 @@ export function usePressGestures(callbacks: PressCallbacks, target: unknown) {
     press.current = null;
     return current;
   };
-  useEffect(
+  // A layout effect: the end comes with the change itself, before any timer could fire in between.
+  useLayoutEffect(
     () => () => {
-      if (press.current?.recognizer !== undefined) clearTimeout(press.current.recognizer);
+      const current = press.current;
+      if (current?.recognizer !== undefined) clearTimeout(current.recognizer);
       press.current = null;
+      if (current?.long) latest.current.onLongPressEnd();
     },
-    [target],
+    [target, place],
   );
 
   const isOurs = (event: PointerEvent) => press.current?.pointerId === event.pointerId;

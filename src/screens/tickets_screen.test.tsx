@@ -560,6 +560,8 @@ describe('TicketsScreen', () => {
     release(entry('b.pdf'));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(fake.memory.files.has(at('b.pdf'))).toBe(true);
+    // The closed dialog's operation finishes before the next press can be held for a second.
+    await act(() => settle());
 
     fireEvent.click(within(await hold('b.pdf')).getByRole('button', { name: 'Delete' }));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -570,27 +572,88 @@ describe('TicketsScreen', () => {
     expect([...fake.memory.files.keys()]).toEqual([at('a.pdf')]);
   });
 
-  it('a row element that scrolls out shows the entry that scrolls in; a press begun on the old one comes to nothing', async () => {
-    const fake = createFakePlatform();
-    for (let i = 0; i < 2000; i++) fake.memory.put(at(`t${i}.pdf`), '%PDF', i);
-    renderScreen(fake);
-    await screen.findByText('t0.pdf');
-    const element = entry('t0.pdf');
-    press(element);
-    const list = document.querySelector<HTMLElement>('.ticket-list')!;
-    fireEvent.scroll(list, { target: { scrollTop: 1500 * rowHeight } });
-    await screen.findByText('t1500.pdf');
-    // The same element, now showing an entry of the new range.
-    expect(element.isConnected).toBe(true);
-    const shown = element.querySelector('.ticket-name')!.textContent!;
-    expect(Number(shown.slice(1, -4))).toBeGreaterThanOrEqual(1490);
-    release(element);
-    await act(() => settle());
-    expect(fake.openFile.calls).toEqual([]);
-    press(element);
-    release(element);
-    await act(() => settle());
-    expect(fake.openFile.calls.map((call) => call.args[0])).toEqual([at(shown)]);
+  describe('the row of a ticket stays that ticket’s', () => {
+    const scrollTo = (rows: number) =>
+      fireEvent.scroll(document.querySelector<HTMLElement>('.ticket-list')!, { target: { scrollTop: rows * rowHeight } });
+
+    it('a focused entry keeps the focus while the list scrolls it out of view and back; Enter opens it', async () => {
+      const fake = createFakePlatform();
+      for (let i = 0; i < 2000; i++) fake.memory.put(at(`t${i}.pdf`), '%PDF', i);
+      renderScreen(fake);
+      await screen.findByText('t3.pdf');
+      act(() => entry('t3.pdf').focus());
+      const focused = document.activeElement;
+      // A little, the entry still built with its neighbours; then far.
+      scrollTo(6);
+      await screen.findByText('t21.pdf');
+      expect(screen.queryByText('t0.pdf')).toBeNull();
+      expect(document.activeElement).toBe(focused);
+      scrollTo(1500);
+      await screen.findByText('t1500.pdf');
+      expect(document.activeElement).toBe(focused);
+      expect(focused?.textContent).toContain('t3.pdf');
+      fireEvent.keyDown(focused!, { key: 'Enter' });
+      await act(() => settle());
+      expect(fake.openFile.calls.map((call) => call.args[0])).toEqual([at('t3.pdf')]);
+      scrollTo(0);
+      await screen.findByText('t0.pdf');
+      expect(document.activeElement).toBe(focused);
+      expect(entry('t3.pdf')).toBe(focused);
+    });
+
+    /** new.pdf imported and drawn while the scan of a.pdf and b.pdf is still out. */
+    async function importedBeforeTheScan() {
+      const fake = createFakePlatform();
+      fake.memory.put(at('a.pdf'));
+      fake.memory.put(at('b.pdf'));
+      delete fake.list.handler;
+      renderScreen(fake);
+      fake.pickPdf.handler = () => picked('/cache/new.pdf');
+      fake.queueRandom(1);
+      fireEvent.click(screen.getByRole('button', { name: 'Ticket Hochladen' }));
+      await screen.findByText('new.pdf');
+      const listed = fake.memory.list(folder);
+      const scanAnswers = () => act(async () => (fake.list.at(0).resolve(listed), await settle()));
+      return { fake, scanAnswers };
+    }
+
+    it('a focused entry keeps the focus when the scan puts entries before it', async () => {
+      const { scanAnswers } = await importedBeforeTheScan();
+      act(() => entry('new.pdf').focus());
+      await scanAnswers();
+      expect(screen.getAllByText(/\.pdf$/).map((name) => name.textContent)).toEqual(['a.pdf', 'b.pdf', 'new.pdf']);
+      expect(document.activeElement).toBe(entry('new.pdf'));
+    });
+
+    it.each([
+      ['the scan puts entries before it: the hold ends there', 'scan', 0],
+      ['an import adds one after it: the hold goes on', 'import', 1],
+    ] as const)('a long press while %s', async (_case, change, dialogs) => {
+      const { fake, scanAnswers } = await importedBeforeTheScan();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const held = entry('new.pdf');
+      press(held);
+      act(() => vi.advanceTimersByTime(longPressDelayMs));
+      expect(fake.timers).toHaveLength(1);
+      if (change === 'scan') await scanAnswers();
+      else {
+        fake.pickPdf.handler = () => picked('/cache/later.pdf');
+        fake.queueRandom(2);
+        fireEvent.click(screen.getByRole('button', { name: 'Ticket Hochladen' }));
+        await act(() => settle());
+        expect(screen.getByText('later.pdf')).toBeTruthy();
+      }
+      if (change === 'scan') {
+        expect(fake.timers[0]!.cancelled).toBe(true);
+        // Lifted: no dialog comes, nothing opens.
+        release(held);
+      }
+      act(() => fake.fireTimers());
+      vi.useRealTimers();
+      await act(() => settle());
+      expect(screen.queryAllByRole('dialog')).toHaveLength(dialogs);
+      expect(fake.openFile.calls).toEqual([]);
+    });
   });
 
   it('builds only the rows in view and those that scroll into view', async () => {
@@ -612,7 +675,7 @@ describe('TicketsScreen', () => {
 describe('TicketsScreen for a screen reader', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('every entry is described by the long press that deletes it; the date is marked English', async () => {
+  it('every entry is described by the long press and the key that delete it; the date is marked English', async () => {
     const fake = createFakePlatform();
     fake.memory.put(at('a.pdf'));
     fake.memory.put(at('b.pdf'));
@@ -654,6 +717,62 @@ describe('TicketsScreen for a screen reader', () => {
     else fireEvent.click(within(dialog).getByRole('button', { name: close }));
     const target = () => (focused === emptyText ? screen.getByText(emptyText) : entry(focused));
     await vi.waitFor(() => expect(document.activeElement).toBe(target()));
+  });
+
+  it('the focus comes back after every close, also to the same entry again', async () => {
+    const fake = createFakePlatform();
+    for (const file of abc) fake.memory.put(at(file));
+    const { navigator } = renderScreen(fake);
+    await screen.findByText('c.pdf');
+    for (let round = 0; round < 3; round++) {
+      // Elsewhere in the list before the press, as a screen reader's focus may be.
+      act(() => entry('c.pdf').focus());
+      await hold(fake, 'b.pdf');
+      act(() => void navigator.pop());
+      await vi.waitFor(() => expect(document.activeElement).toBe(entry('b.pdf')));
+    }
+  });
+
+  describe('the keyboard’s way to the delete confirmation', () => {
+    it.each([
+      ['Delete', {}],
+      ['ContextMenu', {}],
+      ['F10', { shiftKey: true }],
+    ])('%s %j on a focused entry opens it for that entry, once', async (key, modifiers) => {
+      const fake = createFakePlatform();
+      for (const file of abc) fake.memory.put(at(file));
+      renderScreen(fake);
+      await screen.findByText('c.pdf');
+      const row = entry('b.pdf');
+      act(() => row.focus());
+      // Pressed twice before the dialog is there, then held down: one dialog.
+      fireEvent.keyDown(row, { key, ...modifiers });
+      fireEvent.keyDown(row, { key, ...modifiers });
+      fireEvent.keyDown(row, { key, ...modifiers, repeat: true });
+      const dialog = await deleteDialog();
+      await act(() => settle());
+      expect(screen.getAllByRole('dialog')).toHaveLength(1);
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+      await act(() => settle());
+      expect(screen.queryByText('b.pdf')).toBeNull();
+      expect([...fake.memory.files.keys()]).toEqual([at('a.pdf'), at('c.pdf')]);
+      // No timer of a long press was involved.
+      expect(fake.timers).toEqual([]);
+    });
+
+    it.each([
+      ['F10', {}],
+      ['Backspace', {}],
+    ])('%s %j opens nothing', async (key, modifiers) => {
+      const fake = createFakePlatform();
+      fake.memory.put(at('a.pdf'));
+      renderScreen(fake);
+      await screen.findByText('a.pdf');
+      fireEvent.keyDown(entry('a.pdf'), { key, ...modifiers });
+      await act(() => settle());
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(fake.openFile.calls).toEqual([]);
+    });
   });
 
   it('a deletion that fails leaves the focus on its entry and reaches the unhandled-error report', async () => {

@@ -1,6 +1,6 @@
 // The ticket wallet: the store of PDF tickets in the documents folder and the tab that lists them.
-import { memo, useLayoutEffect, useRef } from 'react';
-import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
+import { observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { usePressGestures } from '../lib/press_gesture';
 import { loadOnce } from '../lib/load_once';
 import { nextTask } from '../lib/next_task';
@@ -24,8 +24,8 @@ export interface TicketInfo {
 }
 
 export const emptyText = 'Zurzeit haben Sie keine Tickets.';
-/** What a screen reader says of an entry besides its texts: the long press is seen nowhere. */
-export const deleteHintText = 'Lange drücken, um das Ticket zu löschen.';
+/** What a screen reader says of an entry besides its texts: the long press and the key are seen nowhere. */
+export const deleteHintText = 'Lange drücken oder Entf drücken, um das Ticket zu löschen.';
 /** The one element of that text, which every entry names (the tab exists once). */
 const deleteHintId = 'ticket-delete-hint';
 /** Read out when an import has finished or has been refused. */
@@ -60,14 +60,21 @@ const unusableNames = new Set(['', '.', '..']);
 /** The delete confirmation (and the dialogs' code) loads on first use; a failed load is tried again next time. */
 const loadDeleteDialog = loadOnce(() => import('./tickets_delete_dialog'));
 
-/** Where the focus goes when a delete confirmation has closed: an entry, or the empty list's text. */
-export type FocusRequest = TicketInfo | 'empty';
+/**
+ * Where the focus goes when a delete confirmation has closed: an entry, or the empty list's text.
+ * A new object for every request, so that a second request for the same entry is one too.
+ */
+export interface FocusRequest {
+  readonly target: TicketInfo | 'empty';
+}
 
 export class _TicketsScreenState extends ScreenState {
   _tickets: TicketInfo[] = [];
   _longPressTimer: TimerHandle | undefined;
   /** Taken (and cleared) by the screen when it draws. */
   _focusRequest: FocusRequest | null = null;
+  /** A delete confirmation is open or on its way: there is one at a time. */
+  private _deleteDialogShown = false;
   /** Files that imports of this run have appended: the scan does not list them again. */
   private readonly _importedNames = new Set<string>();
   /** The scan was drawn from a listing that had answered before the screen was made. */
@@ -196,27 +203,39 @@ export class _TicketsScreenState extends ScreenState {
     void this._openTicket(ticket);
   };
 
+  /** The keys of a focused entry that ask for its delete confirmation at once. */
+  readonly _onDeleteKey = (ticket: TicketInfo): void => {
+    void this._showDeleteDialog(ticket);
+  };
+
   /**
    * The confirmation; once it has closed, the focus goes back to the list: to the entry, or where
-   * it was deleted to its neighbour. Settles after that; a failed deletion rejects.
+   * it was deleted to its neighbour. Settles after that; a failed deletion rejects. A request
+   * while a confirmation is open (or loading) is dropped.
    */
   async _showDeleteDialog(ticket: TicketInfo): Promise<void> {
-    const { DeleteTicketDialog } = await loadDeleteDialog();
+    if (this._deleteDialogShown) return;
+    this._deleteDialogShown = true;
     let deletion: Promise<void> | undefined;
-    await this.context.navigator.push((close) => (
-      <DeleteTicketDialog
-        onDismiss={() => close()}
-        onCancel={() => {
-          close();
-          this._longPressTimer?.cancel();
-        }}
-        onDelete={() => {
-          deletion = this._deleteTicket(ticket);
-          close();
-          this._longPressTimer?.cancel();
-        }}
-      />
-    ));
+    try {
+      const { DeleteTicketDialog } = await loadDeleteDialog();
+      await this.context.navigator.push((close) => (
+        <DeleteTicketDialog
+          onDismiss={() => close()}
+          onCancel={() => {
+            close();
+            this._longPressTimer?.cancel();
+          }}
+          onDelete={() => {
+            deletion = this._deleteTicket(ticket);
+            close();
+            this._longPressTimer?.cancel();
+          }}
+        />
+      ));
+    } finally {
+      this._deleteDialogShown = false;
+    }
     const position = this._tickets.indexOf(ticket);
     // The dialog hands the focus back as it goes; this comes after that. The deletion is watched
     // from here on, so that its failure is reported once, as this operation's.
@@ -229,7 +248,7 @@ export class _TicketsScreenState extends ScreenState {
   private _returnFocus(ticket: TicketInfo, position: number): void {
     const tickets = this._tickets;
     const neighbour = tickets[Math.min(Math.max(position, 0), tickets.length - 1)];
-    this.setState(() => (this._focusRequest = tickets.includes(ticket) ? ticket : (neighbour ?? 'empty')));
+    this.setState(() => (this._focusRequest = { target: tickets.includes(ticket) ? ticket : (neighbour ?? 'empty') }));
   }
 }
 
@@ -238,7 +257,8 @@ const overscanRows = 4;
 
 /**
  * How many rows are built: more than the virtualizer ever places (those in view and a few beyond on
- * either side, for the window's height, which the list never outgrows).
+ * either side, for the window's height, which the list never outgrows). Always as many, so that
+ * the row that scrolls out hands its element to the one that scrolls in.
  */
 const rowSlots = () => Math.ceil(window.innerHeight / rowHeight) + 1 + 2 * overscanRows;
 
@@ -246,13 +266,6 @@ const rowSlots = () => Math.ceil(window.innerHeight / rowHeight) + 1 + 2 * overs
 function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) {
   return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
 }
-
-// Material icon "picture_as_pdf" (Apache-2.0), drawn in the row's colour.
-const pdfIcon = (
-  <svg className="ticket-icon" viewBox="0 0 24 24" width="40" height="40" aria-hidden="true" focusable="false">
-    <path d="M20 2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2m-8.5 7.5c0 .83-.67 1.5-1.5 1.5H9v2H7.5V7H10c.83 0 1.5.67 1.5 1.5zm5 2c0 .83-.67 1.5-1.5 1.5h-2.5V7H15c.83 0 1.5.67 1.5 1.5zm4-3H19v1h1.5V11H19v2h-1.5V7h3zM9 9.5h1v-1H9zM4 6H2v14c0 1.1.9 2 2 2h14v-2H4zm10 5.5h1v-3h-1z" />
-  </svg>
-);
 
 /** Date texts by entry: a row that scrolls back into view does not format its date again. */
 const dateTexts = new WeakMap<TicketInfo, string>();
@@ -262,15 +275,52 @@ function dateText(ticket: TicketInfo): string {
   return text;
 }
 
-interface RowProps {
-  ticket: TicketInfo;
-  top: number;
-  state: _TicketsScreenState;
+/** The keyboard's ways to the delete confirmation: Delete, and the context-menu key or Shift+F10. */
+const isDeleteKey = (event: KeyboardEvent) => event.key === 'Delete' || event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
+
+/**
+ * Which row element shows which built entry. An element shows one ticket for as long as that ticket
+ * is built, so that the focus, a screen reader's place and a press stay with their ticket. Once a
+ * ticket has left the built range its element may show one that comes in after every row that
+ * stays, so that scrolling down creates no elements (elements made and dropped by the thousand keep
+ * React's bookkeeping alive until a long garbage collection late in the scroll). A ticket that comes
+ * in before a row that stays gets a new element: a reused one would make the rows after it move in
+ * the page, and a moved element loses the focus.
+ */
+class RowKeys {
+  private keyOf = new Map<string, number>();
+  private nextKey = 0;
+
+  /** The element keys of the built entries, by name (names are unique in the folder), in the list's order. */
+  keys(names: readonly string[]): number[] {
+    const previous = this.keyOf;
+    const built = new Set(names);
+    const free = [...previous].filter(([name]) => !built.has(name)).map(([, key]) => key);
+    let lastStaying = -1;
+    names.forEach((name, i) => {
+      if (previous.has(name)) lastStaying = i;
+    });
+    this.keyOf = new Map();
+    return names.map((name, i) => {
+      const key = previous.get(name) ?? (i > lastStaying ? free.pop() : undefined) ?? this.nextKey++;
+      this.keyOf.set(name, key);
+      return key;
+    });
+  }
 }
 
-// The row of an entry that stays in view keeps its props and is not drawn again; a row whose entry
-// scrolled out shows the one that comes in.
-const TicketRow = memo(function TicketRow({ ticket, top, state }: RowProps) {
+interface RowProps {
+  ticket: TicketInfo;
+  index: number;
+  state: _TicketsScreenState;
+  /** The entry whose row has the focus now, or null once the focus has gone elsewhere. */
+  onFocusChange: (ticket: TicketInfo | null) => void;
+}
+
+// A row that stays in view keeps its props and is not drawn again.
+const TicketRow = memo(function TicketRow({ ticket, index, state, onFocusChange }: RowProps) {
+  const top = index * rowHeight;
+  // A hold ends when its row moves away from under the finger (entries added or removed above it).
   const gestures = usePressGestures(
     {
       onTap: () => state._onTap(ticket),
@@ -278,18 +328,36 @@ const TicketRow = memo(function TicketRow({ ticket, top, state }: RowProps) {
       onLongPressEnd: state._onLongPressEnd,
     },
     ticket,
+    top,
   );
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (!isDeleteKey(event)) return gestures.onKeyDown(event);
+    event.preventDefault();
+    if (!event.repeat) state._onDeleteKey(ticket);
+  };
+  // Null only when the focus went to another element: a window that loses the focus keeps it here.
+  const onBlur = (event: FocusEvent) => {
+    if (event.relatedTarget !== null) onFocusChange(null);
+  };
   return (
-    <div className="ticket-entry" role="button" tabIndex={0} aria-describedby={deleteHintId} style={{ top, height: rowHeight }} {...gestures}>
+    <div
+      className="ticket-entry"
+      role="button"
+      tabIndex={0}
+      aria-describedby={deleteHintId}
+      style={{ top, height: rowHeight }}
+      {...gestures}
+      onKeyDown={onKeyDown}
+      onFocus={() => onFocusChange(ticket)}
+      onBlur={onBlur}
+    >
+      {/* The PDF icon is the box's background: no element of its own to lay out again as rows move. */}
       <div className="ticket-box">
-        {pdfIcon}
-        <div className="ticket-text">
-          <div className="ticket-name" title={ticket.fileName}>
-            {ticket.fileName}
-          </div>
-          <div className="ticket-date" lang="en">
-            {dateText(ticket)}
-          </div>
+        <div className="ticket-name" title={ticket.fileName}>
+          {ticket.fileName}
+        </div>
+        <div className="ticket-date" lang="en">
+          {dateText(ticket)}
         </div>
       </div>
     </div>
@@ -298,13 +366,27 @@ const TicketRow = memo(function TicketRow({ ticket, top, state }: RowProps) {
 
 /**
  * A list of fixed-height rows that builds only the rows in view (and a few beyond), as the
- * virtualizer places them. Its row elements are reused: keyed by slot (index modulo the most rows
- * ever built), a row that scrolls out becomes the one that scrolls in, so scrolling creates and drops
- * no elements and leaves nothing to collect (elements made and dropped by the thousand brought a long
- * garbage collection late in a scroll).
+ * virtualizer places them, in the list's order, so that focus and reading order follow it; a row
+ * element that scrolls out is given to an entry that scrolls in (`RowKeys`). The row that has the
+ * focus is built wherever it lies, and so is `keep` (the entry the focus is about to go to): a
+ * focused ticket that scrolls out of view keeps the focus, and Enter still opens it.
  */
-function TicketList({ tickets, state }: { tickets: readonly TicketInfo[]; state: _TicketsScreenState }) {
+function TicketList({ tickets, state, keep }: { tickets: readonly TicketInfo[]; state: _TicketsScreenState; keep: TicketInfo | null }) {
   const viewport = useRef<HTMLDivElement>(null);
+  const [rowKeys] = useState(() => new RowKeys());
+  const [focused, setFocused] = useState<TicketInfo | null>(null);
+  const focusedIndex = focused === null ? -1 : tickets.indexOf(focused);
+  const keptIndex = keep === null ? -1 : tickets.indexOf(keep);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const first = Math.max(0, range.startIndex - range.overscan);
+      const indexes = [];
+      for (let index = first; index < Math.min(range.count, first + rowSlots()); index++) indexes.push(index);
+      for (const index of [focusedIndex, keptIndex]) if (index >= 0 && !indexes.includes(index)) indexes.push(index);
+      return indexes.sort((a, b) => a - b);
+    },
+    [focusedIndex, keptIndex],
+  );
   // The app is not built with the React Compiler, whose memoising this hook's answers would defeat.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -312,23 +394,18 @@ function TicketList({ tickets, state }: { tickets: readonly TicketInfo[]; state:
     getScrollElement: () => viewport.current,
     estimateSize: () => rowHeight,
     overscan: overscanRows,
+    rangeExtractor,
     initialRect: { width: 0, height: window.innerHeight },
     observeElementRect: observeListRect,
   });
-  // Always the same number of rows from the first one the virtualizer places, so that the row that
-  // scrolls out hands its slot to the one that scrolls in. In the list's order, so that focus and
-  // reading order follow it.
-  const slots = rowSlots();
-  const first = virtualizer.getVirtualItems()[0]?.index ?? 0;
-  const end = Math.min(tickets.length, first + slots);
-  const rows = [];
-  for (let index = first; index < end; index++) {
-    rows.push(<TicketRow key={index % slots} ticket={tickets[index]!} top={index * rowHeight} state={state} />);
-  }
+  const items = virtualizer.getVirtualItems();
+  const keys = rowKeys.keys(items.map(({ index }) => tickets[index]!.fileName));
   return (
     <div className="ticket-list" ref={viewport} {...(__BENCH_HOOKS__ ? { 'data-ticket-count': tickets.length } : {})}>
       <div className="ticket-list-content" style={{ height: virtualizer.getTotalSize() }}>
-        {rows}
+        {items.map(({ index }, i) => (
+          <TicketRow key={keys[i]} ticket={tickets[index]!} index={index} state={state} onFocusChange={setFocused} />
+        ))}
       </div>
     </div>
   );
@@ -357,12 +434,12 @@ export function TicketsScreen() {
   useLayoutEffect(() => {
     if (focusRequest === null || !content.current) return;
     state._focusRequest = null;
-    const target =
-      focusRequest === 'empty'
-        ? content.current.querySelector<HTMLElement>('.tickets-empty')
-        : entryElement(content.current, focusRequest.fileName);
-    target?.focus();
+    const { target } = focusRequest;
+    const element =
+      target === 'empty' ? content.current.querySelector<HTMLElement>('.tickets-empty') : entryElement(content.current, target.fileName);
+    element?.focus();
   }, [state, focusRequest]);
+  const focusTarget = focusRequest?.target;
   return (
     <div className="tickets-screen">
       <h1 className="visually-hidden">Tickets</h1>
@@ -385,7 +462,7 @@ export function TicketsScreen() {
             {emptyText}
           </div>
         ) : (
-          <TicketList tickets={tickets} state={state} />
+          <TicketList tickets={tickets} state={state} keep={focusTarget === undefined || focusTarget === 'empty' ? null : focusTarget} />
         )}
       </div>
     </div>
