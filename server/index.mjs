@@ -383,7 +383,7 @@ function storePart(stream, uploadDir, openParts) {
   const out = createWriteStream(partial, { flags: 'wx' });
   // The file is gone only once its descriptor is closed: a stream stopped while it was still
   // opening would create the file after a removal that did not wait for it.
-  const closed = new Promise((resolve) => out.once('close', resolve));
+  const closed = new Promise((resolve) => out.once('close', () => resolve(undefined)));
   const written = pipeline(
     stream,
     /** @param {AsyncIterable<Buffer>} chunks */
