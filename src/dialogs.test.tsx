@@ -26,15 +26,19 @@ async function answer(fake: FakePlatform, n: number, response: Parameters<FakePl
     fake.http.at(n).resolve(response);
     await settle();
   });
-  // A list is drawn from the task after its answer was read, its entries a block per task: until
-  // no more come.
+  await listsDrawn();
+}
+
+/** A list is drawn from the task after its answer was read, its entries in a render of their own: until no more come. */
+async function listsDrawn() {
+  const listWithoutEntries = () => Array.from(document.querySelectorAll('.cd-list')).some((list) => list.querySelector('.cd-entry') === null);
   for (let turns = 0, quiet = 0; quiet < 3 && turns < 500; turns++) {
     const before = document.querySelectorAll('.cd-entry').length;
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
       await settle();
     });
-    quiet = document.querySelectorAll('.cd-entry').length === before ? quiet + 1 : 0;
+    quiet = document.querySelectorAll('.cd-entry').length === before && !listWithoutEntries() ? quiet + 1 : 0;
   }
 }
 
@@ -98,6 +102,7 @@ async function openEvents(items: unknown[]) {
   const done = start(() => CustomDialog.showEventDialog(env.context, 'Gauklerbühne', url));
   await answer(env.fake, 0, json(items));
   await done;
+  await listsDrawn();
   return { ...env, list: screen.getByRole('dialog', { name: 'Gauklerbühne' }) };
 }
 

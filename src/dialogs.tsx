@@ -1,6 +1,6 @@
 // CustomDialog: the message and list dialogs that several screens share. Each operation takes the
 // caller's UI context, opens its dialog on the app's one stack and returns at once.
-import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { defaultRangeExtractor, measureElement, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { getJsonArray, parseFestivalTime } from './festival_service';
 import type { UiContext } from './navigator';
@@ -528,6 +528,10 @@ function ListDialog({
   // Read once, when the list is built; nothing refreshes the colours while it is open.
   const [now] = useState(() => context.platform.clock.now().epochMs);
   const [pictures] = useState(() => new ListPictures(logFeedOf(context.platform)));
+  // The entries come in a render of their own, which gives way to the page as it goes: the frame
+  // that shows the dialog and the one that fills its list each stay short.
+  const [built, setBuilt] = useState(false);
+  useEffect(() => startTransition(() => setBuilt(true)), []);
   // The entry that has the focus stays built, with its neighbours, while it is scrolled out of
   // view: the focus stays where it is, and the next Tab or swipe goes on from there.
   const focused = useRef<number | null>(null);
@@ -581,7 +585,7 @@ function ListDialog({
         }}
       >
         <div className="cd-list-content" role="list" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((row) => (
+          {(built ? virtualizer.getVirtualItems() : []).map((row) => (
             <ListRow
               key={row.key}
               item={items[row.index]!}

@@ -66,17 +66,18 @@ describe('parseJsonInSteps', () => {
   describe('a broken long array is refused from the scan, without a second parse of the whole text', () => {
     afterEach(() => void vi.restoreAllMocks());
 
+    // How often the whole text goes to JSON.parse: never, or once as the batch of all its elements.
     it.each([
-      ['ends inside an element', '[{"a": 1}, {"b": 2', /Unterminated JSON array: the text ends at position 18/],
-      ['ends inside a string', '[{"a": 1}, {"b": "2', /Unterminated string in JSON at position 17/],
-      ['ends after a comma', '[{"a": 1},', /Unterminated JSON array: the text ends at position 10/],
-      ['has text after its end', '[{"a": 1}] x', /after JSON array at position 11/],
-      ['has a broken element', '[{"a": 1}, {"b" 2}]', /in the array element at position 10/],
-    ])('%s', async (_, text, message) => {
+      ['ends inside an element', '[{"a": 1}, {"b": 2', /Unterminated JSON array: the text ends at position 18/, 0],
+      ['ends inside a string', '[{"a": 1}, {"b": "2', /Unterminated string in JSON at position 17/, 0],
+      ['ends after a comma', '[{"a": 1},', /Unterminated JSON array: the text ends at position 10/, 0],
+      ['has text after its end', '[{"a": 1}] x', /after JSON array at position 11/, 0],
+      ['has a broken element', '[{"a": 1}, {"b" 2}]', /in the array element at position 10/, 1],
+    ])('%s', async (_, text, message, wholeParses) => {
       const parse = vi.spyOn(JSON, 'parse');
       await expect(parseJsonInSteps(text, elementByElement)).rejects.toThrow(message);
+      expect(parse.mock.calls.filter(([parsed]) => parsed === text)).toHaveLength(wholeParses);
       await expect(parseJsonInSteps(text, elementByElement)).rejects.toThrow(SyntaxError);
-      expect(parse.mock.calls.map(([parsed]) => parsed)).not.toContain(text);
     });
   });
 

@@ -1,4 +1,3 @@
-import { nextTask } from './next_task';
 
 /** How long the parse runs before it lets the page have a turn. */
 const stepMs = 8;
@@ -15,6 +14,23 @@ const atOnceBelowChars = 1 << 20;
  * levels deep, so such a text is refused while it is scanned.
  */
 const maxDepthLevels = 8;
+
+/**
+ * Lets the page have a turn: in a task of its own, without the 4 ms that browsers wait before a
+ * timer nested in timers (a long parse would spend more waiting than parsing).
+ */
+function yieldToPage(): Promise<void> {
+  const { scheduler } = globalThis as { scheduler?: { yield?: () => Promise<void> } };
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 const isWhitespace = (code: number) => code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
 
@@ -79,10 +95,14 @@ export async function parseJsonInSteps(
   if (text.charCodeAt(at) === 0x5d /* ] */) return endOfArray(text, at + 1, items);
   // The top-level array is the first level; an element's own brackets count from the second.
   const maxElementDepth = maxDepth - 1;
+  // Elements are parsed a batch at a time: one JSON.parse of many small elements is much quicker
+  // than one for each.
+  let batchStart = at;
+  let elementStarts: number[] = [];
   for (;;) {
     // An element runs to the next "," or "]" outside strings and nested arrays and objects; whether
     // it is valid JSON is for JSON.parse to say.
-    const start = at;
+    elementStarts.push(at);
     let depth = 0;
     for (; at < text.length; at++) {
       const code = text.charCodeAt(at);
@@ -98,14 +118,39 @@ export async function parseJsonInSteps(
       } else if (code === 0x2c /* , */ && depth === 0) break;
     }
     if (at >= text.length) throw new SyntaxError(`Unterminated JSON array: the text ends at position ${text.length}`);
-    items.push(parseElement(text, start, at));
-    if (text.charCodeAt(at) === 0x5d) return endOfArray(text, at + 1, items);
-    at++;
-    if (performance.now() - stepStart > stepMs) {
-      await nextTask();
-      stepStart = performance.now();
+    const last = text.charCodeAt(at) === 0x5d;
+    if (last || at - batchStart >= batchChars) {
+      parseBatch(text, batchStart, at, elementStarts, items);
+      if (last) return endOfArray(text, at + 1, items);
+      batchStart = at + 1;
+      elementStarts = [];
+      if (performance.now() - stepStart > stepMs) {
+        await yieldToPage();
+        stepStart = performance.now();
+      }
     }
+    at++;
   }
+}
+
+/** Text of elements parsed in one go. */
+const batchChars = 1 << 15;
+
+/** Parses the elements between `start` and `end` (a "," or "]"), each beginning at one of `starts`, onto `items`. */
+function parseBatch(text: string, start: number, end: number, starts: readonly number[], items: unknown[]): void {
+  let batch: unknown;
+  try {
+    batch = JSON.parse(`[${text.slice(start, end)}]`);
+  } catch {
+    batch = undefined;
+  }
+  // Broken somewhere, or split wrongly (an empty element, say): element by element, for the
+  // message of the element at fault.
+  if (!Array.isArray(batch) || batch.length !== starts.length) {
+    starts.forEach((from, i) => items.push(parseElement(text, from, i + 1 < starts.length ? starts[i + 1]! - 1 : end)));
+    return;
+  }
+  for (const item of batch) items.push(item);
 }
 
 function parseElement(text: string, start: number, end: number): unknown {
