@@ -528,10 +528,20 @@ function ListDialog({
   // Read once, when the list is built; nothing refreshes the colours while it is open.
   const [now] = useState(() => context.platform.clock.now().epochMs);
   const [pictures] = useState(() => new ListPictures(logFeedOf(context.platform)));
-  // The entries come in a render of their own, which gives way to the page as it goes: the frame
-  // that shows the dialog and the one that fills its list each stay short.
+  // The entries come in a render of their own, in a task after the frame that first shows the
+  // dialog, and it gives way to the page as it goes: that frame and the one that fills the list
+  // each stay short.
   const [built, setBuilt] = useState(false);
-  useEffect(() => startTransition(() => setBuilt(true)), []);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setBuilt(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   // The entry that has the focus stays built, with its neighbours, while it is scrolled out of
   // view: the focus stays where it is, and the next Tab or swipe goes on from there.
   const focused = useRef<number | null>(null);
