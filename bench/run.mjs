@@ -10,7 +10,7 @@ import { cp, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM, CPU_SLOWDOWN, launchBrowser, PHONE } from './lib/browser.mjs';
-import { appDialog, ENTRIES, LONG_ENTRIES, memoryRun, overrideProgrammes, referenceDialog, resetService } from './lib/dialog.mjs';
+import { appDialog, ENTRIES, HUGE_ENTRIES, LONG_ENTRIES, memoryRun, overrideProgrammes, referenceDialog, resetService } from './lib/dialog.mjs';
 import { lighthouseRun } from './lib/lighthouse.mjs';
 import { buildApp, startService, stopAll } from './lib/processes.mjs';
 import { profileStart } from './lib/profile.mjs';
@@ -31,6 +31,7 @@ import { describeError, Missing, note, round, withTimeout } from './lib/util.mjs
  * @property {object[]} [tabSwitches]
  * @property {{ app: object | null, reference: object | null }[]} [listDialog]
  * @property {object[]} [longListDialog]
+ * @property {object[]} [hugeListDialog]
  * @property {object[]} [memory]
  * @property {object[]} [tickets]
  * @property {object} [startupProfile]
@@ -361,6 +362,90 @@ async function dialogFigures(browser, serviceUrl, appUrl, n, texts, details) {
   return { rows, appProblem };
 }
 
+/** @param {number[]} values */
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/**
+ * The list dialog with `HUGE_ENTRIES` entries: its first screenful against the `ENTRIES`-entry
+ * one of the same run (`details.listDialog`), the elements in both dialogs once they hold their
+ * last entry, and the longest animation frame to the first screenful over every list size.
+ * @param {Browser} browser
+ * @param {string} appUrl
+ * @param {number} n
+ * @param {Awaited<ReturnType<typeof overrideProgrammes>>} texts
+ * @param {Details} details
+ */
+async function hugeListFigures(browser, appUrl, n, texts, details) {
+  const runs = Math.min(n, 5);
+  note(`list dialog, huge: ${runs} runs with ${HUGE_ENTRIES} entries`);
+  /** @type {{ ms: number, longestFrame: number | null, elements: number | null }[]} */
+  const huge = [];
+  /** @type {string | null} */
+  let problem = null;
+  const result = await repeat('list dialog, huge', runs, 120_000, TOTAL_BUDGET_S * 0.6, async () => {
+    if (problem !== null) return;
+    try {
+      const a = await appDialog(browser, appUrl, texts.huge);
+      huge.push(a);
+      (details.hugeListDialog ??= []).push(a);
+    } catch (error) {
+      if (!(error instanceof Missing)) throw error;
+      problem = describeError(error);
+      note(`list dialog, huge: ${problem}`);
+    }
+  });
+  /** @type {{ ms: number, longestFrame: number | null, elements: number | null }[]} */
+  const usual = (details.listDialog ?? []).flatMap((run) => (run.app ? [/** @type {any} */ (run.app)] : []));
+  /** @type {{ longestFrame: number | null }[]} */
+  const long = /** @type {any[]} */ (details.longListDialog ?? []);
+  const numbers = (/** @type {(number | null)[]} */ values) => values.filter((value) => typeof value === 'number');
+  const usualMs = usual.map((run) => run.ms);
+  const usualElements = numbers(usual.map((run) => run.elements));
+  const hugeElements = numbers(huge.map((run) => run.elements));
+  const frames = numbers([...usual, ...long, ...huge].map((run) => run.longestFrame));
+  const noUsual = `no ${ENTRIES}-entry dialog measured in this run`;
+  /** @type {Row[]} */
+  const rows = [];
+  /** @type {AddRow} */
+  const add = (id, figure, unit, values, budget, missing, options) => {
+    rows.push(values.length > 0 ? row(id, figure, unit, values, budget, options) : missingRow(id, figure, unit, budget, missing ?? 'not measured'));
+  };
+  add('dialog.huge.app', `list dialog, ${HUGE_ENTRIES} entries, tap → first screenful`, 'ms', huge.map((run) => run.ms), null, problem, {
+    digits: 0,
+    note: errorNote(result.errors),
+  });
+  add(
+    'dialog.huge.ratio',
+    `list dialog, ${HUGE_ENTRIES} / ${ENTRIES} entries, first screenful`,
+    '',
+    usualMs.length === 0 ? [] : huge.map((run) => run.ms / median(usualMs)),
+    { op: '<=', value: 1.2, text: '≤ 1.2' },
+    problem ?? noUsual,
+    { digits: 2, note: `each run against the median of the ${ENTRIES}-entry runs` },
+  );
+  add('dialog.longestFrame', 'list dialog, any size, longest animation frame to first screenful', 'ms', frames, { op: '<=', value: 100, text: '≤ 100 ms' }, problem ?? 'the browser reports no long animation frames', {
+    judge: 'max',
+    digits: 0,
+    note: `${ENTRIES}, ${LONG_ENTRIES} and ${HUGE_ENTRIES} entries; 0: no frame of 50 ms or more`,
+  });
+  add('dialog.elements', `list dialog, ${ENTRIES} entries, elements in the dialog`, '', usualElements, null, noUsual, { digits: 0 });
+  add('dialog.huge.elements', `list dialog, ${HUGE_ENTRIES} entries, elements in the dialog`, '', hugeElements, null, problem, { digits: 0 });
+  add(
+    'dialog.huge.elementsRatio',
+    `list dialog, elements, ${HUGE_ENTRIES} / ${ENTRIES} entries`,
+    '',
+    usualElements.length === 0 ? [] : hugeElements.map((count) => count / median(usualElements)),
+    { op: '<=', value: 5, text: '≤ 5' },
+    problem ?? noUsual,
+    { digits: 2 },
+  );
+  return rows;
+}
+
 async function main() {
   const options = parseOptions(process.argv.slice(2));
   const wanted = (/** @type {string} */ name) => options.only === null || options.only.has(name);
@@ -391,6 +476,7 @@ async function main() {
         const dialog = await dialogFigures(browser, serviceUrl, appUrl, n, texts, details);
         rows.push(...dialog.rows);
         dialogProblem = dialog.appProblem;
+        rows.push(...(await hugeListFigures(browser, appUrl, n, texts, details)));
       }
       if (wanted('memory') && dialogProblem !== null) {
         rows.push(missingRow('memory', 'memory growth, 50 vs 1 dialog cycles', '%', { op: '<=', value: 5, text: '≤ 5 %' }, dialogProblem));
@@ -400,7 +486,7 @@ async function main() {
         const withoutCode = [];
         let problem = null;
         const settled = await Promise.allSettled(
-          Array.from({ length: n }, (_, i) => withTimeout(memoryRun(browser, appUrl, texts.list.lastText, MEMORY_CYCLES), 180_000, `memory, run ${i + 1}`)),
+          Array.from({ length: n }, (_, i) => withTimeout(memoryRun(browser, appUrl, texts.list.firstText, MEMORY_CYCLES), 180_000, `memory, run ${i + 1}`)),
         );
         const errors = [];
         for (const outcome of settled) {

@@ -196,7 +196,8 @@ const dialogs: readonly { name: string; open: (page: Page, service: FestivalServ
       await openMap(page);
       await siteMap(page).getByRole('button', { name: 'Grönlandstage', exact: true }).tap();
       const list = dialogNamed(page, 'Grönlandstage');
-      await expect(list.locator('.cd-entry')).toHaveCount(programme.length);
+      // Entries are built as they come into view: the first is there once the list is up.
+      await expect(list.locator('.cd-entry').first()).toBeVisible();
       return list;
     },
   },

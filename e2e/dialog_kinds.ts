@@ -70,7 +70,8 @@ export const dialogKinds: readonly DialogKind[] = [
       await openMap(page);
       await tapMarker(page, 'Grönlandstage');
       const list = dialogNamed(page, 'Grönlandstage');
-      await expect(list.locator('.cd-entry')).toHaveCount(programme.length);
+      // Entries are built as they come into view: the first is there once the list is up.
+      await expect(list.locator('.cd-entry').first()).toBeVisible();
       await expect.poll(() => list.locator('img.cd-thumb').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
       return list;
     },
@@ -83,7 +84,8 @@ export const dialogKinds: readonly DialogKind[] = [
       await openMap(page);
       await tapMarker(page, 'Versorger');
       const list = dialogNamed(page, 'Versorger');
-      await expect(list.locator('.cd-entry')).toHaveCount(providers.length);
+      // Entries are built as they come into view: the first is there once the list is up.
+      await expect(list.locator('.cd-entry').first()).toBeVisible();
       return list;
     },
   },

@@ -413,14 +413,15 @@ test.describe('programme and provider lists', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
-  test('a programme of 1,000 events opens and scrolls to its last entry', async ({ page, service }) => {
+  test('a programme of 1,000 events builds the entries in view and scrolls to its last entry', async ({ page, service }) => {
     const count = 1000;
     const programme = Array.from({ length: count }, (_, i) => event(`Auftritt ${i + 1}`, berlinTime(fromNow(i - 500)), 'juggling'));
     await service.override({ path: area('Gaukler Hügel').path, body: json(programme) });
     await openMap(page);
     await marker(page, 'Gaukler Hügel').tap();
     const list = dialog(page, 'Gaukler Hügel');
-    await expect(entries(list)).toHaveCount(count, { timeout: 20_000 });
+    await expect(entry(list, 'Auftritt 1')).toBeInViewport();
+    expect(await entries(list).count()).toBeLessThan(30);
     const last = entry(list, `Auftritt ${count}`);
     const scroller = list.locator('.cd-list');
     // Scrolled again until the end stays put: entries out of sight are measured as they come in.
@@ -431,12 +432,92 @@ test.describe('programme and provider lists', () => {
       })
       .toBe(true);
     await expect(last).toBeInViewport();
-    await expect(entry(list, 'Auftritt 1')).not.toBeInViewport();
+    await expect(entry(list, 'Auftritt 1')).toHaveCount(0);
+    expect(await entries(list).count()).toBeLessThan(30);
     // Title and button stay in place while the entries scroll.
     await expect(list.locator('.cd-title')).toBeInViewport();
     await expect(list.getByRole('button', { name: 'Schließen', exact: true })).toBeInViewport();
+    await screenshot(page, 'list-1000-end');
     await last.tap();
     await expect(dialog(page, `Auftritt ${count}`)).toBeVisible();
+  });
+
+  test('the keyboard reaches every entry in order, each with its place in the list', async ({ page, service }) => {
+    const count = 40;
+    const programme = Array.from({ length: count }, (_, i) => event(`Auftritt ${i + 1}`, berlinTime(fromNow(i - 20))));
+    await service.override({ path: area('Gaukler Hügel').path, body: json(programme) });
+    await openMap(page);
+    await marker(page, 'Gaukler Hügel').tap();
+    const list = dialog(page, 'Gaukler Hügel');
+    await expect(entry(list, 'Auftritt 1')).toBeVisible();
+    await entry(list, 'Auftritt 1').focus();
+    const focusedPlace = () =>
+      page.evaluate(() => {
+        const row = document.activeElement?.closest('[role="listitem"]');
+        return row && [row.querySelector('.cd-entry-name')?.textContent, row.getAttribute('aria-posinset'), row.getAttribute('aria-setsize')];
+      });
+    for (let i = 1; i <= count; i++) {
+      expect(await focusedPlace()).toEqual([`Auftritt ${i}`, String(i), String(count)]);
+      await expect(entry(list, `Auftritt ${i}`)).toBeInViewport();
+      await page.keyboard.press('Tab');
+    }
+    // After the last entry, the button below the list.
+    await expect(list.getByRole('button', { name: 'Schließen', exact: true })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedPlace()).toEqual([`Auftritt ${count}`, String(count), String(count)]);
+  });
+
+  test('a list of 100,000 opens with the entries in view, and writes a line only for a picture shown', async ({ page, service, log }) => {
+    const count = 100_000;
+    const programme = Array.from({ length: count }, (_, i) => ({
+      name: `Nr. ${i + 1}`,
+      short: 'k',
+      description: 'd',
+      picture: `${serviceUrl}/pictures/none-${i}.png`,
+      time: '2020-01-01 10:00',
+    }));
+    await service.override({ path: area('Ring der Prüfung').path, body: json(programme) });
+    await openMap(page);
+    await marker(page, 'Ring der Prüfung').tap();
+    const list = dialog(page, 'Ring der Prüfung');
+    await expect(entry(list, 'Nr. 1')).toBeInViewport({ timeout: 20_000 });
+    const shown = await entries(list).count();
+    expect(shown).toBeLessThan(30);
+    expect(await list.locator('*').count()).toBeLessThan(400);
+    // Each picture shown fails once, with its line; no more lines than pictures shown.
+    await expect(list.locator('.cd-image-error')).toHaveCount(shown);
+    await expect.poll(() => log.filter((line) => line.startsWith('Failed to load image: ')).length).toBe(shown);
+    await list.getByRole('button', { name: 'Schließen', exact: true }).tap();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(log.filter((line) => line.startsWith('Failed to load image: ')).length).toBe(shown);
+  });
+
+  test('a name, time and short text of a megabyte without a break wrap inside their entry; the detail has them whole', async ({ page, service }) => {
+    const long = 'Ä'.repeat(1 << 20);
+    const programme = [
+      { name: long, short: long, description: long, picture: picture('lute'), time: `2020-01-01 10:00${'0'.repeat(1 << 20)}` },
+      event('Danach', berlinTime(fromNow(60))),
+    ];
+    await service.override({ path: area('Gaukler Hügel').path, body: json(programme) });
+    await openMap(page);
+    await marker(page, 'Gaukler Hügel').tap();
+    const list = dialog(page, 'Gaukler Hügel');
+    await expect(entry(list, 'Danach')).toBeVisible();
+    const first = entries(list).first();
+    const outer = await box(first);
+    for (const part of ['.cd-entry-name', '.cd-entry-time', '.cd-entry-short']) {
+      const inner = await box(first.locator(part));
+      expect(inner.x + inner.width, `${part} inside its entry`).toBeLessThanOrEqual(outer.x + outer.width + 0.5);
+    }
+    await settledScreenshot(page, 'list-long-texts');
+    await first.tap();
+    const detail = page.getByRole('dialog').last();
+    await expect(detail.getByRole('button', { name: 'Close' })).toBeVisible();
+    expect(await detail.locator('.cd-detail-description').evaluate((element) => element.textContent!.length)).toBe(long.length);
+    const content = await box(detail.locator('.cd-alert-content'));
+    const text = await box(detail.locator('.cd-detail-description'));
+    expect(text.x + text.width).toBeLessThanOrEqual(content.x + content.width + 0.5);
+    await settledScreenshot(page, 'detail-long-texts');
   });
 
   test('dialogs stack in the order their answers arrive', async ({ page, service }) => {

@@ -10,7 +10,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdtemp, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
@@ -367,17 +367,23 @@ function isJpeg(bytes) {
  * Writes a file part into `uploadDir` as its bytes arrive, counting and hashing them on the way,
  * so that no upload sits in memory whole. `written` settles (true, or false on a failure) when
  * the part has ended; `keep()` then gives the file its final name, `discard()` stops the writing
- * and removes what was written.
+ * and removes what was written. The part is in `openParts` until it is kept or removed, so that
+ * shutting down can remove it too.
  * @param {import('node:stream').Readable} stream
  * @param {string} uploadDir
+ * @param {Set<{ discard(): Promise<void> }>} openParts
  */
-function storePart(stream, uploadDir) {
+function storePart(stream, uploadDir, openParts) {
   const id = randomBytes(16).toString('hex');
   const partial = path.join(uploadDir, `${id}.part`);
   const hash = createHash('sha256');
   const stop = new AbortController();
   let size = 0;
   let head = Buffer.alloc(0);
+  const out = createWriteStream(partial, { flags: 'wx' });
+  // The file is gone only once its descriptor is closed: a stream stopped while it was still
+  // opening would create the file after a removal that did not wait for it.
+  const closed = new Promise((resolve) => out.once('close', () => resolve(undefined)));
   const written = pipeline(
     stream,
     /** @param {AsyncIterable<Buffer>} chunks */
@@ -389,25 +395,39 @@ function storePart(stream, uploadDir) {
         yield chunk;
       }
     },
-    createWriteStream(partial, { flags: 'wx' }),
+    out,
     { signal: stop.signal },
   ).then(
     () => true,
     () => false,
   );
-  return {
+  const part = {
     written,
     async keep() {
       const storedAs = `${id}${isJpeg(head) ? '.jpg' : '.bin'}`;
       await rename(partial, path.join(uploadDir, storedAs));
+      openParts.delete(part);
       return { size, sha256: hash.digest('hex'), storedAs };
     },
     async discard() {
       stop.abort();
       await written;
+      await closed;
       await rm(partial, { force: true });
+      openParts.delete(part);
     },
   };
+  openParts.add(part);
+  return part;
+}
+
+/**
+ * Removes the files of parts that were never finished (".part") from the upload folder.
+ * @param {string} uploadDir
+ */
+async function removePartFiles(uploadDir) {
+  const names = await readdir(uploadDir).catch(() => []);
+  await Promise.all(names.filter((name) => name.endsWith('.part')).map((name) => rm(path.join(uploadDir, name), { force: true })));
 }
 
 /**
@@ -416,10 +436,10 @@ function storePart(stream, uploadDir) {
  * answer once a refused file is removed again; `close` set on it means that the body is not read
  * at all and the connection is dropped after the answer.
  * @param {Request} req
- * @param {{ uploadDir: string, uploadLimit: number, uploads: UploadRecord[] }} options
+ * @param {{ uploadDir: string, uploadLimit: number, uploads: UploadRecord[], openParts: Set<{ discard(): Promise<void> }> }} options
  * @returns {Promise<Answer>}
  */
-function receiveUpload(req, { uploadDir, uploadLimit, uploads }) {
+function receiveUpload(req, { uploadDir, uploadLimit, uploads, openParts }) {
   return new Promise((resolve) => {
     let settled = false;
     /** @type {{ field: string, fileName: string, contentType: string, stored: ReturnType<typeof storePart> } | null} */
@@ -429,7 +449,8 @@ function receiveUpload(req, { uploadDir, uploadLimit, uploads }) {
       if (settled) return;
       settled = true;
       // Stop parsing and storing; the rest of the body is read and thrown away so that the client,
-      // still sending, gets to read the answer. A body far too large closes the connection.
+      // still sending, gets to read the answer. A body far too large closes the connection. The
+      // answer waits until the stored part is removed, so that it means what it says.
       req.unpipe();
       discardRest(req);
       resolve((file === null ? Promise.resolve() : file.stored.discard()).then(() => textAnswer(status, text)));
@@ -469,6 +490,12 @@ function receiveUpload(req, { uploadDir, uploadLimit, uploads }) {
 
     parser.on('field', (name) => refuse(400, `Unerwartetes Feld "${name}"`));
     parser.on('file', (field, stream, info) => {
+      // Parts that the parser still finds in what it has already been given, after the upload was
+      // refused, are drained and never stored.
+      if (settled) {
+        stream.resume();
+        return;
+      }
       if (field !== UPLOAD_FIELD) {
         stream.resume();
         refuse(400, `Unerwartetes Feld "${field}"`);
@@ -480,7 +507,7 @@ function receiveUpload(req, { uploadDir, uploadLimit, uploads }) {
         return;
       }
       stream.on('limit', () => refuse(413, 'Die Datei ist zu groß'));
-      file = { field, fileName: decodePartFileName(info.filename ?? ''), contentType: info.mimeType, stored: storePart(stream, uploadDir) };
+      file = { field, fileName: decodePartFileName(info.filename ?? ''), contentType: info.mimeType, stored: storePart(stream, uploadDir, openParts) };
     });
     parser.on('filesLimit', () => refuse(400, 'Nur eine Datei je Upload'));
     parser.on('partsLimit', () => refuse(400, 'Zu viele Teile'));
@@ -814,6 +841,10 @@ export async function startServer(options = {}) {
   const uploadDir =
     options.uploadDir === undefined ? await mkdtemp(path.join(tmpdir(), 'festival-uploads-')) : path.resolve(options.uploadDir);
   const appDir = options.appDir === undefined ? undefined : await realpath(path.resolve(options.appDir));
+  // Parts being written; what a stopped run left half-written is removed before the first upload.
+  /** @type {Set<{ discard(): Promise<void> }>} */
+  const openParts = new Set();
+  await removePartFiles(uploadDir);
 
   const hostNames = [...new Set([...OWN_HOST_NAMES, host.includes(':') ? `[${host}]` : host])];
   /**
@@ -945,7 +976,7 @@ export async function startServer(options = {}) {
     const override = req.method === 'GET' || req.method === 'HEAD' || req.method === 'POST' ? takeOverride(req.method, url) : null;
     let usual;
     if (req.method === 'POST' && url.pathname === UPLOAD_PATH) {
-      usual = await receiveUpload(req, { uploadDir, uploadLimit, uploads: state.uploads });
+      usual = await receiveUpload(req, { uploadDir, uploadLimit, uploads: state.uploads, openParts });
     } else if (req.method === 'GET' || req.method === 'HEAD') {
       usual = await usualGetAnswer(req, url);
     } else {
@@ -1023,7 +1054,9 @@ export async function startServer(options = {}) {
               }),
           ),
         );
+        await Promise.all([...openParts].map((part) => part.discard()));
         if (ownUploadDir) await rm(uploadDir, { recursive: true, force: true });
+        else await removePartFiles(uploadDir);
       })();
       return closing;
     },

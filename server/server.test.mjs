@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -393,6 +393,74 @@ describe('photo upload', () => {
     expect((await upload([photo(randomBytes(size))])).status).toBe(status);
     expect(json(await api('/__control/uploads'))).toHaveLength(status === 200 ? 1 : 0);
     expect((await readdir(uploadDir)).length).toBe(before.length + (status === 200 ? 1 : 0));
+  });
+
+  describe('leaves nothing behind', () => {
+    /** The files in the upload folder, and the descriptors this process (the service's) holds open in it. */
+    async function leftovers() {
+      const descriptors = [];
+      for (const fd of await readdir('/proc/self/fd')) {
+        const target = await readlink(`/proc/self/fd/${fd}`).catch(() => '');
+        if (target.startsWith(uploadDir + path.sep)) descriptors.push(target);
+      }
+      return { files: (await readdir(uploadDir)).sort(), descriptors };
+    }
+
+    /**
+     * Sends the body up to 100 bytes into the image part, waits for the answer, then sends the
+     * rest: the service has refused the upload while the image was still arriving.
+     * @param {Part[]} parts
+     */
+    function answeredWhileSending(parts) {
+      const { body, contentType } = multipart(parts);
+      const cut = body.lastIndexOf('name="image"') + 200;
+      return new Promise((resolve, reject) => {
+        const req = httpRequest({ host: '127.0.0.1', port: service.port, method: 'POST', path: '/v1/uploadPhoto.php', headers: { 'Content-Type': contentType } });
+        req.on('response', (res) => {
+          req.end(body.subarray(cut));
+          res.resume().on('end', () => resolve(res.statusCode));
+        });
+        req.on('error', reject);
+        req.write(body.subarray(0, cut));
+      });
+    }
+
+    // A refused part before the image, the image small enough to be kept or over the limit; the
+    // whole body at once, or the image's rest only after the answer.
+    const comment = { name: 'comment', data: 'x' };
+    it.each([
+      ['a text field', 'within the limit', 'at once', [comment, photo(randomBytes(UPLOAD_LIMIT / 2))]],
+      ['a text field', 'over the limit', 'at once', [comment, photo(randomBytes(UPLOAD_LIMIT * 20))]],
+      ['a text field', 'within the limit', 'after the answer', [comment, photo(randomBytes(UPLOAD_LIMIT - 10))]],
+      ['a text field', 'over the limit', 'after the answer', [comment, photo(randomBytes(UPLOAD_LIMIT * 20))]],
+      ['another file', 'within the limit', 'after the answer', [{ name: 'photo', filename: 'a.jpg', data: 'abc' }, photo(randomBytes(UPLOAD_LIMIT - 10))]],
+      ['a second image', 'within the limit', 'at once', [photo('abc'), photo(randomBytes(UPLOAD_LIMIT / 2), 'b.jpg')]],
+    ])('after %s, an image %s sent %s is drained, not stored, 50 times over', async (_, _size, sent, parts) => {
+      const before = await leftovers();
+      for (let i = 0; i < 50; i++) expect(await (sent === 'at once' ? upload(parts).then((r) => r.status) : answeredWhileSending(parts))).toBe(400);
+      expect(await leftovers()).toEqual(before);
+      expect(json(await api('/__control/uploads'))).toEqual([]);
+    });
+
+    it('removes half-written parts at start and at shutdown, and keeps finished uploads', async () => {
+      const dir = await mkdtemp(path.join(tmpdir(), 'festival-uploads-stale-'));
+      await writeFile(path.join(dir, 'left-by-a-killed-run.part'), 'x');
+      await writeFile(path.join(dir, 'kept.jpg'), 'x');
+      const own = await startServer({ port: 0, uploadDir: dir, uploadLimit: UPLOAD_LIMIT, quiet: true });
+      try {
+        expect(await readdir(dir)).toEqual(['kept.jpg']);
+        // An upload still arriving when the service stops.
+        const { body, contentType } = multipart([photo(Buffer.alloc(UPLOAD_LIMIT - 100, 'x'))]);
+        const req = httpRequest({ host: '127.0.0.1', port: own.port, method: 'POST', path: '/v1/uploadPhoto.php', headers: { 'Content-Type': contentType } });
+        req.on('error', () => {});
+        req.write(body.subarray(0, body.length - 200));
+        await vi.waitFor(async () => expect((await readdir(dir)).filter((name) => name.endsWith('.part'))).toHaveLength(1), { timeout: 5_000, interval: 10 });
+      } finally {
+        await own.close();
+      }
+      expect(await readdir(dir)).toEqual(['kept.jpg']);
+      await rm(dir, { recursive: true, force: true });
+    });
   });
 
   describe('as a stream', () => {

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CustomDialog } from './dialogs';
+import { CustomDialog, entryText, entryTextLimit, textPieces } from './dialogs';
 import { DialogHost, DialogNavigator, type UiContext } from './navigator';
 import { createFakePlatform, httpResponse, settle, type FakePlatform } from './platform/fakes';
 
@@ -25,15 +26,19 @@ async function answer(fake: FakePlatform, n: number, response: Parameters<FakePl
     fake.http.at(n).resolve(response);
     await settle();
   });
-  // A list is drawn from the task after its answer was read, its entries a block per task: until
-  // no more come.
+  await listsDrawn();
+}
+
+/** A list is drawn from the task after its answer was read, its entries in a render of their own: until no more come. */
+async function listsDrawn() {
+  const listWithoutEntries = () => Array.from(document.querySelectorAll('.cd-list')).some((list) => list.querySelector('.cd-entry') === null);
   for (let turns = 0, quiet = 0; quiet < 3 && turns < 500; turns++) {
     const before = document.querySelectorAll('.cd-entry').length;
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
       await settle();
     });
-    quiet = document.querySelectorAll('.cd-entry').length === before ? quiet + 1 : 0;
+    quiet = document.querySelectorAll('.cd-entry').length === before && !listWithoutEntries() ? quiet + 1 : 0;
   }
 }
 
@@ -46,6 +51,15 @@ function start(run: () => Promise<void>): Promise<void> {
   // The failure paths are asserted by each test; keep the runner from reporting them twice.
   promise.catch(() => undefined);
   return promise;
+}
+
+/** Scrolls the dialog's list, as a finger does, and lets it build what comes into view. */
+async function scrollListTo(dialog: HTMLElement, top: number) {
+  const list = dialog.querySelector<HTMLElement>('.cd-list')!;
+  await act(async () => {
+    fireEvent.scroll(list, { target: { scrollTop: top } });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 }
 
 function entries(dialog: HTMLElement): HTMLElement[] {
@@ -88,6 +102,7 @@ async function openEvents(items: unknown[]) {
   const done = start(() => CustomDialog.showEventDialog(env.context, 'Gauklerbühne', url));
   await answer(env.fake, 0, json(items));
   await done;
+  await listsDrawn();
   return { ...env, list: screen.getByRole('dialog', { name: 'Gauklerbühne' }) };
 }
 
@@ -374,13 +389,23 @@ describe('list dialog', () => {
     },
   );
 
-  it('writes the lines of many failed pictures after the list is up, all of them and in order', async () => {
-    const names = Array.from({ length: 60 }, (_, i) => `E${i}`);
+  it('writes one line per failed picture of an entry shown, not per entry in the list, and not again when it comes back', async () => {
+    const names = Array.from({ length: 5000 }, (_, i) => `E${i}`);
     const { list, fake } = await openEvents(names.map((name) => event(name, { picture: `ftp://festival.test/${name}.jpg` })));
-    expect(list.querySelectorAll('.cd-image-error')).toHaveLength(60);
-    expect(fake.logLines).toEqual([]);
+    const shown = entries(list).map(nameOf);
+    expect(shown.length).toBeLessThan(30);
+    expect(list.querySelectorAll('.cd-image-error')).toHaveLength(shown.length);
     act(() => fake.fireTimers());
-    expect(fake.logLines).toEqual(names.map((name) => `Failed to load image: Not an http or https address: "ftp://festival.test/${name}.jpg"`));
+    const line = (name: string) => `Failed to load image: Not an http or https address: "ftp://festival.test/${name}.jpg"`;
+    expect(fake.logLines).toEqual(shown.map(line));
+    await scrollListTo(list, 2500 * (98 + 8));
+    await scrollListTo(list, 0);
+    act(() => fake.fireTimers());
+    const later = entries(list).map(nameOf);
+    expect(later).toEqual(shown);
+    expect(fake.logLines.filter((logged) => logged === line('E0'))).toHaveLength(1);
+    expect(fake.logLines).toContain(line('E2500'));
+    expect(fake.logLines.length).toBeLessThan(60);
   });
 
   it('shows malformed elements as far as they go and skips non-objects', async () => {
@@ -404,12 +429,47 @@ describe('list dialog', () => {
     expect(screen.getByRole('dialog', { name: 'Ohne alles' })).toBeTruthy();
   });
 
-  it('builds all 1,000 entries of a long list', async () => {
-    const items = Array.from({ length: 1000 }, (_, i) => event(`Event ${i}`));
-    const { list } = await openEvents(items);
-    const built = entries(list);
-    expect(built).toHaveLength(1000);
-    expect([nameOf(built[0]!), nameOf(built[999]!)]).toEqual(['Event 0', 'Event 999']);
+  it('builds only the entries near the view of a list of 100,000; each is reached by scrolling, with its place in the list', async () => {
+    const count = 100_000;
+    const { list } = await openEvents(Array.from({ length: count }, (_, i) => event(`Event ${i}`)));
+    const rows = () => Array.from(list.querySelectorAll<HTMLElement>('[role="listitem"]'));
+    const place = (row: HTMLElement) => [nameOf(row), row.getAttribute('aria-posinset'), row.getAttribute('aria-setsize')];
+    expect(rows().length).toBeLessThan(30);
+    expect(place(rows()[0]!)).toEqual(['Event 0', '1', String(count)]);
+    expect(within(list).getAllByRole('listitem')).toHaveLength(rows().length);
+    await scrollListTo(list, count * (98 + 8));
+    expect(rows().length).toBeLessThan(30);
+    expect(place(rows().at(-1)!)).toEqual([`Event ${count - 1}`, String(count), String(count)]);
+    // In the list's order, one after the other.
+    const shown = rows().map((row) => Number(row.getAttribute('aria-posinset')));
+    expect(shown).toEqual(shown.map((_, i) => shown[0]! + i));
+  });
+
+  it('keeps the entry that has the focus, and its neighbours, while it is scrolled out of view', async () => {
+    const { list } = await openEvents(Array.from({ length: 1000 }, (_, i) => event(`Event ${i}`)));
+    act(() => entries(list)[2]!.focus());
+    await scrollListTo(list, 500 * (98 + 8));
+    expect(document.activeElement).toBe(entries(list).find((entry) => nameOf(entry) === 'Event 2'));
+    const names = entries(list).map(nameOf);
+    expect(names.slice(0, 3)).toEqual(['Event 1', 'Event 2', 'Event 3']);
+    expect(names).toContain('Event 500');
+  });
+
+  it('shows each entry once when its effects run twice, as under StrictMode', async () => {
+    const fake = createFakePlatform();
+    const navigator = new DialogNavigator();
+    render(
+      <StrictMode>
+        <DialogHost navigator={navigator} />
+      </StrictMode>,
+    );
+    const done = start(() => CustomDialog.showEventDialog({ navigator, platform: fake.platform }, 'Ring', url));
+    await answer(fake, 0, json([event('A', { picture: '' }), event('B'), event('C')]));
+    await done;
+    const list = screen.getByRole('dialog', { name: 'Ring' });
+    expect(entries(list).map(nameOf)).toEqual(['A', 'B', 'C']);
+    act(() => fake.fireTimers());
+    expect(fake.logLines).toEqual(['Failed to load image: Not an http or https address: ""']);
   });
 
   it('answers stack in the order they arrive, not the order they were asked', async () => {
@@ -467,5 +527,61 @@ describe('open and close', () => {
     expect(navigator.depth).toBe(0);
     expect(document.querySelectorAll('dialog')).toHaveLength(0);
     expect(new Map(active)).toEqual(before);
+  });
+});
+
+describe('long texts', () => {
+  /** The text again from its pieces: a piece that ends before a line break stands for it. */
+  const joined = (text: string, pieces: string[]) => {
+    let at = 0;
+    let out = '';
+    for (const piece of pieces) {
+      out += piece;
+      at += piece.length;
+      if (text[at] === '\n' && at < text.length) {
+        out += '\n';
+        at++;
+      }
+    }
+    return out;
+  };
+
+  it.each([
+    ['lines', Array.from({ length: 40 }, (_, i) => `Zeile ${i} `.repeat(i % 7)).join('\n'), (piece: string) => piece.length >= 50],
+    ['words', 'Wort '.repeat(200), (piece: string) => piece.endsWith(' ')],
+    ['no break at all', 'x'.repeat(1000), (piece: string) => piece.length === 100 || piece.length === 0],
+    ['characters of two units', '😀'.repeat(333), (piece: string) => !/[\ud800-\udbff]$/.test(piece)],
+  ])('splits %s into pieces of at most the length, and nothing is lost', (_, text, check) => {
+    const pieces = textPieces(text, 100);
+    expect(pieces.length).toBeGreaterThan(5);
+    expect(pieces.every((piece) => piece.length <= 100)).toBe(true);
+    expect(pieces.slice(0, -1).every(check)).toBe(true);
+    expect(joined(text, pieces)).toBe(text);
+  });
+
+  it('a text of up to the limit is shown whole in an entry, a longer one is cut after the limit with "…"', () => {
+    const whole = 'a'.repeat(entryTextLimit);
+    expect(entryText(whole)).toBe(whole);
+    expect(entryText(`${whole}b`)).toBe(`${whole}…`);
+    // Never half a character.
+    expect(entryText(`${'a'.repeat(entryTextLimit - 1)}😀`)).toBe(`${'a'.repeat(entryTextLimit - 1)}…`);
+  });
+
+  it('an entry with a name of a megabyte shows its start; the detail dialog has the whole text, in pieces', async () => {
+    const user = userEvent.setup();
+    const name = 'N'.repeat(1 << 20);
+    const description = `${'Lang '.repeat(100_000)}\nEnde`;
+    const { list } = await openEvents([event('x', { name, description, time: '2'.repeat(1 << 16) })]);
+    const [entry] = entries(list);
+    expect(nameOf(entry!)).toBe(`${'N'.repeat(entryTextLimit)}…`);
+    expect(entry!.querySelector('.cd-entry-time')?.textContent).toBe(`${'2'.repeat(entryTextLimit)}…`);
+    await user.click(entry!);
+    const detail = screen.getAllByRole('dialog').at(-1)!;
+    const title = detail.querySelector('.cd-alert-title')!;
+    expect(title.textContent).toBe(name);
+    expect(title.querySelectorAll('.cd-text-piece').length).toBeGreaterThan(100);
+    const text = detail.querySelector('.cd-detail-description')!;
+    expect(text.textContent).toBe(description.replace('\n', ''));
+    expect(Math.max(...Array.from(text.querySelectorAll('.cd-text-piece'), (piece) => piece.textContent!.length))).toBeLessThanOrEqual(5000);
   });
 });

@@ -1,9 +1,9 @@
 // CustomDialog: the message and list dialogs that several screens share. Each operation takes the
 // caller's UI context, opens its dialog on the app's one stack and returns at once.
-import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { defaultRangeExtractor, measureElement, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { getJsonArray, parseFestivalTime } from './festival_service';
 import type { UiContext } from './navigator';
-import { inSteps } from './lib/in_steps';
 import { nextTask } from './lib/next_task';
 import type { Platform } from './platform/types';
 import './dialogs.css';
@@ -74,8 +74,12 @@ export function ModalDialog({
         event.preventDefault();
         onDismiss();
       }}
-      // Closed by the browser itself (a repeated Escape may no longer be cancelled).
-      onClose={onDismiss}
+      // Closed by the browser itself (a repeated Escape may no longer be cancelled). A close event
+      // that arrives when the dialog is open again is from a close the effect's clean-up made
+      // before it opened the dialog anew (a remount), not a dismissal.
+      onClose={(event) => {
+        if (!event.currentTarget.open) onDismiss();
+      }}
       onPointerDown={(event) => {
         pressedOnBarrier.current = event.target === event.currentTarget;
       }}
@@ -94,6 +98,51 @@ export function ModalDialog({
       </div>
     </dialog>
   );
+}
+
+/** Characters of a text laid out together; a longer text is laid out piece by piece. */
+const textPieceChars = 5000;
+
+/**
+ * The pieces of a long text: each ends before a line break (which the piece's end stands for), or
+ * else after a space, in the second half of its length; a text without either is cut where no
+ * character is split in two.
+ */
+export function textPieces(text: string, pieceChars = textPieceChars): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  while (text.length - start > pieceChars) {
+    const limit = start + pieceChars;
+    const earliest = start + Math.floor(pieceChars / 2);
+    const lineBreak = text.lastIndexOf('\n', limit);
+    if (lineBreak >= earliest) {
+      pieces.push(text.slice(start, lineBreak));
+      start = lineBreak + 1;
+      continue;
+    }
+    const space = text.lastIndexOf(' ', limit - 1);
+    let end = space >= earliest ? space + 1 : limit;
+    const last = text.charCodeAt(end - 1);
+    if (end === limit && last >= 0xd800 && last <= 0xdbff) end--;
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  pieces.push(text.slice(start));
+  return pieces;
+}
+
+/**
+ * A text of the service as it was sent. A very long one is laid out in pieces that the browser
+ * skips while they are out of view, so that a megabyte without a break cannot hold the page in
+ * layout for seconds.
+ */
+function LongText({ text }: { text: string }) {
+  if (text.length <= textPieceChars) return text;
+  return textPieces(text).map((piece, index) => (
+    <span key={index} className="cd-text-piece">
+      {piece}
+    </span>
+  ));
 }
 
 export interface DialogButton {
@@ -137,12 +186,12 @@ export function AlertDialog({
   return (
     <ModalDialog labelledBy={titleId} describedBy={message === undefined ? undefined : textId} className="cd-alert" lang={lang} onDismiss={onDismiss}>
       <h2 id={titleId} className="cd-alert-title">
-        {title}
+        <LongText text={title} />
       </h2>
       <div className="cd-alert-content">
         {message !== undefined && (
           <p id={textId} className="cd-alert-text">
-            {message}
+            <LongText text={message} />
           </p>
         )}
         {children}
@@ -195,7 +244,11 @@ function CustomPopup({ context, title, message, onClose }: { context: UiContext;
         <h2 id={titleId} className="cd-title">
           {title}
         </h2>
-        {message !== '' && <p className="cd-message">{message}</p>}
+        {message !== '' && (
+          <p className="cd-message">
+            <LongText text={message} />
+          </p>
+        )}
         <TextButton label={closeLabel} onClick={onClose} className="cd-frame-button" />
       </div>
     </FramedDialog>
@@ -239,47 +292,64 @@ function logFeedOf(platform: Platform): LogFeed {
   return feed;
 }
 
-// The list's entries are built as plain elements (see ListDialog), their pictures too.
-
 const svgNamespace = 'http://www.w3.org/2000/svg';
 // Material's "error" icon (Apache-2.0), drawn in the placeholder's colour.
 const errorIconPath = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m1 15h-2v-2h2zm0-4h-2V7h2z';
 
+/** The grey area with the error icon that stands in for a list picture that did not load. */
+const imageErrorPlaceholder = (
+  <span className="cd-image-error cd-thumb" aria-hidden="true">
+    <svg xmlns={svgNamespace} className="cd-image-error-icon" viewBox="0 0 24 24" width="24" height="24" focusable="false">
+      <path d={errorIconPath} />
+    </svg>
+  </span>
+);
+
 /**
- * Stands in for a list picture that did not load: one log line with the error, and a grey area
- * with the error icon in the picture's place.
+ * The pictures of one open list: which entries' pictures failed, so that an entry scrolled out and
+ * back in shows its placeholder again without a second load and without a second log line.
  */
-function imageErrorPlaceholder(error: string, log: LogFeed): HTMLElement {
-  log.write(`Failed to load image: ${error}`);
-  const placeholder = document.createElement('span');
-  placeholder.className = 'cd-image-error cd-thumb';
-  placeholder.setAttribute('aria-hidden', 'true');
-  const icon = document.createElementNS(svgNamespace, 'svg');
-  icon.setAttribute('class', 'cd-image-error-icon');
-  icon.setAttribute('viewBox', '0 0 24 24');
-  icon.setAttribute('width', '24');
-  icon.setAttribute('height', '24');
-  icon.setAttribute('focusable', 'false');
-  const path = document.createElementNS(svgNamespace, 'path');
-  path.setAttribute('d', errorIconPath);
-  icon.append(path);
-  placeholder.append(icon);
-  return placeholder;
+class ListPictures {
+  private readonly failed = new Set<number>();
+
+  constructor(private readonly log: LogFeed) {}
+
+  hasFailed(index: number): boolean {
+    return this.failed.has(index);
+  }
+
+  /** One log line per entry, however often the entry is built. */
+  fail(index: number, error: string): void {
+    if (this.failed.has(index)) return;
+    this.failed.add(index);
+    this.log.write(`Failed to load image: ${error}`);
+  }
 }
 
-/** The 80 × 80 picture of an entry, loaded once it comes near the view. */
-function thumbnail(url: string, log: LogFeed): HTMLElement {
-  if (!isWebPictureUrl(url)) return imageErrorPlaceholder(`Not an http or https address: "${url}"`, log);
-  const image = document.createElement('img');
-  image.className = 'cd-thumb';
-  image.alt = '';
-  image.setAttribute('loading', 'lazy');
-  image.setAttribute('decoding', 'async');
-  // Not once the list has closed: a picture that fails then has no place left to fill.
-  const failed = () => image.isConnected && image.replaceWith(imageErrorPlaceholder(`Image at ${url} could not be loaded or decoded`, log));
-  image.addEventListener('error', failed, { once: true });
-  image.src = url;
-  return image;
+/**
+ * The 80 × 80 picture of an entry, loaded once it comes near the view, or the image error
+ * placeholder. An address that is not a web address is never loaded: it fails at once.
+ */
+function Thumbnail({ url, index, pictures }: { url: string; index: number; pictures: ListPictures }) {
+  const webAddress = isWebPictureUrl(url);
+  const [failed, setFailed] = useState(() => !webAddress || pictures.hasFailed(index));
+  useEffect(() => {
+    if (!webAddress) pictures.fail(index, `Not an http or https address: "${url}"`);
+  }, [webAddress, pictures, index, url]);
+  if (failed) return imageErrorPlaceholder;
+  return (
+    <img
+      className="cd-thumb"
+      src={url}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      onError={() => {
+        pictures.fail(index, `Image at ${url} could not be loaded or decoded`);
+        setFailed(true);
+      }}
+    />
+  );
 }
 
 function DetailPicture({ url }: { url: string }) {
@@ -309,10 +379,12 @@ function DetailDialog({
       <DetailPicture url={pictureUrl} />
       {time !== '' && (
         <p className="cd-detail-text cd-detail-time" style={{ fontWeight: 700 }}>
-          {time}
+          <LongText text={time} />
         </p>
       )}
-      <p className="cd-detail-text cd-detail-description">{description}</p>
+      <p className="cd-detail-text cd-detail-description">
+        <LongText text={description} />
+      </p>
     </AlertDialog>
   );
 }
@@ -359,58 +431,84 @@ function toEntry(item: ListItem, kind: ListKind): ListEntry {
   };
 }
 
-function textLine(className: string, text: string): HTMLElement {
-  const line = document.createElement('span');
-  line.className = className;
-  line.textContent = text;
-  return line;
-}
-
 export const pastEventWord = 'vorbei';
 export const comingEventWord = 'bevorstehend';
 
-/** One entry: a box framed in its colour, the picture, then name, time (events only) and short text. */
-function entryElement(entry: ListEntry, index: number, kind: ListKind, past: boolean, log: LogFeed): HTMLElement {
-  const box = document.createElement('button');
-  box.type = 'button';
-  box.className = past ? 'cd-entry cd-entry--past' : 'cd-entry';
-  box.dataset['index'] = String(index);
-  const texts = document.createElement('span');
-  texts.className = 'cd-entry-text';
-  texts.append(textLine('cd-entry-name', entry.name));
-  if (kind === 'event') {
-    texts.append(textLine('cd-entry-time', entry.time));
-    // The border's colour in words, for a screen reader: decided with it, from the same `past`.
-    texts.append(textLine('visually-hidden', past ? pastEventWord : comingEventWord));
-  }
-  texts.append(textLine('cd-entry-short', entry.short));
-  box.append(thumbnail(entry.picture, log), texts);
-  return box;
-}
-
-/** The usual height of an entry with the gap below it, until the browser has laid one out. */
-const entryHeightEstimate = 106;
-
 /**
- * Entries, or blocks of them, in an element whose layout and painting the browser skips while it
- * is out of view. Blocks of entries rather than single ones, and the blocks of each step in a group:
- * the browser watches every such element on each frame (a thousand of them made scrolling stutter),
- * though not those inside a group it skips; and the fewer entries a block holds, the less there is
- * to lay out in the frame that scrolls it into view.
+ * The most characters of a text that an entry shows: however long or unbroken a text the service
+ * sends, laying out an entry stays quick. The whole text is in the entry's detail dialog.
  */
-function skippedOutOfView(className: string, children: readonly HTMLElement[], entries: number): HTMLElement {
-  const element = document.createElement('div');
-  element.className = className;
-  element.style.containIntrinsicSize = `auto ${entries * entryHeightEstimate}px`;
-  element.append(...children);
-  return element;
+export const entryTextLimit = 400;
+
+/** At most `entryTextLimit` characters, cut where no character is split in two, then "…". */
+export function entryText(text: string): string {
+  if (text.length <= entryTextLimit) return text;
+  let end = entryTextLimit;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
 }
 
-/** The smallest height of an entry (its thumbnail, padding and border), for the first screenful. */
-const entryMinHeight = 98;
-/** Entries in a block, and entries added in each task after the first screenful (a group of blocks). */
-const entriesPerBlock = 6;
-const entriesPerStep = 8 * entriesPerBlock;
+/** One entry: a box framed in its colour, the picture, then name, time (events only) and short text. */
+const ListRow = memo(function ListRow({
+  item,
+  index,
+  count,
+  kind,
+  now,
+  start,
+  pictures,
+  measure,
+}: {
+  item: ListItem;
+  index: number;
+  count: number;
+  kind: ListKind;
+  now: number;
+  start: number;
+  pictures: ListPictures;
+  measure: (element: HTMLElement | null) => void;
+}) {
+  const entry = toEntry(item, kind);
+  const past = entry.at !== null && entry.at < now;
+  // Only the entries near the view are built: their place in the list and its length tell a screen
+  // reader where it is.
+  return (
+    <div ref={measure} className="cd-entry-row" role="listitem" aria-setsize={count} aria-posinset={index + 1} data-index={index} style={{ top: start }}>
+      <button type="button" className={past ? 'cd-entry cd-entry--past' : 'cd-entry'}>
+        <Thumbnail url={entry.picture} index={index} pictures={pictures} />
+        <span className="cd-entry-text">
+          <span className="cd-entry-name">{entryText(entry.name)}</span>
+          {kind === 'event' && (
+            <>
+              <span className="cd-entry-time">{entryText(entry.time)}</span>
+              {/* The border's colour in words, for a screen reader: decided with it, from the same `past`. */}
+              <span className="visually-hidden">{past ? pastEventWord : comingEventWord}</span>
+            </>
+          )}
+          <span className="cd-entry-short">{entryText(entry.short)}</span>
+        </span>
+      </button>
+    </div>
+  );
+});
+
+/** The usual height of an entry (its thumbnail, padding and border), until the browser has laid it out. */
+const entryHeightEstimate = 98;
+const entryGap = 8;
+/** Entries built beyond each end of the view, so that the next one is there for focus and for a swipe. */
+const overscanEntries = 3;
+
+/** The list's size as laid out; until it has one (no layout yet), entries are built for the window's height. */
+function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
+}
+
+/** An entry's height as laid out; the estimate while it has none. */
+function measureEntry(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>): number {
+  const size = measureElement(element, entry, instance);
+  return size > 0 ? size : entryHeightEstimate;
+}
 
 function ListDialog({
   context,
@@ -427,44 +525,91 @@ function ListDialog({
 }) {
   const titleId = useId();
   const list = useRef<HTMLDivElement>(null);
-  // The entries are plain elements, built once, the first screenful before the dialog is first
-  // painted and the rest a few blocks per task, so that a long list neither delays the first sight
-  // of it nor holds up the page while it is being built. As components, a thousand entries took
-  // several times as long, and kept the script engine compiling the same work anew each time a
-  // list opened.
-  useLayoutEffect(() => {
-    const element = list.current!;
-    const log = logFeedOf(context.platform);
-    // Read once, when the list is built; nothing refreshes the colours while it is open.
-    const now = context.platform.clock.now().epochMs;
-    const firstScreenful = Math.ceil(window.innerHeight / entryMinHeight) + 1;
-    return inSteps(items.length, firstScreenful, entriesPerStep, (from, to) => {
-      const blocks = [];
-      for (let start = from; start < to; start += entriesPerBlock) {
-        const entries = [];
-        for (let index = start; index < Math.min(to, start + entriesPerBlock); index++) {
-          const entry = toEntry(items[index]!, kind);
-          entries.push(entryElement(entry, index, kind, entry.at !== null && entry.at < now, log));
-        }
-        blocks.push(skippedOutOfView('cd-entry-block', entries, entries.length));
-      }
-      element.append(skippedOutOfView('cd-entry-group', blocks, to - from));
+  // Read once, when the list is built; nothing refreshes the colours while it is open.
+  const [now] = useState(() => context.platform.clock.now().epochMs);
+  const [pictures] = useState(() => new ListPictures(logFeedOf(context.platform)));
+  // The entries come in a render of their own, in a task after the frame that first shows the
+  // dialog, and it gives way to the page as it goes: that frame and the one that fills the list
+  // each stay short.
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setBuilt(true)), 0);
     });
-  }, [context, items, kind]);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  // The entry that has the focus stays built, with its neighbours, while it is scrolled out of
+  // view: the focus stays where it is, and the next Tab or swipe goes on from there.
+  const focused = useRef<number | null>(null);
+  // Entries are built as they come into view, so that a list of any length opens as fast as a
+  // short one and holds as many elements as the screen shows.
+  // The app is not built with the React Compiler, whose memoising this hook's answers would defeat.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => list.current,
+    estimateSize: () => entryHeightEstimate,
+    gap: entryGap,
+    overscan: overscanEntries,
+    initialRect: { width: 0, height: window.innerHeight },
+    observeElementRect: observeListRect,
+    measureElement: measureEntry,
+    rangeExtractor: (range) => {
+      const indexes = defaultRangeExtractor(range);
+      const at = focused.current;
+      if (at === null || (at >= range.startIndex && at <= range.endIndex)) return indexes;
+      const kept = new Set(indexes);
+      for (const index of [at - 1, at, at + 1]) if (index >= 0 && index < range.count) kept.add(index);
+      return [...kept].sort((a, b) => a - b);
+    },
+  });
   // A tap anywhere in an entry's box opens its detail over the list.
   const openDetail = (event: MouseEvent) => {
-    const box = event.target instanceof Element ? event.target.closest<HTMLElement>('.cd-entry') : null;
-    const item = box && items[Number(box.dataset['index'])];
+    const row = event.target instanceof Element ? event.target.closest<HTMLElement>('.cd-entry-row') : null;
+    const item = row && items[Number(row.dataset['index'])];
     if (!item) return;
     const entry = toEntry(item, kind);
     CustomDialog.showEventDetailDialog(context, entry.name, entry.description, entry.picture, entry.time);
   };
+  const indexOf = (target: EventTarget) =>
+    target instanceof Element ? Number(target.closest<HTMLElement>('.cd-entry-row')?.dataset['index'] ?? NaN) : NaN;
   return (
     <FramedDialog context={context} titleId={titleId} fullHeight onClose={onClose}>
       <h2 id={titleId} className="cd-title">
         {title}
       </h2>
-      <div ref={list} className="cd-list" onClick={openDetail} />
+      <div
+        ref={list}
+        className="cd-list"
+        onClick={openDetail}
+        onFocus={(event) => {
+          const index = indexOf(event.target);
+          focused.current = Number.isNaN(index) ? null : index;
+        }}
+        onBlur={(event) => {
+          if (event.relatedTarget === null || !event.currentTarget.contains(event.relatedTarget as Node)) focused.current = null;
+        }}
+      >
+        <div className="cd-list-content" role="list" style={{ height: virtualizer.getTotalSize() }}>
+          {(built ? virtualizer.getVirtualItems() : []).map((row) => (
+            <ListRow
+              key={row.key}
+              item={items[row.index]!}
+              index={row.index}
+              count={items.length}
+              kind={kind}
+              now={now}
+              start={row.start}
+              pictures={pictures}
+              measure={virtualizer.measureElement}
+            />
+          ))}
+        </div>
+      </div>
       <TextButton label={closeLabel} onClick={onClose} className="cd-frame-button" />
     </FramedDialog>
   );

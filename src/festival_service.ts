@@ -2,7 +2,7 @@
 // answer's text by its charset, the "time" form of the event lists, and the photo upload.
 // The app adds no header, query, cookie or authentication of its own, no time-out and no retry.
 import type { HttpClient, HttpRequest, HttpResponse } from './platform/types';
-import { bytesToCharCodes } from './lib/bytes';
+import { bytesToCharCodes, firstNonAsciiByte } from './lib/bytes';
 import { errorMessage } from './lib/errors';
 import { parseJsonInSteps } from './lib/json_in_steps';
 import { festivalBaseUrl } from './settings';
@@ -209,14 +209,14 @@ function isUtf8(bytes: Uint8Array): boolean {
 
 /**
  * ISO-8859-1: every byte is the code point of the same number, 0x80 to 0x9F included. TextDecoder
- * cannot be used: it treats "iso-8859-1" as windows-1252.
+ * cannot be asked for it: it treats "iso-8859-1" as windows-1252.
  */
 function decodeLatin1(bytes: Uint8Array): string {
   return bytesToCharCodes(bytes);
 }
 
 function decodeAscii(bytes: Uint8Array): string {
-  const bad = bytes.findIndex((b) => b > 0x7f);
+  const bad = firstNonAsciiByte(bytes);
   if (bad >= 0) {
     const hex = bytes[bad]!.toString(16).toUpperCase().padStart(2, '0');
     throw new Error(`Text declared US-ASCII has byte 0x${hex} at offset ${bad}`);

@@ -16,6 +16,10 @@ export const ENTRIES = 1000;
 export const LONG_TITLE = 'Ring der Prüfung';
 const LONG_LIST_PATH = '/v1/events/getRing.php';
 export const LONG_ENTRIES = 10_000;
+/** The stage whose programme has 100,000 entries. */
+export const HUGE_TITLE = 'Gaukler Hügel';
+const HUGE_LIST_PATH = '/v1/events/getGaukler.php';
+export const HUGE_ENTRIES = 100_000;
 const DIALOG_TIMEOUT_MS = 30_000;
 const SCROLL_STEP_PX = 300;
 
@@ -29,7 +33,28 @@ export async function overrideProgrammes(serviceUrl) {
   return {
     list: await overrideProgramme(serviceUrl, TITLE, LIST_PATH, ENTRIES),
     long: await overrideProgramme(serviceUrl, LONG_TITLE, LONG_LIST_PATH, LONG_ENTRIES),
+    huge: await overrideSmallProgramme(serviceUrl, HUGE_TITLE, HUGE_LIST_PATH, HUGE_ENTRIES),
   };
+}
+
+/**
+ * Makes the service answer a stage's programme with `count` small entries that have a name only
+ * (about 20 bytes each; with no picture, each shows the placeholder).
+ * @param {string} serviceUrl
+ * @param {string} title
+ * @param {string} path
+ * @param {number} count
+ * @returns {Promise<ListTexts>}
+ */
+async function overrideSmallProgramme(serviceUrl, title, path, count) {
+  const entries = Array.from({ length: count }, (_, i) => ({ name: `Nr. ${i + 1}` }));
+  const response = await fetch(`${serviceUrl}/__control/override`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ method: 'GET', path, status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(entries) }),
+  });
+  if (!response.ok) throw new Error(`the service refused the programme override: ${response.status} ${await response.text()}`);
+  return { title, firstText: entries[0].name, lastText: entries[count - 1].name };
 }
 
 /**
@@ -144,6 +169,36 @@ function longestTask(page, from, to) {
 }
 
 /**
+ * The longest Long Animation Frames API entry between `from` and `to`; 0 when no frame took 50 ms
+ * or more, null when the browser has no such entries.
+ * @param {Page} page
+ * @param {number} from
+ * @param {number} to
+ */
+function longestAnimationFrame(page, from, to) {
+  return page.evaluate(
+    ({ from, to }) => {
+      if (window.__bench.animationFramesUnavailable) return null;
+      const frames = window.__bench.animationFrames.filter((frame) => frame.start + frame.duration >= from && frame.start <= to);
+      return frames.reduce((max, frame) => Math.max(max, frame.duration), 0);
+    },
+    { from, to },
+  );
+}
+
+/**
+ * The elements in the dialog named `title`, itself included.
+ * @param {Page} page
+ * @param {string} title
+ */
+function elementsInDialog(page, title) {
+  return page.evaluate((name) => {
+    const dialog = window.__bench.findDialog(name);
+    return dialog === null ? null : dialog.querySelectorAll('*').length + 1;
+  }, title);
+}
+
+/**
  * @param {Page} page
  * @param {Locator} target
  * @param {ListTexts} texts
@@ -161,6 +216,9 @@ async function measureTap(page, target, texts) {
     opaqueMs: (result.opaqueTime ?? result.paintTime) - start,
     longestTask: await longestTask(page, from, result.paintTime),
     longestTaskToLast: await longestTask(page, from, result.lastTime + 300),
+    longestFrame: await longestAnimationFrame(page, from, result.paintTime),
+    // Once it holds its last entry: as full as it gets.
+    elements: await elementsInDialog(page, texts.title),
   };
 }
 
@@ -254,10 +312,10 @@ async function heapByKind(cdp) {
  * heap; the CPU runs at full speed, as the figure is a size, not a time.
  * @param {Browser} browser
  * @param {string} appUrl
- * @param {string} lastText
+ * @param {string} firstText the first entry's name: the dialog is drawn once it holds it
  * @param {number} cycles
  */
-export async function memoryRun(browser, appUrl, lastText, cycles) {
+export async function memoryRun(browser, appUrl, firstText, cycles) {
   const opened = await openPage(browser, { slowdown: 1 });
   const { page, cdp } = opened;
   try {
@@ -265,7 +323,7 @@ export async function memoryRun(browser, appUrl, lastText, cycles) {
     await waitForMarker(page, 'app');
     const run = (/** @type {number} */ count) =>
       page.evaluate(
-        async ({ count, title, lastText: text, timeoutMs }) => {
+        async ({ count, title, text, timeoutMs }) => {
           const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
           /** @type {<T>(check: () => T | null | false, what: string) => Promise<T>} */
           const until = async (check, what) => {
@@ -298,7 +356,7 @@ export async function memoryRun(browser, appUrl, lastText, cycles) {
           }
           return null;
         },
-        { count, title: TITLE, lastText, timeoutMs: DIALOG_TIMEOUT_MS },
+        { count, title: TITLE, text: firstText, timeoutMs: DIALOG_TIMEOUT_MS },
       );
     const problem = await run(1);
     if (problem !== null) throw new Missing(problem);

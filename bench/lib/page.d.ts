@@ -47,6 +47,8 @@ interface BenchProbes {
   tickets: (BenchTicketCount & { time: number }) | null;
   longTasks: { start: number; duration: number }[];
   longTasksUnavailable?: boolean;
+  animationFrames: { start: number; duration: number }[];
+  animationFramesUnavailable?: boolean;
   lastProbeError?: string;
   afterPaint(): Promise<number>;
   accessibleName(element: Element): string;

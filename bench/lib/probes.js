@@ -12,6 +12,7 @@
     startup: null,
     tickets: null,
     longTasks: [],
+    animationFrames: [],
   });
   window.__bench = bench;
   if (config.renderCounts) window.__benchRenderCounts = {};
@@ -72,6 +73,16 @@
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     bench.longTasksUnavailable = true;
+  }
+
+  // Long animation frames (50 ms and more): a frame's script, style, layout and paint together, so
+  // that a frame held up in layout, which the Long Tasks API mostly misses, is seen too.
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) bench.animationFrames.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    bench.animationFramesUnavailable = true;
   }
 
   // ------------------------------------------------------------------------------------------
@@ -418,8 +429,16 @@
               const done = () => {
                 if (later.lastTime !== undefined && later.opaqueTime !== undefined) resolve({ ...result, lastTime: later.lastTime, opaqueTime: later.opaqueTime });
               };
+              // A list that builds its entries as they come into view holds its last one once it is
+              // scrolled to its end: each frame that does not hold it yet scrolls there.
+              const scroller = scrollerIn(dialog);
               everyFrame(
-                () => ((dialog.textContent ?? '').includes(arg.lastText) ? true : performance.now() - since > 60_000 ? false : null),
+                () => {
+                  if ((dialog.textContent ?? '').includes(arg.lastText)) return true;
+                  if (performance.now() - since > 60_000) return false;
+                  if (scroller !== null) scroller.scrollTop = scroller.scrollHeight;
+                  return null;
+                },
                 (found, lastTime) => {
                   later.lastTime = found ? lastTime : null;
                   done();

@@ -1,8 +1,42 @@
-/** Each byte as the character of the same code (0 to 255): Latin-1 text, or the input of `btoa`. */
-export function bytesToCharCodes(bytes: Uint8Array): string {
-  // In slices: spreading a whole large array into one call would overflow the stack.
-  const slice = 0x2000;
+/** Bytes widened into 16-bit units per slice: the memory a decode needs beside its text stays small. */
+const sliceBytes = 1 << 20;
+
+let utf16Decoder: TextDecoder | undefined;
+
+/**
+ * Each byte as the character of the same code (0 to 255): Latin-1 text, or the input of `btoa`.
+ * A byte widened to a 16-bit unit is the UTF-16 code unit of that character, so the platform's
+ * UTF-16LE decoder reads the widened bytes in one pass (a code point below 256 is never a
+ * surrogate, and a widened byte never a byte order mark), instead of a string built code by code.
+ */
+export function bytesToCharCodes(bytes: Uint8Array, { slice = sliceBytes } = {}): string {
+  utf16Decoder ??= new TextDecoder('utf-16le');
+  if (bytes.length <= slice) return utf16Decoder.decode(Uint16Array.from(bytes));
+  const units = new Uint16Array(slice);
   let text = '';
-  for (let i = 0; i < bytes.length; i += slice) text += String.fromCharCode(...bytes.subarray(i, i + slice));
+  for (let at = 0; at < bytes.length; at += slice) {
+    const part = bytes.subarray(at, at + slice);
+    units.set(part);
+    text += utf16Decoder.decode(part.length === slice ? units : units.subarray(0, part.length));
+  }
   return text;
+}
+
+/** The offset of the first byte over 0x7F, or -1 when every byte is 7-bit. */
+export function firstNonAsciiByte(bytes: Uint8Array): number {
+  // Four bytes at a time where they are aligned; the byte itself is looked for in the word that has it.
+  let at = 0;
+  const alignedStart = (4 - (bytes.byteOffset % 4)) % 4;
+  for (; at < alignedStart; at++) {
+    if (at >= bytes.length) return -1;
+    if (bytes[at]! > 0x7f) return at;
+  }
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + at, (bytes.length - at) >> 2);
+  for (let w = 0; w < words.length; w++) {
+    if ((words[w]! & 0x80808080) !== 0) {
+      for (let i = at + w * 4; ; i++) if (bytes[i]! > 0x7f) return i;
+    }
+  }
+  for (at += words.length * 4; at < bytes.length; at++) if (bytes[at]! > 0x7f) return at;
+  return -1;
 }
