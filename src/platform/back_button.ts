@@ -23,17 +23,25 @@ export function nativeBackButton(loadModule: () => Promise<{ App: BackButtonPlug
   return {
     setHandler(handler) {
       current = handler;
-      listener ??= loadModule().then(({ App: app }) =>
-        app.addListener('backButton', () => {
-          if (!current?.()) void app.minimizeApp();
-        }),
-      );
+      if (!listener) {
+        const adding = loadModule().then(({ App: app }) =>
+          app.addListener('backButton', () => {
+            if (!current?.()) void app.minimizeApp();
+          }),
+        );
+        // A plugin that cannot be loaded has been reported where it is loaded; the system keeps its
+        // own back action, and the next handler tries again.
+        adding.catch(() => {
+          if (listener === adding) listener = undefined;
+        });
+        listener = adding;
+      }
       return () => {
         if (current !== handler) return;
         current = undefined;
         const removing = listener;
         listener = undefined;
-        void removing?.then((handle) => handle.remove());
+        void removing?.then((handle) => handle.remove(), () => undefined);
       };
     },
   };

@@ -3,19 +3,16 @@
 // module says why). Each group's code is loaded when the group is first used.
 import { browserBackButton } from './back_button';
 import { assemblePlatform } from './assemble';
-import { lazyDevice } from './lazy_groups';
 import type { Log, Platform } from './types';
 
 export function createBrowserPlatform(log?: Log): Platform {
   return assemblePlatform(
     {
-      ...lazyDevice({
-        camera: () => import('./camera').then((module) => module.browserCamera()),
-        documents: () => import('./documents').then((module) => module.browserDocumentServices()),
-        preferences: () => import('./preferences').then((module) => module.pluginPreferenceStore()),
-        urlOpener: () => import('./url_opener').then((module) => module.browserUrlOpener(window)),
-      }),
-      backButton: () => ({ backButton: browserBackButton }),
+      camera: () => import('./camera').then((module) => module.browserCamera()),
+      documents: () => import('./documents').then((module) => module.browserDocumentServices()),
+      preferences: () => import('./preferences').then((module) => module.pluginPreferenceStore()),
+      urlOpener: () => import('./url_opener').then((module) => module.browserUrlOpener(window)),
+      backButton: () => browserBackButton,
     },
     log,
   );

@@ -56,12 +56,16 @@ type PickedSource = { file: File } | { uri: string };
 const dataDirectory = Directory.Data;
 /** How long a blob: URL handed to a new page stays valid: long enough for the page to load it. */
 export const blobUrlLifetimeMs = 60_000;
-const pickerCancelled = 'pickFiles canceled.';
+/** The file picker's rejection when the visitor closes it without a file (checked against the plugin in plugin_texts.test.ts). */
+export const PICKER_CANCELLED = 'pickFiles canceled.';
 
-/** The plugin's "no such file": a code on Android, a message in the web store. */
+/** The filesystem plugin's "no such file": a code on Android, a message in the web store (plugin_texts.test.ts). */
+export const NOT_FOUND_CODE = 'OS-PLUG-FILE-0008';
+export const NOT_FOUND_MESSAGES: readonly unknown[] = ['Entry does not exist.', 'File does not exist.'];
+
 function isNotFound(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return code === 'OS-PLUG-FILE-0008' || message === 'Entry does not exist.' || message === 'File does not exist.';
+  return code === NOT_FOUND_CODE || NOT_FOUND_MESSAGES.includes(message);
 }
 
 function bytesToBase64(bytes: Uint8Array): string {
@@ -145,7 +149,7 @@ export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
       try {
         answer = await deps.filePicker.pickFiles({ types: ['application/pdf'], limit: 1, readData: false });
       } catch (error) {
-        if ((error as { message?: unknown } | undefined)?.message === pickerCancelled) return null;
+        if ((error as { message?: unknown } | undefined)?.message === PICKER_CANCELLED) return null;
         throw error;
       }
       return answer.files.map((file): PickedFile => {
