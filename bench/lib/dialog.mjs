@@ -256,8 +256,9 @@ async function heapByKind(cdp) {
  * @param {string} appUrl
  * @param {string} lastText
  * @param {number} cycles
+ * @param {number} [steadyCycles] that many more cycles, and the heap after them (`steady`)
  */
-export async function memoryRun(browser, appUrl, lastText, cycles) {
+export async function memoryRun(browser, appUrl, lastText, cycles, steadyCycles = 0) {
   const opened = await openPage(browser, { slowdown: 1 });
   const { page, cdp } = opened;
   try {
@@ -308,6 +309,13 @@ export async function memoryRun(browser, appUrl, lastText, cycles) {
     if (laterProblem !== null) throw new Error(laterProblem);
     const last = await heapAfterGc(cdp);
     const lastKinds = await heapByKind(cdp);
+    // As many cycles again: the heap then against the heap after `cycles`, once the start is behind it.
+    let steady = null;
+    if (steadyCycles > 0) {
+      const steadyProblem = await run(steadyCycles);
+      if (steadyProblem !== null) throw new Error(steadyProblem);
+      steady = await heapAfterGc(cdp);
+    }
     const withoutCode = (/** @type {{ strings: number, other: number }} */ kinds) => kinds.strings + kinds.other;
     return {
       first,
@@ -316,6 +324,8 @@ export async function memoryRun(browser, appUrl, lastText, cycles) {
       firstKinds,
       lastKinds,
       growthWithoutCode: ((withoutCode(lastKinds) - withoutCode(firstKinds)) / withoutCode(firstKinds)) * 100,
+      steady,
+      steadyGrowth: steady === null ? null : ((steady - last) / last) * 100,
     };
   } finally {
     await opened.context.close();
