@@ -15,6 +15,10 @@ export default defineConfig(({ command }) => ({
     // Pictures and the placements file stay files under assets/, loaded by path at run time.
     assetsInlineLimit: 0,
     assetsDir: 'bundle',
+    // A dynamic import fetches its own chunk; a preload of the same chunk beside it would let one try
+    // of the import share the other request's fetch (and its failure), so only its dependencies are
+    // preloaded.
+    modulePreload: { resolveDependencies: (file, deps) => deps.filter((dep) => dep !== file) },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
