@@ -28,15 +28,19 @@ async function takenOver(page: Page) {
   await expect(page.locator('.bottom-nav-early, .site-map-early, .karte-camera-early, .karte-logo-early')).toHaveCount(0);
 }
 
-/** Fails the app's code for its first `times` requests; counts them (each try of the start is one request). */
-async function failAppCode(page: Page, times: number) {
-  const imports = { count: 0 };
+/**
+ * Fails the app's code for its first `failures` requests: the page's preload of it (asked for by the
+ * page), then each try to run it (asked for by the first script). Counts both.
+ */
+async function failAppCode(page: Page, failures: number) {
+  const requests = { preloads: 0, tries: 0 };
   await page.route(MAIN_CHUNK, async (route: Route) => {
-    imports.count++;
-    if (imports.count <= times) await route.abort('connectionreset');
+    if (/\/bundle\/[^/]*\.js$/.test(route.request().headers()['referer'] ?? '')) requests.tries++;
+    else requests.preloads++;
+    if (requests.preloads + requests.tries <= failures) await route.abort('connectionreset');
     else await route.continue();
   });
-  return imports;
+  return requests;
 }
 
 test.describe('the first screen before the app has loaded', () => {
@@ -274,8 +278,8 @@ test.describe('the app’s code failing to load', () => {
       // What the first script drew stays in sight but out of reach: nothing would answer it.
       await expect(tabBar(page)).toHaveAttribute('inert', '');
       await expect(siteMap(page)).toHaveAttribute('inert', '');
-      // The first try and three more.
-      expect(imports.count).toBe(4);
+      // The preload, then the first try and three more, each a request of its own.
+      expect(imports).toEqual({ preloads: 1, tries: 4 });
       // Reported once, as an unhandled error.
       expect(log.filter((line) => /^Uncaught .*Failed to fetch dynamically imported module/.test(line))).toHaveLength(1);
       const box = (await retry.boundingBox())!;
@@ -292,15 +296,15 @@ test.describe('the app’s code failing to load', () => {
     });
   }
 
-  test('one failed try and a good one: the app starts as usual', async ({ page, log }) => {
-    const imports = await failAppCode(page, 1);
+  test('the preload and the first try fail, the second try starts the app as usual', async ({ page, log }) => {
+    const imports = await failAppCode(page, 2);
     await page.goto('/');
     await takenOver(page);
     await expect(tabBar(page).getByRole('button', { name: 'Karte' })).toBeVisible();
     for (const name of AREAS) await expect(marker(page, name)).toHaveCount(1);
     await marker(page, 'Grönlandstage').tap();
     await expect(page.getByRole('dialog', { name: 'Grönlandstage' })).toBeVisible();
-    expect(imports.count).toBe(2);
+    expect(imports).toEqual({ preloads: 1, tries: 2 });
     await expect(page.getByRole('alert')).toHaveCount(0);
     expect(log.filter((line) => /Uncaught/.test(line))).toEqual([]);
   });

@@ -3,7 +3,7 @@
 // its markers named after their areas, the logo, the camera button and the tab bar with "Karte"
 // selected. The app's own code (the UI framework and every screen) is asked for at the same moment,
 // and run once the map's first view is on the screen (or after APP_START_WAIT_MS at most, should the
-// tiles be slow). It then takes over everything drawn here, element by element (start_handoff.ts),
+// tiles be slow): run at once, it held the map up by about half (measured at 4× CPU). It then takes over everything drawn here, element by element (start_handoff.ts),
 // with the taps made so far, which it answers once each.
 import './app.css';
 import { LOGO_PATH, createCameraButton, createLogo, createTabBar } from './first_screen';
@@ -29,8 +29,9 @@ export type AppModule = { main: (platform: Platform, handoff: StartHandoff) => v
 
 /** Draws the first screen, starts the first reads and the app; answers what the app is handed. */
 export function start(platform: Platform, loadApp: () => Promise<AppModule>): StartHandoff {
-  // What waits on the network or the device goes out first; the drawing runs meanwhile.
-  const app = loadWithRetries(loadApp, APP_LOAD_ATTEMPTS, APP_LOAD_PAUSE_MS);
+  // What waits on the network or the device goes out first; the drawing runs meanwhile. The app's
+  // code is only fetched (and compiled) now: run at once, it would hold the map's first view up.
+  const preloaded = preloadAppCode();
   const markers = platform.assets.loadText(PLACEMENTS_PATH).then(parsePlacements);
   const ticketFolder = listDocumentsFolder(platform);
 
@@ -62,16 +63,39 @@ export function start(platform: Platform, loadApp: () => Promise<AppModule>): St
     // The first view is on the screen.
   });
   const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_START_WAIT_MS));
-  void Promise.all([app, Promise.race([shown, waited])]).then(
-    ([{ main }]) => main(platform, handoff),
-    (error: unknown) => {
-      // The start failed.
-      showStartFailure();
-      // Still unhandled, so that the browser reports it in the log, once.
-      throw error;
-    },
-  );
+  void Promise.all([preloaded, Promise.race([shown, waited])])
+    .then(() => loadWithRetries(loadApp, APP_LOAD_ATTEMPTS, APP_LOAD_PAUSE_MS))
+    .then(
+      ({ main }) => main(platform, handoff),
+      (error: unknown) => {
+        // The start failed.
+        showStartFailure();
+        // Still unhandled, so that the browser reports it in the log, once.
+        throw error;
+      },
+    );
   return handoff;
+}
+
+/**
+ * Fetches the app's code (named in index.html at build time) without running it; settles once the
+ * fetch has ended either way. The first try to run the code comes after it, so that each try is a
+ * request of its own and never shares this one's failure.
+ */
+function preloadAppCode(): Promise<void> {
+  const href = document.querySelector<HTMLMetaElement>('meta[name="app-code"]')?.content;
+  // The development server serves the code module by module: nothing to fetch ahead.
+  if (!href) return Promise.resolve();
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.crossOrigin = '';
+  link.href = href;
+  const settled = new Promise<void>((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener('error', () => resolve(), { once: true });
+  });
+  document.head.appendChild(link);
+  return settled;
 }
 
 /** Runs `load` until it succeeds, at most `attempts` times with a pause between; rejects with the last error. */

@@ -4,7 +4,7 @@
 // log, and every use of the group fails until a load succeeds.
 import { lazyService } from '../lib/lazy_service';
 import { loadOnce } from '../lib/load_once';
-import type { CameraPermission, CameraPicker, DocumentPicker, DocumentsFolder, FileOpener, FileSystem, Log, PreferenceStore, UrlOpener } from './types';
+import type { CameraPermission, CameraPicker, DocumentPicker, DocumentsFolder, FileOpener, FileSystem, Log, Platform, PreferenceStore, UrlOpener } from './types';
 
 interface DocumentGroup {
   documentPicker: DocumentPicker;
@@ -21,16 +21,10 @@ export interface DeviceLoaders {
   urlOpener: () => Promise<UrlOpener>;
 }
 
-export interface DeviceServices {
-  cameraPermission: CameraPermission;
-  camera: CameraPicker;
-  documentPicker: DocumentPicker;
-  documentsFolder: DocumentsFolder;
-  files: FileSystem;
-  fileOpener: FileOpener;
-  preferences: PreferenceStore;
-  urlOpener: UrlOpener;
-}
+export type DeviceServices = Pick<
+  Platform,
+  'cameraPermission' | 'camera' | 'documentPicker' | 'documentsFolder' | 'files' | 'fileOpener' | 'preferences' | 'urlOpener'
+>;
 
 /**
  * `load`, loaded once it succeeds; a failure writes "Could not set up the <name>: <error>" to the
