@@ -3,8 +3,9 @@
 // its markers named after their areas, the logo, the camera button and the tab bar with "Karte"
 // selected. The app's own code (the UI framework and every screen) is asked for at the same moment,
 // and run once the map's first view is on the screen (or after APP_START_WAIT_MS at most, should the
-// tiles be slow): run at once, it held the map up by about half (measured at 4× CPU). It then takes over everything drawn here, element by element (start_handoff.ts),
-// with the taps made so far, which it answers once each.
+// tiles be slow): run at once, it held the map up by about half (measured at 4× CPU). It then takes
+// over everything drawn here, element by element (start_handoff.ts), with the taps made so far,
+// which it answers once each.
 import './app.css';
 import { LOGO_PATH, createCameraButton, createLogo, createTabBar } from './first_screen';
 import { nextTask } from './lib/next_task';
@@ -57,11 +58,8 @@ export function start(platform: Platform, loadApp: () => Promise<AppModule>): St
   );
   const handoff = new StartHandoff({ siteMap, logo, camera, tabBar, markers, ticketFolder, taps });
 
-  // The frame that shows the first view has been drawn: its pictures are on the screen.
+  // Settles when the first view is on the screen: the frame that shows it has been drawn.
   const shown = siteMap.view.firstView.then(() => new Promise((resolve) => requestAnimationFrame(resolve))).then(nextTask);
-  void shown.then(() => {
-    // The first view is on the screen.
-  });
   const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_START_WAIT_MS));
   void Promise.all([preloaded, Promise.race([shown, waited])])
     .then(() => loadWithRetries(loadApp, APP_LOAD_ATTEMPTS, APP_LOAD_PAUSE_MS))
