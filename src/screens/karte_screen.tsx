@@ -82,6 +82,8 @@ export const loadDialogs = loadOnce<DialogsModule>(() => import('../dialogs'));
 // ---------------------------------------------------------------------------------------------
 // State
 
+type EarlyPart = 'siteMap' | 'logo' | 'camera';
+
 export class _KarteScreenState extends ScreenState {
   _markers: readonly MapMarker[] = [];
   /** Consecutive taps on the tree since the last tap on another marker. */
@@ -89,8 +91,8 @@ export class _KarteScreenState extends ScreenState {
   readonly _imagePicker: CameraPicker;
   /** What the page's first script drew of this screen, taken in one call. */
   private readonly _early: EarlySiteMapScreen | undefined;
-  private _earlyMap: EarlySiteMap | undefined;
-  private readonly _takenParts = new Set<'logo' | 'camera'>();
+  /** The parts of it the screen's elements have taken so far: each is taken once. */
+  private readonly _takenParts = new Set<EarlyPart>();
 
   constructor(
     private readonly _platform: Platform,
@@ -102,23 +104,16 @@ export class _KarteScreenState extends ScreenState {
     super();
     this._imagePicker = _platform.camera;
     this._early = handoff?.takeSiteMapScreen();
-    this._earlyMap = this._early?.siteMap;
   }
 
-  /** The running map, for the screen's map to take over once. */
-  readonly _takeEarlyMap = (): EarlySiteMap | undefined => {
-    const taken = this._earlyMap;
-    this._earlyMap = undefined;
-    return taken;
-  };
-
+  /** The running map, the logo and the camera button, for the screen's elements to take over, once each. */
+  readonly _takeEarlyMap = (): EarlySiteMap | undefined => this._takeEarly('siteMap');
   readonly _takeEarlyLogo = (): HTMLElement | undefined => this._takeEarly('logo');
   readonly _takeEarlyCamera = (): HTMLElement | undefined => this._takeEarly('camera');
-  private _takeEarly(part: 'logo' | 'camera'): HTMLElement | undefined {
-    const early = this._early;
-    if (!early || this._takenParts.has(part)) return undefined;
+  private _takeEarly<P extends EarlyPart>(part: P): EarlySiteMapScreen[P] | undefined {
+    if (!this._early || this._takenParts.has(part)) return undefined;
     this._takenParts.add(part);
-    return early[part];
+    return this._early[part];
   }
 
   /** Answers the camera button's taps made before the screen was there, and every later one. */
