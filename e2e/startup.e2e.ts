@@ -278,8 +278,9 @@ test.describe('the app’s code failing to load', () => {
       // What the first script drew stays in sight but out of reach: nothing would answer it.
       await expect(tabBar(page)).toHaveAttribute('inert', '');
       await expect(siteMap(page)).toHaveAttribute('inert', '');
-      // The preload, then the first try and three more, each a request of its own.
-      expect(imports).toEqual({ preloads: 1, tries: 4 });
+      // In a browser the code is asked for after the first view: the first try and three more,
+      // each a request of its own.
+      expect(imports).toEqual({ preloads: 0, tries: 4 });
       // Reported once, as an unhandled error.
       expect(log.filter((line) => /^Uncaught .*Failed to fetch dynamically imported module/.test(line))).toHaveLength(1);
       const box = (await retry.boundingBox())!;
@@ -296,15 +297,15 @@ test.describe('the app’s code failing to load', () => {
     });
   }
 
-  test('the preload and the first try fail, the second try starts the app as usual', async ({ page, log }) => {
-    const imports = await failAppCode(page, 2);
+  test('one failed try and a good one: the app starts as usual', async ({ page, log }) => {
+    const imports = await failAppCode(page, 1);
     await page.goto('/');
     await takenOver(page);
     await expect(tabBar(page).getByRole('button', { name: 'Karte' })).toBeVisible();
     for (const name of AREAS) await expect(marker(page, name)).toHaveCount(1);
     await marker(page, 'Grönlandstage').tap();
     await expect(page.getByRole('dialog', { name: 'Grönlandstage' })).toBeVisible();
-    expect(imports).toEqual({ preloads: 1, tries: 2 });
+    expect(imports).toEqual({ preloads: 0, tries: 2 });
     await expect(page.getByRole('alert')).toHaveCount(0);
     expect(log.filter((line) => /Uncaught/.test(line))).toEqual([]);
   });

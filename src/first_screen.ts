@@ -93,6 +93,9 @@ export function createLogo(src: string): HTMLElement {
   box.dataset['testid'] = 'karte-logo';
   for (const type of SWALLOWED) box.addEventListener(type, (event) => event.stopPropagation());
   const picture = document.createElement('img');
+  // The largest picture of the first screen, but not what its first view waits for: on a slow
+  // network the tiles and markers go first.
+  picture.fetchPriority = 'low';
   picture.src = src;
   picture.alt = '';
   picture.draggable = false;

@@ -29,10 +29,20 @@ const START_RETRY_LABEL = 'Erneut versuchen';
 export type AppModule = { main: (platform: Platform, handoff: StartHandoff) => void };
 
 /** Draws the first screen, starts the first reads and the app; answers what the app is handed. */
-export function start(platform: Platform, loadApp: () => Promise<AppModule>): StartHandoff {
+export interface StartOptions {
+  /**
+   * Fetch the app's code at once, beside the map (it is then only run after the first view). Inside
+   * the Android app the code is a local file and this costs nothing; over a slow network it takes
+   * the bandwidth that the first view's tiles need (measured: Lighthouse's largest paint 0.6 s later),
+   * so a browser asks for the code after the first view.
+   */
+  fetchAppCodeAtOnce: boolean;
+}
+
+export function start(platform: Platform, loadApp: () => Promise<AppModule>, { fetchAppCodeAtOnce }: StartOptions): StartHandoff {
   // What waits on the network or the device goes out first; the drawing runs meanwhile. The app's
   // code is only fetched (and compiled) now: run at once, it would hold the map's first view up.
-  const preloaded = preloadAppCode();
+  const preloaded = fetchAppCodeAtOnce ? preloadAppCode() : Promise.resolve();
   const markers = platform.assets.loadText(PLACEMENTS_PATH).then(parsePlacements);
   const ticketFolder = listDocumentsFolder(platform);
 
