@@ -52,6 +52,42 @@ export default tseslint.config(
     },
   },
   {
+    // The page's first script draws the whole first screen before the UI framework has arrived: what
+    // it imports (the map's view, the platform, lib/, the first screen's plain elements and the
+    // hand-off) imports neither React nor a component. The two React hooks kept beside that code
+    // (the platform's context, the press gesture) are for the screens and stay out of it too.
+    files: [
+      'src/index.ts',
+      'src/start.ts',
+      'src/start_handoff.ts',
+      'src/first_screen.ts',
+      'src/settings.ts',
+      'src/map/**/*.ts',
+      'src/platform/**/*.ts',
+      'src/lib/**/*.ts',
+    ],
+    ignores: ['**/*.test.ts', 'src/platform/fakes.ts', 'src/platform/context.ts', 'src/lib/press_gesture.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'The first script runs without React.' }] },
+      ],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: ['./src/**/*.tsx', './src/platform/context.{ts,tsx}', './src/lib/press_gesture.{ts,tsx}'],
+              message: 'The first script imports no component and no React hook.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.{js,mjs}', 'scripts/**/*.{js,mjs}', 'bench/**/*.{js,mjs}', 'e2e/**/*.ts', '*.config.{ts,js}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },

@@ -1,7 +1,27 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 
-// `base: './'`: the Android WebView loads the build from relative paths.
+/**
+ * Names the app's code (the chunk of src/main.tsx) in index.html, so that the page's first script can
+ * ask for it at once, beside the map (src/start.ts).
+ */
+function nameAppCode(): Plugin {
+  return {
+    name: 'name-app-code',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/main.tsx'),
+        );
+        if (!chunk) return [];
+        return [{ tag: 'meta', attrs: { name: 'app-code', content: `./${chunk.fileName}` }, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
   // The dev server runs against the local festival service (.env.localservice), as `npm start` does;
   // `--mode` on the command line still wins. Builds default to the shipped values (.env.production).
@@ -9,12 +29,16 @@ export default defineConfig(({ command }) => ({
   base: './',
   // The benchmark's hooks exist only in the build it makes (see src/bench_hooks.ts).
   define: { __BENCH_HOOKS__: JSON.stringify(process.env.BENCH_HOOKS === 'true') },
-  plugins: [react()],
+  plugins: [react(), nameAppCode()],
   build: {
     target: 'es2022',
     // Pictures and the placements file stay files under assets/, loaded by path at run time.
     assetsInlineLimit: 0,
     assetsDir: 'bundle',
+    // A dynamic import fetches its own chunk; a preload of the same chunk beside it would let one try
+    // of the import share the other request's fetch (and its failure), so only its dependencies are
+    // preloaded.
+    modulePreload: { resolveDependencies: (file, deps) => deps.filter((dep) => dep !== file) },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

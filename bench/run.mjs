@@ -15,7 +15,7 @@ import { lighthouseRun } from './lib/lighthouse.mjs';
 import { buildApp, startService, stopAll } from './lib/processes.mjs';
 import { profileStart } from './lib/profile.mjs';
 import { finish, machineInfo, missingRow, printTable, row, writeResults } from './lib/report.mjs';
-import { appStart, expectedMarkers, referenceStart, tabSwitches } from './lib/startup.mjs';
+import { appStart, expectedMarkers, firstScriptFiles, referenceStart, tabSwitches } from './lib/startup.mjs';
 import { TICKETS, ticketRun } from './lib/tickets.mjs';
 import { describeError, Missing, note, round, withTimeout } from './lib/util.mjs';
 
@@ -120,11 +120,34 @@ function errorNote(errors) {
   return errors.length === 0 ? null : `${errors.length} run(s) failed: ${[...new Set(errors)].slice(0, 2).join(' / ')}`;
 }
 
-/** @type {Record<'ratio' | 'bytes', Budget>} */
+/** @type {Record<'ratio' | 'firstScreen' | 'firstScript', Budget>} */
 const STARTUP_BUDGETS = {
   ratio: { op: '<=', value: 1.15, text: '≤ 1.15' },
-  bytes: { op: '<=', value: 150, text: '≤ 150 KB' },
+  firstScreen: { op: '<=', value: 1.15, text: '≤ 1.15' },
+  firstScript: { op: '<=', value: 50, text: '≤ 50 KB' },
 };
+
+/**
+ * The first screen's rows: navigation → the whole first screen (map, tab bar, camera button) against
+ * the reference's start-up of the same run, and the first script's gzip size.
+ * @param {{ app: number[], ratios: number[], firstScript: number[], problem: string | null, scriptProblem: string | null }} measured
+ * @returns {Row[]}
+ */
+function firstScreenRows({ app, ratios, firstScript, problem, scriptProblem }) {
+  /** @type {Row[]} */
+  const rows = [];
+  /** @type {AddRow} */
+  const add = (id, figure, unit, values, budget, why, options) => {
+    rows.push(values.length > 0 ? row(id, figure, unit, values, budget, options) : missingRow(id, figure, unit, budget, why ?? 'not measured'));
+  };
+  add('firstScreen.app', 'first screen whole, app', 'ms', app, null, problem, { digits: 0 });
+  add('firstScreen.ratio', 'first screen whole app / reference start-up', '', ratios, STARTUP_BUDGETS.firstScreen, problem, { digits: 2 });
+  add('firstScript', 'first script, gzip', 'KB', firstScript, STARTUP_BUDGETS.firstScript, scriptProblem, {
+    digits: 1,
+    note: 'the page\'s entry script and the scripts it imports statically (index.html), as served',
+  });
+  return rows;
+}
 
 /**
  * Start-up of both sides, the first-load bytes and the tab switches (in the app's start-up runs).
@@ -153,6 +176,12 @@ async function startupFigures(browser, serviceUrl, appUrl, n, details) {
   const ratios = [];
   /** @type {number[]} */
   const bytes = [];
+  /** @type {{ app: number[], ratios: number[], firstScript: number[], problem: string | null, scriptProblem: string | null }} */
+  const firstScreen = { app: [], ratios: [], firstScript: [], problem: null, scriptProblem: null };
+  const firstScript = await firstScriptFiles(APP_PATH).catch((/** @type {unknown} */ error) => {
+    firstScreen.scriptProblem = describeError(error);
+    return null;
+  });
   /** @type {(Awaited<ReturnType<typeof tabSwitches>>[number] & { counts: boolean })[]} */
   const tabs = [];
   let appProblem = placementsProblem;
@@ -202,6 +231,14 @@ async function startupFigures(browser, serviceUrl, appUrl, n, details) {
       if (ref !== null) reference.push(ref.time);
       if (opened.startup !== null && ref !== null) ratios.push(opened.startup.time / ref.time);
       bytes.push(opened.gzip / 1024);
+      if (opened.firstScreen !== null) firstScreen.app.push(opened.firstScreen.time);
+      else firstScreen.problem ??= opened.firstScreenProblem;
+      if (opened.firstScreen !== null && ref !== null) firstScreen.ratios.push(opened.firstScreen.time / ref.time);
+      if (firstScript !== null) {
+        const served = opened.files.filter((file) => firstScript.some((name) => new URL(file.url).pathname.endsWith(`/${name}`)));
+        if (served.length === firstScript.length) firstScreen.firstScript.push(served.reduce((sum, file) => sum + file.gzip, 0) / 1024);
+        else firstScreen.scriptProblem ??= `of the first script's files (${firstScript.join(', ')}) only ${served.length} were loaded`;
+      }
       details.firstLoadFiles ??= opened.files.map((f) => ({ url: f.url.replace(appUrl, ''), kind: f.kind, bytes: f.bytes, gzip: f.gzip }));
       if (opened.startup !== null && ref !== null) {
         details.startupSeen ??= { appMarkers: opened.startup.markers, referenceMarkers: ref.markers, appTiles: opened.startup.tiles, referenceTiles: ref.tiles };
@@ -230,7 +267,8 @@ async function startupFigures(browser, serviceUrl, appUrl, n, details) {
   add('startup.app', 'start-up, app', 'ms', app, null, appProblem, { digits: 0, note: errorNote(result.errors) });
   add('startup.reference', 'start-up, reference', 'ms', reference, null, referenceProblem, { digits: 0 });
   add('startup.ratio', 'start-up ratio app/reference', '', ratios, STARTUP_BUDGETS.ratio, appProblem ?? referenceProblem, { digits: 2 });
-  add('bytes', 'first-load bytes, gzip', 'KB', bytes, STARTUP_BUDGETS.bytes, null, {
+  rows.push(...firstScreenRows(firstScreen));
+  add('bytes', 'whole first load, gzip', 'KB', bytes, null, null, {
     digits: 1,
     note: app.length === 0 && bytes.length > 0 ? 'taken at network idle: the start-up condition was not met' : null,
   });
@@ -479,32 +517,41 @@ async function main() {
         rows.push(...(await hugeListFigures(browser, appUrl, n, texts, details)));
       }
       if (wanted('memory') && dialogProblem !== null) {
-        rows.push(missingRow('memory', 'memory growth, 50 vs 1 dialog cycles', '%', { op: '<=', value: 5, text: '≤ 5 %' }, dialogProblem));
+        rows.push(missingRow('memory.steady', `memory growth, ${2 * MEMORY_CYCLES} vs ${MEMORY_CYCLES} dialog cycles`, '%', { op: '<=', value: 1, text: '≤ 1 %' }, dialogProblem));
       } else if (wanted('memory')) {
         note(`memory: ${n} runs side by side, ${MEMORY_CYCLES} open/close cycles each, driven in the page (CPU at full speed)`);
         const growth = [];
         const withoutCode = [];
+        /** @type {number[]} */
+        const steadyGrowth = [];
         let problem = null;
         const settled = await Promise.allSettled(
-          Array.from({ length: n }, (_, i) => withTimeout(memoryRun(browser, appUrl, texts.list.firstText, MEMORY_CYCLES), 180_000, `memory, run ${i + 1}`)),
+          Array.from({ length: n }, (_, i) => withTimeout(memoryRun(browser, appUrl, texts.list.firstText, MEMORY_CYCLES, MEMORY_CYCLES), 240_000, `memory, run ${i + 1}`)),
         );
         const errors = [];
         for (const outcome of settled) {
           if (outcome.status === 'fulfilled') {
             growth.push(outcome.value.growth);
             withoutCode.push(outcome.value.growthWithoutCode);
+            if (outcome.value.steadyGrowth !== null) steadyGrowth.push(outcome.value.steadyGrowth);
             const { first, last, firstKinds, lastKinds } = outcome.value;
-            (details.memory ??= []).push({ firstBytes: first, lastBytes: last, firstSnapshot: firstKinds, lastSnapshot: lastKinds });
+            (details.memory ??= []).push({ firstBytes: first, lastBytes: last, steadyBytes: outcome.value.steady, firstSnapshot: firstKinds, lastSnapshot: lastKinds });
           } else if (outcome.reason instanceof Missing) problem ??= describeError(outcome.reason);
           else errors.push(describeError(outcome.reason));
         }
         /** @type {Budget} */
-        const budget = { op: '<=', value: 5, text: '≤ 5 %' };
-        if (growth.length === 0) rows.push(missingRow('memory', 'memory growth, 50 vs 1 dialog cycles', '%', budget, problem ?? errorNote(errors) ?? 'not measured'));
-        else {
-          rows.push(row('memory', 'memory growth, 50 vs 1 dialog cycles', '%', growth, budget, { digits: 1, note: errorNote(errors) }));
+        const budget = { op: '<=', value: 1, text: '≤ 1 %' };
+        const steadyFigure = `memory growth, ${2 * MEMORY_CYCLES} vs ${MEMORY_CYCLES} dialog cycles`;
+        const codeFigure = `memory growth without compiled code, ${MEMORY_CYCLES} vs 1`;
+        if (growth.length === 0) {
+          const why = problem ?? errorNote(errors) ?? 'not measured';
+          rows.push(missingRow('memory.steady', steadyFigure, '%', budget, why));
+          rows.push(missingRow('memory.withoutCode', codeFigure, '%', budget, why));
+        } else {
+          rows.push(row('memory.steady', steadyFigure, '%', steadyGrowth, budget, { digits: 1, note: errorNote(errors) }));
+          rows.push(row('memory', `memory growth, ${MEMORY_CYCLES} vs 1 dialog cycles`, '%', growth, null, { digits: 1 }));
           rows.push(
-            row('memory.withoutCode', 'memory growth without compiled code', '%', withoutCode, null, {
+            row('memory.withoutCode', codeFigure, '%', withoutCode, budget, {
               digits: 1,
               note: 'from heap snapshots: the heap less bytecode and machine code, which grow while V8 optimises what runs often',
             }),
@@ -520,6 +567,14 @@ async function main() {
       /** @type {number[]} */
       const androidScan = [];
       /** @type {number[]} */
+      const scanRatios = [];
+      /** @type {string | null} */
+      let scanRatioProblem = null;
+      const scanMarkers = await expectedMarkers(APP_PATH).catch((/** @type {unknown} */ error) => {
+        scanRatioProblem = describeError(error);
+        return null;
+      });
+      /** @type {number[]} */
       const browserScan = [];
       /** @type {number[]} */
       const slowFrames = [];
@@ -533,6 +588,14 @@ async function main() {
         result = await repeat('ticket scan', n, 120_000, TOTAL_BUDGET_S * 0.72, async () => {
           const android = await ticketRun(browser, appUrl, { platform: 'android', scroll: false });
           androidScan.push(android.scanMs);
+          // The same run's reference start-up, as the ratio's other side.
+          if (scanMarkers !== null) {
+            const ref = await referenceStart(browser, appUrl, serviceUrl, scanMarkers).catch((/** @type {unknown} */ error) => {
+              scanRatioProblem = describeError(error);
+              return null;
+            });
+            if (ref !== null) scanRatios.push(android.scanMs / ref.time);
+          }
           const r = await ticketRun(browser, appUrl, { platform: 'browser' });
           browserScan.push(r.scanMs);
           if (r.scroll === null) scrollProblem = 'found no scrolling element in or around the ticket list';
@@ -560,19 +623,23 @@ async function main() {
         note(`ticket scan: ${problem}`);
       }
       /** @type {Budget} */
-      const scanBudget = { op: '<=', value: 1000, text: '≤ 1 s' };
+      const scanRatioBudget = { op: '<=', value: 1.6, text: '≤ 1.6' };
+      const scanRatioFigure = `${TICKETS} tickets listed, Android app / reference start-up`;
       /** @type {Budget} */
       const frameBudget = { op: '<=', value: 0, text: 'none' };
       const androidFigure = `ticket scan, Android app, start → ${TICKETS} listed`;
       const browserFigure = `ticket scan, browser, start → ${TICKETS} listed`;
       const browserNote = "the filesystem plugin's web part stands in for the device: one IndexedDB transaction per file";
       if (problem !== null) {
-        rows.push(missingRow('tickets.scan', androidFigure, 'ms', scanBudget, problem));
+        rows.push(missingRow('tickets.scan', androidFigure, 'ms', null, problem));
+        rows.push(missingRow('tickets.scanRatio', scanRatioFigure, '', scanRatioBudget, problem));
         rows.push(missingRow('tickets.scanBrowser', browserFigure, 'ms', null, problem));
         rows.push(missingRow('tickets.slowFrames', 'ticket list scroll, frames over 50 ms', '', frameBudget, problem));
       } else {
         const errors = errorNote(result?.errors ?? []);
-        rows.push(row('tickets.scan', androidFigure, 'ms', androidScan, scanBudget, { digits: 0, note: errors }));
+        rows.push(row('tickets.scan', androidFigure, 'ms', androidScan, null, { digits: 0, note: errors }));
+        if (scanRatios.length === 0) rows.push(missingRow('tickets.scanRatio', scanRatioFigure, '', scanRatioBudget, scanRatioProblem ?? 'not measured'));
+        else rows.push(row('tickets.scanRatio', scanRatioFigure, '', scanRatios, scanRatioBudget, { digits: 2 }));
         rows.push(row('tickets.scanBrowser', browserFigure, 'ms', browserScan, null, { digits: 0, note: browserNote }));
         if (slowFrames.length === 0) rows.push(missingRow('tickets.slowFrames', 'ticket list scroll, frames over 50 ms', '', frameBudget, scrollProblem ?? 'not measured'));
         else rows.push(row('tickets.slowFrames', 'ticket list scroll, frames over 50 ms', '', slowFrames, frameBudget, { judge: 'max', digits: 0, note: scrollProblem }));

@@ -86,16 +86,22 @@ export const dialogNamed = (page: Page, name: string) => page.getByRole('dialog'
 // The app's code after the page's first script: React, the tab shell and the screens.
 export const MAIN_CHUNK = /\/bundle\/main-[^/]*\.js$/;
 
-/** Holds the app's code back until `release()`: the map the first script draws is all there is. */
+/**
+ * Holds the app's code back until `release()`: the first screen the first script draws is all there
+ * is. `asked()` resolves once the page has asked for the code, which is the sign that it is held.
+ */
 export async function holdAppBack(page: Page) {
   let release!: () => void;
+  let asked!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
+  const requested = new Promise<void>((resolve) => (asked = resolve));
   await page.route(MAIN_CHUNK, async (route) => {
+    asked();
     await released;
     // The page may be gone by then (the test ended while holding it).
     await route.continue().catch(() => undefined);
   });
-  return release;
+  return Object.assign(release, { asked: () => requested });
 }
 
 /** The start page with every marker drawn. */

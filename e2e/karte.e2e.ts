@@ -102,7 +102,8 @@ test.describe('site map', () => {
     const pictures = siteMap(page).locator('.site-marker img');
     await expect(pictures).toHaveCount(AREAS.length);
     await expect.poll(() => siteMap(page).locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(3);
-    await expect(page.getByRole('button', { name: 'Tickets' })).toHaveCount(0);
+    // Still the first script's page: the app has not taken it over.
+    await expect(page.locator('.site-map-early')).toHaveCount(1);
     const place = () => pictures.evaluateAll((all) => all.map((img) => JSON.stringify(img.getBoundingClientRect())));
     const placesBefore = await place();
     const tileRequests = (await service.requests()).filter((r) => r.path.startsWith('/tiles/')).length;
@@ -110,7 +111,7 @@ test.describe('site map', () => {
     await screenshot(page, 'karte-before-app');
 
     release();
-    await expect(page.getByRole('button', { name: 'Tickets' })).toBeVisible();
+    await expect(page.locator('#root .site-map')).toHaveCount(1);
     await expect(marker(page, 'Eingang')).toBeVisible();
     for (const name of AREAS) await expect(marker(page, name)).toHaveCount(1);
     // The same view and marker boxes, nothing loaded again.

@@ -1,20 +1,143 @@
 import type { Page, Route } from '@playwright/test';
-import { AREAS, expect, holdAppBack, MAIN_CHUNK, marker, screenshot, siteMap, tabBar, test } from './fixtures';
+import { AREAS, expect, holdAppBack, MAIN_CHUNK, marker, screenshot, setCameraPermission, siteMap, tabBar, test } from './fixtures';
+
+/** Until the app has taken over what the first script drew: the tab bar and the map are the app's. */
+async function takenOver(page: Page) {
+  await expect(page.locator('#root nav.bottom-nav')).toHaveCount(1);
+  await expect(page.locator('.bottom-nav-early, .site-map-early, .karte-camera-early, .karte-logo-early')).toHaveCount(0);
+}
 
 /**
- * Fails the app's code for its first `times` imports, and the page's preload of it beside them;
- * counts the imports.
+ * Fails the app's code for its first `failures` requests: the page's preload of it (asked for by the
+ * page), then each try to run it (asked for by the first script). Counts both.
  */
-async function failAppCode(page: Page, times: number) {
-  const imports = { count: 0 };
+async function failAppCode(page: Page, failures: number) {
+  const requests = { preloads: 0, tries: 0 };
   await page.route(MAIN_CHUNK, async (route: Route) => {
-    // The first script imports the code; the preload link beside it is the page's own request.
-    if (/\/bundle\/[^/]*\.js$/.test(route.request().headers()['referer'] ?? '')) imports.count++;
-    if (imports.count <= times) await route.abort('connectionreset');
+    if (/\/bundle\/[^/]*\.js$/.test(route.request().headers()['referer'] ?? '')) requests.tries++;
+    else requests.preloads++;
+    if (requests.preloads + requests.tries <= failures) await route.abort('connectionreset');
     else await route.continue();
   });
-  return imports;
+  return requests;
 }
+
+test.describe('the first screen before the app has loaded', () => {
+  for (const [name, viewport] of [
+    ['portrait', { width: 393, height: 851 }],
+    ['landscape', { width: 851, height: 393 }],
+  ] as const) {
+    test(`is whole from the first frame that shows a marker: the tab bar with "Karte" selected, the camera button, the logo (${name})`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      // What each frame shows, from the first one in which a marker is on the page.
+      await page.addInitScript(() => {
+        const frames: { nav: number; selected: string; camera: number; logo: number }[] = [];
+        (window as unknown as { firstFrames: typeof frames }).firstFrames = frames;
+        const look = () => {
+          if (document.querySelector('.site-marker') && frames.length < 3) {
+            const nav = document.querySelector('nav[aria-label="Hauptnavigation"]');
+            frames.push({
+              nav: nav?.querySelectorAll('button').length ?? 0,
+              selected: nav?.querySelector('[aria-current="page"]')?.textContent ?? '',
+              camera: document.querySelectorAll('button[aria-label="Foto aufnehmen"]').length,
+              logo: document.querySelectorAll('[data-testid="karte-logo"] img').length,
+            });
+          }
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+      const release = await holdAppBack(page);
+      await page.goto('/');
+      await release.asked();
+      await expect(siteMap(page).locator('.site-marker')).toHaveCount(AREAS.length);
+      const frames = await page.evaluate(() => (window as unknown as { firstFrames: unknown[] }).firstFrames);
+      expect(frames[0]).toEqual({ nav: 3, selected: 'Karte', camera: 1, logo: 1 });
+
+      // What a screen reader finds: the named bar, its items, the selected one; the camera button.
+      const bar = page.getByRole('navigation', { name: 'Hauptnavigation' });
+      await expect(bar.getByRole('button')).toHaveText(['Karte', 'Tickets', 'Einstellungen']);
+      await expect(bar.getByRole('button', { name: 'Karte' })).toHaveAttribute('aria-current', 'page');
+      await expect(page.getByRole('button', { name: 'Foto aufnehmen' })).toBeVisible();
+      const barBox = (await bar.boundingBox())!;
+      expect(barBox.y + barBox.height).toBe(viewport.height);
+      expect(barBox.width).toBe(viewport.width);
+      for (const icon of await bar.locator('img').all()) await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await screenshot(page, `startup-first-screen-${name}`);
+      const before = { bar: barBox, camera: await page.getByRole('button', { name: 'Foto aufnehmen' }).boundingBox(), logo: await page.getByTestId('karte-logo').boundingBox() };
+
+      release();
+      await takenOver(page);
+      // Taken over where they lie, one of each: nothing moves, nothing is drawn twice.
+      expect({ bar: await tabBar(page).boundingBox(), camera: await page.getByRole('button', { name: 'Foto aufnehmen' }).boundingBox(), logo: await page.getByTestId('karte-logo').boundingBox() }).toEqual(before);
+      await expect(page.getByRole('navigation')).toHaveCount(1);
+      await expect(page.getByRole('button', { name: 'Foto aufnehmen' })).toHaveCount(1);
+      await expect(page.getByTestId('karte-logo')).toHaveCount(1);
+      await screenshot(page, `startup-taken-over-${name}`);
+    });
+  }
+
+  test('tab taps before the app has loaded are answered once it has, in their order', async ({ page }) => {
+    const release = await holdAppBack(page);
+    await page.goto('/');
+    await release.asked();
+    await tabBar(page).getByRole('button', { name: 'Tickets' }).tap();
+    await tabBar(page).getByRole('button', { name: 'Einstellungen' }).tap();
+    // Held: the code has been asked for and not answered, so nothing can have answered the taps.
+    await expect(tabBar(page).getByRole('button', { name: 'Karte' })).toHaveAttribute('aria-current', 'page');
+    release();
+    await takenOver(page);
+    await expect(tabBar(page).getByRole('button', { name: 'Einstellungen' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('heading', { name: 'Einstellungen' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Karte' })).toBeHidden();
+    // Answered, the bar is the app's: a later tap is answered at once.
+    await tabBar(page).getByRole('button', { name: 'Karte' }).tap();
+    await expect(tabBar(page).getByRole('button', { name: 'Karte' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('heading', { name: 'Karte' })).toBeVisible();
+  });
+
+  test('a camera tap before the app has loaded opens the camera once, when it has', async ({ page }) => {
+    const choosers = { opened: 0 };
+    page.on('filechooser', () => choosers.opened++);
+    const release = await holdAppBack(page);
+    await page.goto('/');
+    await release.asked();
+    await setCameraPermission(page, 'granted');
+    const first = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Foto aufnehmen' }).tap();
+    release();
+    await takenOver(page);
+    await first;
+    // A second tap opens the camera a second time, not a third: the early tap was answered once.
+    const second = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Foto aufnehmen' }).tap();
+    await second;
+    expect(choosers.opened).toBe(2);
+  });
+
+  for (const name of ['Tickets', 'Foto aufnehmen'] as const) {
+    test(`the keyboard focus on "${name}" is kept when the app takes the first screen over`, async ({ page }) => {
+      const release = await holdAppBack(page);
+      await page.goto('/');
+      await release.asked();
+      const button = page.getByRole('button', { name, exact: true });
+      // From the keyboard, as a visitor gets there.
+      for (let presses = 0; presses < 40 && !(await button.evaluate((element) => element === document.activeElement)); presses++) {
+        await page.keyboard.press('Tab');
+      }
+      await expect(button).toBeFocused();
+      release();
+      await takenOver(page);
+      await expect(button).toBeFocused();
+      if (name === 'Tickets') {
+        await page.keyboard.press('Enter');
+        await expect(tabBar(page).getByRole('button', { name: 'Tickets' })).toHaveAttribute('aria-current', 'page');
+      }
+    });
+  }
+});
 
 test.describe('markers drawn before the app has loaded', () => {
   test('carry their areas’ names from the first frame in which they show', async ({ page }) => {
@@ -39,7 +162,7 @@ test.describe('markers drawn before the app has loaded', () => {
     expect(await page.evaluate(() => (window as unknown as { markerNames: string[] }).markerNames.sort())).toEqual([...AREAS].sort());
 
     release();
-    await expect(tabBar(page)).toBeVisible();
+    await takenOver(page);
     for (const name of AREAS) await expect(marker(page, name)).toHaveCount(1);
     // Taken over, the same boxes keep their names: none renamed, none built again.
     expect(await page.evaluate(() => (window as unknown as { markerNames: string[] }).markerNames.length)).toBe(AREAS.length);
@@ -56,8 +179,7 @@ test.describe('markers drawn before the app has loaded', () => {
     }
     await expect(entrance).toBeFocused();
     release();
-    await expect(tabBar(page)).toBeVisible();
-    await page.waitForTimeout(300);
+    await takenOver(page);
     await expect(entrance).toBeFocused();
     await screenshot(page, 'startup-focus-kept');
     await page.keyboard.press('Enter');
@@ -70,7 +192,8 @@ test.describe('markers drawn before the app has loaded', () => {
     await page.goto('/');
     await expect(marker(page, 'Eingang')).toBeVisible();
     await marker(page, 'Eingang').tap();
-    await page.waitForTimeout(300);
+    // Held: the code has been asked for and not answered, so nothing can have answered the tap.
+    await release.asked();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await screenshot(page, 'startup-early-tap');
 
@@ -81,8 +204,10 @@ test.describe('markers drawn before the app has loaded', () => {
     await screenshot(page, 'startup-early-tap-answered');
     await dialog.getByRole('button', { name: 'Schließen' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await page.waitForTimeout(500);
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // A later tap is answered: had the early one been kept a second time, it would have been answered before.
+    await marker(page, 'Parkplatz').tap();
+    await expect(page.getByRole('dialog', { name: 'Parkplatz' })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(1);
     expect((await service.requests()).filter((r) => r.path === '/v1/getEntrance.php')).toHaveLength(1);
     expect(log.filter((line) => line === '1')).toHaveLength(1);
     expect(log.filter((line) => /Uncaught/.test(line))).toEqual([]);
@@ -98,19 +223,19 @@ test.describe('markers drawn before the app has loaded', () => {
     await expect(tree).toBeVisible();
     for (let i = 0; i < 3; i++) await tree.tap();
     release();
-    await expect(tabBar(page)).toBeVisible();
-    await page.waitForTimeout(300);
-    // Three taps so far: no message yet.
+    await takenOver(page);
+    // Each answered tap writes the tree's id: three taps so far, and no message yet.
+    const treeLines = () => log.filter((line) => line === '5').length;
+    await expect.poll(treeLines).toBe(3);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await tree.tap();
-    await page.waitForTimeout(300);
+    await expect.poll(treeLines).toBe(4);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await tree.tap();
     const dialog = page.getByRole('dialog', { name: 'Oh Hopsala!' });
     await expect(dialog).toBeVisible();
-    await page.waitForTimeout(300);
     await expect(page.getByRole('dialog')).toHaveCount(1);
-    expect(log.filter((line) => line === '5')).toHaveLength(5);
+    expect(treeLines()).toBe(5);
   });
 });
 
@@ -129,9 +254,12 @@ test.describe('the app’s code failing to load', () => {
       const retry = notice.getByRole('button', { name: 'Erneut versuchen' });
       await expect(retry).toHaveCSS('background-color', 'rgb(162, 9, 0)');
       await expect(retry).toBeFocused();
-      await expect(tabBar(page)).toHaveCount(0);
-      // The first try and three more.
-      expect(imports.count).toBe(4);
+      // What the first script drew stays in sight but out of reach: nothing would answer it.
+      await expect(tabBar(page)).toHaveAttribute('inert', '');
+      await expect(siteMap(page)).toHaveAttribute('inert', '');
+      // In a browser the code is asked for after the first view: the first try and three more,
+      // each a request of its own.
+      expect(imports).toEqual({ preloads: 0, tries: 4 });
       // Reported once, as an unhandled error.
       expect(log.filter((line) => /^Uncaught .*Failed to fetch dynamically imported module/.test(line))).toHaveLength(1);
       const box = (await retry.boundingBox())!;
@@ -142,7 +270,7 @@ test.describe('the app’s code failing to load', () => {
       // With the network back, the button starts the app.
       await page.unroute(MAIN_CHUNK);
       await retry.tap();
-      await expect(tabBar(page)).toBeVisible();
+      await takenOver(page);
       await expect(marker(page, 'Eingang')).toBeVisible();
       await expect(page.getByRole('alert')).toHaveCount(0);
     });
@@ -151,12 +279,12 @@ test.describe('the app’s code failing to load', () => {
   test('one failed try and a good one: the app starts as usual', async ({ page, log }) => {
     const imports = await failAppCode(page, 1);
     await page.goto('/');
-    await expect(tabBar(page)).toBeVisible();
+    await takenOver(page);
     await expect(tabBar(page).getByRole('button', { name: 'Karte' })).toBeVisible();
     for (const name of AREAS) await expect(marker(page, name)).toHaveCount(1);
     await marker(page, 'Grönlandstage').tap();
     await expect(page.getByRole('dialog', { name: 'Grönlandstage' })).toBeVisible();
-    expect(imports.count).toBe(2);
+    expect(imports).toEqual({ preloads: 0, tries: 2 });
     await expect(page.getByRole('alert')).toHaveCount(0);
     expect(log.filter((line) => /Uncaught/.test(line))).toEqual([]);
   });

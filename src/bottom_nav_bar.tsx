@@ -1,35 +1,46 @@
-// Plain buttons styled in app.css: the bar is on screen from the first frame, so it carries no
-// run-time styling library.
+// The tab bar's elements are plain ones (first_screen.ts): the page's first script draws them, and
+// this component takes them over, or makes its own where nothing was drawn (a test, a second mount).
+import { useLayoutEffect, useRef } from 'react';
+import { createTabBar, type TabBar } from './first_screen';
+import { moveKeepingFocus } from './lib/focus';
+import type { EarlyTabBar } from './start_handoff';
+
 export interface BottomNavBarProps {
   currentIndex: number;
   /** Called on every tap on an item, also on the one already selected. */
   onTap: (index: number) => void;
+  /** The bar the page's first script drew, taken over at the first drawing, with its taps so far. */
+  takeEarly?: () => EarlyTabBar | undefined;
 }
 
-const items = [
-  { label: 'Karte', icon: 'assets/map.png' },
-  { label: 'Tickets', icon: 'assets/tickets.png' },
-  { label: 'Einstellungen', icon: 'assets/settings.png' },
-] as const;
+/** The tab bar: shows the selection of `currentIndex` each time it is drawn and keeps none itself. */
+export function BottomNavBar({ currentIndex, onTap, takeEarly }: BottomNavBarProps) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<TabBar | null>(null);
+  const onTapRef = useRef(onTap);
+  const takeEarlyRef = useRef(takeEarly);
+  useLayoutEffect(() => {
+    onTapRef.current = onTap;
+    takeEarlyRef.current = takeEarly;
+  });
 
-/** The tab bar: reads the selection from `currentIndex` each time it is drawn and keeps none itself. */
-export function BottomNavBar({ currentIndex, onTap }: BottomNavBarProps) {
-  return (
-    <nav className="bottom-nav" aria-label="Hauptnavigation">
-      {items.map((item, index) => (
-        <button
-          key={item.label}
-          type="button"
-          className="bottom-nav-item"
-          // The selected look hangs on this attribute (app.css), so it cannot disagree with it.
-          aria-current={index === currentIndex ? 'page' : undefined}
-          onClick={() => onTap(index)}
-        >
-          {/* The same picture serves both states and is never recoloured; the label names the item. */}
-          <img className="bottom-nav-icon" src={item.icon} width={24} height={24} alt="" draggable={false} />
-          <span className="bottom-nav-label">{item.label}</span>
-        </button>
-      ))}
-    </nav>
-  );
+  useLayoutEffect(() => {
+    const tap = (index: number) => onTapRef.current(index);
+    const early = takeEarlyRef.current?.();
+    const bar = early?.bar ?? createTabBar(tap);
+    moveKeepingFocus(bar.element, hostRef.current!);
+    bar.element.classList.remove('bottom-nav-early');
+    early?.handTapsTo(tap);
+    barRef.current = bar;
+    return () => {
+      barRef.current = null;
+      bar.element.remove();
+    };
+  }, []);
+
+  // Before the paint: the tapped item is shown selected in the next frame.
+  useLayoutEffect(() => barRef.current?.select(currentIndex), [currentIndex]);
+
+  // The bar is the host's only content; the host adds no box of its own (app.css).
+  return <div ref={hostRef} className="bottom-nav-host" />;
 }

@@ -6,5 +6,8 @@ import { createAndroidPlatform } from './platform/android';
 import { createBrowserPlatform } from './platform/browser';
 import { start } from './start';
 
-const platform = Capacitor.isNativePlatform() ? createAndroidPlatform() : createBrowserPlatform();
-start(platform, () => import('./main'));
+const native = Capacitor.isNativePlatform();
+const platform = native ? createAndroidPlatform() : createBrowserPlatform();
+// The rest of the app is a chunk of its own, fetched beside the first script and never part of it.
+// eslint-disable-next-line import-x/no-restricted-paths
+start(platform, () => import('./main'), { fetchAppCodeAtOnce: native });

@@ -9,7 +9,7 @@ import type { Platform } from './platform/types';
 import { EinstellungenScreen } from './screens/einstellungen_screen';
 import { KarteScreen } from './screens/karte_screen';
 import { TicketsScreen } from './screens/tickets_screen';
-import { StartContext } from './start_context';
+import { StartContext, useStartHandoff } from './start_context';
 import type { StartHandoff } from './start_handoff';
 import { ScreenState, useScreenState } from './state';
 import './app.css';
@@ -22,10 +22,15 @@ class _MainScreenState extends ScreenState {
     <TicketsScreen key="tickets" />,
     <EinstellungenScreen key="einstellungen" />,
   ];
-  _attached = false;
+
+  constructor(private readonly _handoff?: StartHandoff) {
+    super();
+  }
+
+  /** The tab bar the page's first script drew, with the taps made on it: taken once. */
+  readonly _takeEarlyTabBar = () => this._handoff?.takeTabBar();
 
   readonly _onNavBarTap = (index: number): void => {
-    if (!this._attached) return;
     this.setState(() => {
       this._selectedIndex = index;
     });
@@ -34,13 +39,8 @@ class _MainScreenState extends ScreenState {
 
 export function MainScreen() {
   if (__BENCH_HOOKS__) countRender('MainScreen');
-  const state = useScreenState(() => new _MainScreenState());
-  useEffect(() => {
-    state._attached = true;
-    return () => {
-      state._attached = false;
-    };
-  }, [state]);
+  const handoff = useStartHandoff();
+  const state = useScreenState(() => new _MainScreenState(handoff));
   return (
     <div className="main-page">
       <main className="tab-stack">
@@ -55,7 +55,7 @@ export function MainScreen() {
           );
         })}
       </main>
-      <BottomNavBar currentIndex={state._selectedIndex} onTap={state._onNavBarTap} />
+      <BottomNavBar currentIndex={state._selectedIndex} onTap={state._onNavBarTap} takeEarly={state._takeEarlyTabBar} />
     </div>
   );
 }

@@ -6,33 +6,30 @@ import { settle } from './platform/fakes';
 import type { Platform } from './platform/types';
 import { unhandledRejectionsOf } from './test/unhandled';
 
-const broken = (what: string) => () => {
-  throw new Error(`${what} plugin missing`);
-};
+/** A group whose code cannot be had, as the import of a chunk that is missing fails. */
+const broken = (what: string) => () => Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${what}.js`));
 
-/** Every device service's set-up fails, as with plugins missing from the native project. */
-const nothingSetsUp: DeviceSetUp = {
+/** Every device service's code fails to load. */
+const nothingSetsUp: Partial<DeviceSetUp> = {
   camera: broken('camera'),
-  documents: broken('filesystem'),
+  documents: broken('documents'),
   preferences: broken('preferences'),
-  urlOpener: broken('app launcher'),
-  backButton: broken('app'),
-  launchScreen: broken('splash screen'),
+  urlOpener: broken('url_opener'),
 };
 
 /** Services that set up fine, without doing anything. */
 const workingSetUp: DeviceSetUp = {
-  camera: () => ({ cameraPermission: { request: async () => 'granted' }, camera: { takePhoto: async () => null } }),
-  documents: () => ({
+  camera: async () => ({ cameraPermission: { request: async () => 'granted' }, camera: { takePhoto: async () => null } }),
+  documents: async () => ({
     documentPicker: { pickPdf: async () => null },
     documentsFolder: { getPath: async () => '/data' },
-    files: { list: async () => [], exists: async () => false, copyExclusive: async () => undefined, delete: async () => undefined },
+    fileSystem: { list: async () => [], exists: async () => false, copyExclusive: async () => undefined, delete: async () => undefined },
     fileOpener: { open: async () => undefined },
   }),
-  preferences: () => ({ preferences: { get: async () => null, set: async () => undefined } }),
-  urlOpener: () => ({ urlOpener: { canOpen: async () => true, open: async () => undefined } }),
-  backButton: () => ({ backButton: { setHandler: () => () => undefined } }),
-  launchScreen: () => ({ launchScreen: { hide: () => undefined } }),
+  preferences: async () => ({ get: async () => null, set: async () => undefined }),
+  urlOpener: async () => ({ canOpen: async () => true, open: async () => undefined }),
+  backButton: () => ({ setHandler: () => () => undefined }),
+  launchScreen: () => ({ hide: () => undefined }),
 };
 
 function platformWith(overrides: Partial<DeviceSetUp>) {
@@ -42,10 +39,26 @@ function platformWith(overrides: Partial<DeviceSetUp>) {
 }
 
 describe('device services that fail to set up', () => {
-  it('write one line each to the log, and the others are set up as usual', () => {
+  it('write one line to the log where their code fails to load, at the first use only; the others work as usual', async () => {
     const { platform, lines } = platformWith({ preferences: broken('preferences') });
-    expect(lines).toEqual(['Could not set up the preference store: Error: preferences plugin missing']);
-    expect(typeof platform.urlOpener.canOpen).toBe('function');
+    // Nothing is loaded, so nothing has failed, before the first use.
+    expect(lines).toEqual([]);
+    await expect(platform.preferences.get('notifications')).rejects.toThrow('The preference store is not available');
+    expect(lines).toEqual(['Could not set up the preference store: TypeError: Failed to fetch dynamically imported module: preferences.js']);
+    await expect(platform.preferences.set('notifications', 'true')).rejects.toThrow('The preference store is not available');
+    expect(lines).toHaveLength(1);
+    await expect(platform.urlOpener.canOpen('https://example.org/')).resolves.toBe(true);
+    expect(lines).toHaveLength(1);
+  });
+
+  it('load again at the next use, and work once the load succeeds', async () => {
+    let attempts = 0;
+    const { platform, lines } = platformWith({
+      urlOpener: () => (++attempts === 1 ? broken('url_opener')() : workingSetUp.urlOpener()),
+    });
+    await expect(platform.urlOpener.canOpen('https://example.org/')).rejects.toThrow('The URL opener is not available');
+    await expect(platform.urlOpener.canOpen('https://example.org/')).resolves.toBe(true);
+    expect(lines).toHaveLength(1);
   });
 
   it.each([
@@ -68,7 +81,6 @@ describe('device services that fail to set up', () => {
     // jsdom lays nothing out; the map only needs to be told of no size.
     vi.stubGlobal('ResizeObserver', class { observe() {} unobserve() {} disconnect() {} });
     const { platform, lines } = platformWith(nothingSetsUp);
-    expect(lines).toHaveLength(6);
     const reasons = await unhandledRejectionsOf(async () => {
       render(<MyApp platform={platform} />);
       await act(() => settle());
@@ -79,5 +91,8 @@ describe('device services that fail to set up', () => {
     expect(screen.getByText('Notifications')).toBeTruthy();
     const messages = reasons.map((reason) => (reason instanceof Error ? reason.message : String(reason)));
     expect(messages).toEqual(expect.arrayContaining(['The documents folder is not available', 'The preference store is not available']));
+    // One line for each group that the start used.
+    expect(lines.filter((line) => line.startsWith('Could not set up the documents folder: '))).toHaveLength(1);
+    expect(lines.filter((line) => line.startsWith('Could not set up the preference store: '))).toHaveLength(1);
   });
 });

@@ -1,19 +1,22 @@
-// The page's first script. The site map is what the visitor sees first, so it starts here, on
-// Leaflet alone: fitted, its tiles requested and its markers drawn, named after their areas, while
-// the rest of the app (the UI framework and every screen) is still being fetched beside it. That
-// part runs once the map's first view is complete, or after APP_START_WAIT_MS at most; its site map
-// screen then takes the map over and reads the placements itself. A tap on a marker before that is
-// kept and answered by the screen once it has its markers.
+// The page's first script, and the whole start in one place. It draws the first screen in one go
+// with Leaflet and plain elements, no UI framework: the site map fitted with its tiles requested and
+// its markers named after their areas, the logo, the camera button and the tab bar with "Karte"
+// selected. The app's own code (the UI framework and every screen) is asked for at the same moment,
+// and run once the map's first view is on the screen (or after APP_START_WAIT_MS at most, should the
+// tiles be slow): run at once, it held the map up by about half (measured at 4× CPU). It then takes
+// over everything drawn here, element by element (start_handoff.ts), with the taps made so far,
+// which it answers once each.
 import './app.css';
+import { LOGO_PATH, createCameraButton, createLogo, createTabBar } from './first_screen';
 import { nextTask } from './lib/next_task';
 import { markerName } from './map/marker_names';
 import { PLACEMENTS_PATH, parsePlacements, toSiteMarker } from './map/placements';
-import { startSiteMap } from './map/site_map';
+import { startSiteMap } from './map/site_map_view';
 import type { Platform } from './platform/types';
 import { tileBaseUrl, tileUserAgent } from './settings';
-import { StartHandoff, listDocumentsFolder } from './start_handoff';
+import { EarlyTaps, StartHandoff, listDocumentsFolder } from './start_handoff';
 
-/** The longest the app's own code waits for the map's first view (a slow network, a busy tile service). */
+/** The longest the app's code waits for the map's first view (a slow network, a busy tile service). */
 const APP_START_WAIT_MS = 1000;
 
 /** How often the app's code is asked for before the start gives up, and the pause between two tries. */
@@ -25,44 +28,85 @@ const START_RETRY_LABEL = 'Erneut versuchen';
 
 export type AppModule = { main: (platform: Platform, handoff: StartHandoff) => void };
 
-/** Starts the map and the first reads, then the app; answers what the app is handed. */
-export function start(platform: Platform, loadApp: () => Promise<AppModule>): StartHandoff {
-  // The reads go out first: they wait on the network and the device, and the map's set-up runs meanwhile.
-  const placements = platform.assets.loadText(PLACEMENTS_PATH);
-  // The tickets tab lists the folder at start; the listing need not wait for the app's code either.
+/** Draws the first screen, starts the first reads and the app; answers what the app is handed. */
+export interface StartOptions {
+  /**
+   * Fetch the app's code at once, beside the map (it is then only run after the first view). Inside
+   * the Android app the code is a local file and this costs nothing; over a slow network it takes
+   * the bandwidth that the first view's tiles need (measured: Lighthouse's largest paint 0.6 s later),
+   * so a browser asks for the code after the first view.
+   */
+  fetchAppCodeAtOnce: boolean;
+}
+
+export function start(platform: Platform, loadApp: () => Promise<AppModule>, { fetchAppCodeAtOnce }: StartOptions): StartHandoff {
+  // What waits on the network or the device goes out first; the drawing runs meanwhile. The app's
+  // code is only fetched (and compiled) now: run at once, it would hold the map's first view up.
+  const preloaded = fetchAppCodeAtOnce ? preloadAppCode() : Promise.resolve();
+  const markers = platform.assets.loadText(PLACEMENTS_PATH).then(parsePlacements);
   const ticketFolder = listDocumentsFolder(platform);
-  ticketFolder.catch(() => undefined);
+
+  const taps = new EarlyTaps();
   const siteMap = startSiteMap({ tileBaseUrl, userAgent: tileUserAgent, log: platform.log });
-  void placements
-    .then((text) =>
+  const logo = createLogo(platform.assets.imageUrl(LOGO_PATH));
+  const camera = createCameraButton(() => taps.push({ kind: 'camera' }));
+  const tabBar = createTabBar((index) => taps.push({ kind: 'tab', index }));
+  // Where the site map tab and the tab shell will show them (app.css), until they are taken over.
+  logo.classList.add('karte-logo-early');
+  camera.classList.add('karte-camera-early');
+  tabBar.element.classList.add('bottom-nav-early');
+  document.body.append(logo, camera, tabBar.element);
+  void markers.then(
+    (entries) =>
       siteMap.view.setMarkers(
-        parsePlacements(text).map((entry, index) =>
-          toSiteMarker(entry, platform.assets.imageUrl(entry.img), markerName(entry.placement), () => siteMap.tapMarker(index)),
+        entries.map((entry, index) =>
+          toSiteMarker(entry, platform.assets.imageUrl(entry.img), markerName(entry.placement), () => taps.push({ kind: 'marker', index })),
         ),
       ),
-    )
-    // The screen's own load takes this read and reports what fails.
-    .catch(() => undefined);
-  const handoff = new StartHandoff(siteMap, placements, ticketFolder);
+    // The site map screen takes the same read and reports its failure.
+    () => undefined,
+  );
+  const handoff = new StartHandoff({ siteMap, logo, camera, tabBar, markers, ticketFolder, taps });
 
+  // Settles when the first view is on the screen: the frame that shows it has been drawn.
+  const shown = siteMap.view.firstView.then(() => new Promise((resolve) => requestAnimationFrame(resolve))).then(nextTask);
   const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_START_WAIT_MS));
   // The launch screen goes once the first view is ready: it holds the window's drawing back until then.
   void siteMap.view.firstView.then(() => platform.launchScreen.hide());
-  // After the frame that shows the first view: its pictures are on the screen before anything else
-  // is fetched or run.
-  const drawn = siteMap.view.firstView.then(() => new Promise((resolve) => requestAnimationFrame(resolve))).then(nextTask);
-  void Promise.race([drawn, waited])
+  void Promise.all([preloaded, Promise.race([shown, waited])])
     .then(() => loadWithRetries(loadApp, APP_LOAD_ATTEMPTS, APP_LOAD_PAUSE_MS))
     .then(
       ({ main }) => main(platform, handoff),
       (error: unknown) => {
+        // The start failed.
         showStartFailure();
         platform.launchScreen.hide();
-        // Still unhandled, so that the browser reports it in the log.
+        // Still unhandled, so that the browser reports it in the log, once.
         throw error;
       },
     );
   return handoff;
+}
+
+/**
+ * Fetches the app's code (named in index.html at build time) without running it; settles once the
+ * fetch has ended either way. The first try to run the code comes after it, so that each try is a
+ * request of its own and never shares this one's failure.
+ */
+function preloadAppCode(): Promise<void> {
+  const href = document.querySelector<HTMLMetaElement>('meta[name="app-code"]')?.content;
+  // The development server serves the code module by module: nothing to fetch ahead.
+  if (!href) return Promise.resolve();
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.crossOrigin = '';
+  link.href = href;
+  const settled = new Promise<void>((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener('error', () => resolve(), { once: true });
+  });
+  document.head.appendChild(link);
+  return settled;
 }
 
 /** Runs `load` until it succeeds, at most `attempts` times with a pause between; rejects with the last error. */
@@ -79,6 +123,8 @@ async function loadWithRetries<T>(load: () => Promise<T>, attempts: number, paus
 
 /** Without its code the app has no tabs and its markers answer nothing: a plain notice over the map and a reload. */
 function showStartFailure(): void {
+  // What the first script drew stays in sight behind the notice, but out of reach: nothing would answer it.
+  for (const element of document.body.children) if (element instanceof HTMLElement) element.inert = true;
   const notice = document.createElement('div');
   notice.className = 'start-failure';
   const box = document.createElement('div');

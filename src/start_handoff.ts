@@ -1,7 +1,10 @@
-// What the page's first script hands to the app once the app's code has loaded: the map it started
-// and the reads it began while that code was still being fetched. Each part is taken once, by the
-// screen it is for; a screen that finds nothing (a second mount, a test) does the work itself.
-import type { EarlySiteMap } from './map/site_map';
+// What the page's first script hands to the app once the app's code has run: the first screen it
+// drew (the map, the tab bar, the logo and the camera button), the taps made on it so far, and the
+// reads it began while that code was still on its way. Each screen takes its part in one call, once;
+// a screen that finds nothing (a second mount, a test) does the work itself.
+import type { TabBar } from './first_screen';
+import type { PlacedMarker } from './map/placements';
+import type { EarlySiteMap } from './map/site_map_view';
 import type { FolderEntry, Platform } from './platform/types';
 
 export interface FolderListing {
@@ -15,52 +18,117 @@ export async function listDocumentsFolder(platform: Platform): Promise<FolderLis
   return { folder, entries: await platform.files.list(folder) };
 }
 
+/** A tap on the first screen before the app could answer it. */
+export type EarlyTap = { kind: 'marker'; index: number } | { kind: 'tab'; index: number } | { kind: 'camera' };
+type TapKind = EarlyTap['kind'];
+type TapOf<K extends TapKind> = Extract<EarlyTap, { kind: K }>;
+
+/**
+ * The one queue of the first screen's taps: kept in their order until the part of the app that
+ * answers their kind takes them, then passed on at once.
+ */
+export class EarlyTaps {
+  private readonly waiting: EarlyTap[] = [];
+  private readonly handlers: { [K in TapKind]?: (tap: TapOf<K>) => void } = {};
+
+  readonly push = (tap: EarlyTap): void => {
+    const handler = this.handlers[tap.kind] as ((tap: EarlyTap) => void) | undefined;
+    if (handler) handler(tap);
+    else this.waiting.push(tap);
+  };
+
+  /** Answers the taps of `kind` made so far, in their order, and every later one. */
+  handTo<K extends TapKind>(kind: K, handler: (tap: TapOf<K>) => void): void {
+    (this.handlers as Record<K, (tap: TapOf<K>) => void>)[kind] = handler;
+    const kept = this.waiting.filter((tap): tap is TapOf<K> => tap.kind === kind);
+    this.waiting.splice(0, this.waiting.length, ...this.waiting.filter((tap) => tap.kind !== kind));
+    for (const tap of kept) handler(tap);
+  }
+}
+
+/** The site map screen's part: the running map, its logo and camera button, the markers as read. */
+export interface EarlySiteMapScreen {
+  readonly siteMap: EarlySiteMap;
+  readonly logo: HTMLElement;
+  readonly camera: HTMLButtonElement;
+  /** The placements file's markers, read and parsed once (its failure is the taker's to report). */
+  readonly markers: Promise<PlacedMarker[]>;
+  /** Taps on the drawn markers (by their place in `markers`) and on the camera button. */
+  handMarkerTapsTo(handler: (index: number) => void): void;
+  handCameraTapsTo(handler: () => void): void;
+}
+
+/** The tab shell's part: the tab bar as drawn, and the taps on it. */
+export interface EarlyTabBar {
+  readonly bar: TabBar;
+  handTapsTo(handler: (index: number) => void): void;
+}
+
+/** The tickets tab's part: the folder listing, and the listing itself if it has already answered. */
+export interface EarlyTicketFolder {
+  readonly listing: Promise<FolderListing>;
+  /** On a phone the native listing is in long before the app's code: the tab then draws it at once. */
+  readonly listed: FolderListing | undefined;
+}
+
+export interface StartParts {
+  siteMap?: EarlySiteMap;
+  logo?: HTMLElement;
+  camera?: HTMLButtonElement;
+  tabBar?: TabBar;
+  markers?: Promise<PlacedMarker[]>;
+  ticketFolder?: Promise<FolderListing>;
+  taps?: EarlyTaps;
+}
+
 export class StartHandoff {
-  /** The folder listing once it has answered. */
+  private parts: StartParts;
   private listedFolder: FolderListing | undefined;
 
-  constructor(
-    private siteMap: EarlySiteMap | undefined,
-    private placements: Promise<string> | undefined,
-    private ticketFolder: Promise<FolderListing> | undefined,
-  ) {
+  constructor(parts: StartParts) {
+    this.parts = { ...parts };
+    const { markers, ticketFolder } = parts;
+    // The reads' failures are reported by the screens that take them, once; until then they are
+    // nobody's to report.
+    markers?.catch(() => undefined);
     ticketFolder?.then(
       (listing) => {
-        if (this.ticketFolder === ticketFolder) this.listedFolder = listing;
+        if (this.parts.ticketFolder === ticketFolder) this.listedFolder = listing;
       },
       () => undefined,
     );
   }
 
-  /** The running map, for the site map screen to take over. */
-  readonly takeSiteMap = (): EarlySiteMap | undefined => {
-    const taken = this.siteMap;
-    this.siteMap = undefined;
-    return taken;
-  };
+  private readonly taps = (): EarlyTaps => (this.parts.taps ??= new EarlyTaps());
 
-  /** The text of the placements file, read at start (its failure is the taker's to report). */
-  takePlacements(): Promise<string> | undefined {
-    const taken = this.placements;
-    this.placements = undefined;
-    return taken;
+  takeSiteMapScreen(): EarlySiteMapScreen | undefined {
+    const { siteMap, logo, camera, markers } = this.parts;
+    if (!siteMap || !logo || !camera || !markers) return undefined;
+    this.parts.siteMap = this.parts.logo = this.parts.camera = this.parts.markers = undefined;
+    const taps = this.taps();
+    return {
+      siteMap,
+      logo,
+      camera,
+      markers,
+      handMarkerTapsTo: (handler) => taps.handTo('marker', ({ index }) => handler(index)),
+      handCameraTapsTo: (handler) => taps.handTo('camera', () => handler()),
+    };
   }
 
-  /** The documents folder and its listing, read at start (its failure is the taker's to report). */
-  takeTicketFolder(): Promise<FolderListing> | undefined {
-    const taken = this.ticketFolder;
-    this.ticketFolder = undefined;
-    this.listedFolder = undefined;
-    return taken;
+  takeTabBar(): EarlyTabBar | undefined {
+    const bar = this.parts.tabBar;
+    if (!bar) return undefined;
+    this.parts.tabBar = undefined;
+    const taps = this.taps();
+    return { bar, handTapsTo: (handler) => taps.handTo('tab', ({ index }) => handler(index)) };
   }
 
-  /**
-   * The same listing, taken in the same way, but only if it has already answered (on a phone the
-   * native listing is in long before the app's code): the tickets tab then draws it at once.
-   */
-  takeListedTicketFolder(): FolderListing | undefined {
-    const taken = this.listedFolder;
-    if (taken !== undefined) this.takeTicketFolder();
-    return taken;
+  takeTicketFolder(): EarlyTicketFolder | undefined {
+    const listing = this.parts.ticketFolder;
+    if (!listing) return undefined;
+    const listed = this.listedFolder;
+    this.parts.ticketFolder = this.listedFolder = undefined;
+    return { listing, listed };
   }
 }

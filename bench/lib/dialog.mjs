@@ -314,8 +314,9 @@ async function heapByKind(cdp) {
  * @param {string} appUrl
  * @param {string} firstText the first entry's name: the dialog is drawn once it holds it
  * @param {number} cycles
+ * @param {number} [steadyCycles] that many more cycles, and the heap after them (`steady`)
  */
-export async function memoryRun(browser, appUrl, firstText, cycles) {
+export async function memoryRun(browser, appUrl, firstText, cycles, steadyCycles = 0) {
   const opened = await openPage(browser, { slowdown: 1 });
   const { page, cdp } = opened;
   try {
@@ -366,6 +367,13 @@ export async function memoryRun(browser, appUrl, firstText, cycles) {
     if (laterProblem !== null) throw new Error(laterProblem);
     const last = await heapAfterGc(cdp);
     const lastKinds = await heapByKind(cdp);
+    // As many cycles again: the heap then against the heap after `cycles`, once the start is behind it.
+    let steady = null;
+    if (steadyCycles > 0) {
+      const steadyProblem = await run(steadyCycles);
+      if (steadyProblem !== null) throw new Error(steadyProblem);
+      steady = await heapAfterGc(cdp);
+    }
     const withoutCode = (/** @type {{ strings: number, other: number }} */ kinds) => kinds.strings + kinds.other;
     return {
       first,
@@ -374,6 +382,8 @@ export async function memoryRun(browser, appUrl, firstText, cycles) {
       firstKinds,
       lastKinds,
       growthWithoutCode: ((withoutCode(lastKinds) - withoutCode(firstKinds)) / withoutCode(firstKinds)) * 100,
+      steady,
+      steadyGrowth: steady === null ? null : ((steady - last) / last) * 100,
     };
   } finally {
     await opened.context.close();

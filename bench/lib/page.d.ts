@@ -3,6 +3,8 @@
 
 interface BenchConfig {
   startup?: { minMarkers: number };
+  /** The start-up's condition and the tab bar and camera button drawn, in the same frame. */
+  firstScreen?: boolean;
   tickets?: { target: number };
   renderCounts?: boolean;
 }
@@ -44,6 +46,7 @@ type BenchTapTarget = ['tab', { label: string }] | ['dialog', { title: string; f
 interface BenchProbes {
   config: BenchConfig;
   startup: BenchStartup | null;
+  firstScreen: BenchStartup | null;
   tickets: (BenchTicketCount & { time: number }) | null;
   longTasks: { start: number; duration: number }[];
   longTasksUnavailable?: boolean;
@@ -54,6 +57,7 @@ interface BenchProbes {
   accessibleName(element: Element): string;
   findDialog(title: string): Element | null;
   startupState(): { markers: number; tiles: number } | null;
+  firstScreenState(): { markers: number; tiles: number } | null;
   ticketCount(): BenchTicketCount | null;
   scrollTickets(step: number, maxMs: number): Promise<BenchScroll | null>;
   scrollDialog(title: string, step: number, maxMs: number): Promise<BenchScroll | null>;

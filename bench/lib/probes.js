@@ -10,6 +10,7 @@
   const bench = /** @type {any} */ ({
     config,
     startup: null,
+    firstScreen: null,
     tickets: null,
     longTasks: [],
     animationFrames: [],
@@ -223,6 +224,38 @@
   if (config.startup) {
     everyFrame(startupState, (value, paintTime) => {
       bench.startup = { ...value, time: paintTime };
+    });
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // First screen whole: the start-up's map, and in the same frame the tab bar (named, its three
+  // items with their icons decoded) and the camera button drawn on the screen.
+
+  /** @param {Element} element */
+  function drawnOnScreen(element) {
+    const box = element.getBoundingClientRect();
+    return isShown(element) && box.width > 0 && box.height > 0 && box.left < innerWidth && box.top < innerHeight && box.right > 0 && box.bottom > 0;
+  }
+
+  function firstScreenState() {
+    const map = startupState();
+    if (map === null) return null;
+    const bar = [...document.querySelectorAll('nav')].find((nav) => accessibleName(nav) !== '' && drawnOnScreen(nav));
+    if (!bar) return null;
+    const items = [...bar.querySelectorAll('button, [role="tab"]')];
+    if (items.length < 3 || !items.every(drawnOnScreen)) return null;
+    let icons = true;
+    for (const img of bar.querySelectorAll('img')) if (!pictureReady(img)) icons = false;
+    if (!icons) return null;
+    const camera = [...document.querySelectorAll('button')].find((button) => accessibleName(button) === 'Foto aufnehmen');
+    if (!camera || !drawnOnScreen(camera)) return null;
+    return map;
+  }
+  bench.firstScreenState = firstScreenState;
+
+  if (config.firstScreen) {
+    everyFrame(firstScreenState, (value, paintTime) => {
+      bench.firstScreen = { ...value, time: paintTime };
     });
   }
 

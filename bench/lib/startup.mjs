@@ -39,6 +39,22 @@ export async function expectedMarkers(appDir) {
 }
 
 /**
+ * The first script's files, by their paths in the build: the page's entry script and the scripts
+ * it imports statically (preloaded beside it), as `index.html` names them.
+ * @param {string} appDir
+ * @returns {Promise<string[]>}
+ */
+export async function firstScriptFiles(appDir) {
+  const html = await readFile(path.join(appDir, 'index.html'), 'utf8');
+  const files = [
+    ...[...html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1]),
+    ...[...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+)"/g)].map((match) => match[1]),
+  ].map((file) => String(file).replace(/^\.?\//, ''));
+  if (files.length === 0) throw new Missing('index.html names no module script');
+  return files;
+}
+
+/**
  * What the page shows of the map (or why it could not be read).
  * @typedef {object} MapDiagnosis
  * @property {string} [error]
@@ -112,6 +128,24 @@ async function waitForStartup(page, what) {
   }
 }
 
+/**
+ * Waits, after the start-up, for the frame in which the first screen was whole (the map as for the
+ * start-up, the tab bar and the camera button); answers its time since navigation start.
+ * @param {Page} page
+ * @returns {Promise<BenchStartup>}
+ */
+async function waitForFirstScreen(page) {
+  const started = Date.now();
+  for (;;) {
+    const done = await page.evaluate(() => window.__bench?.firstScreen ?? null).catch(() => null);
+    if (done !== null) return done;
+    if (Date.now() - started > NO_MAP_TIMEOUT_MS) {
+      throw new Missing('the first screen was not whole 10 s after the map: no named tab bar with three drawn items and decoded icons, or no drawn "Foto aufnehmen" button');
+    }
+    await sleep(100);
+  }
+}
+
 /** @param {import('@playwright/test').Response} response */
 function kindOf(response) {
   const type = response.request().resourceType();
@@ -154,7 +188,7 @@ function collectBytes(page) {
  * @param {{ waitStartup?: boolean }} [options]
  */
 export async function appStart(browser, appUrl, markers, { waitStartup = true } = {}) {
-  const opened = await openPage(browser, { watch: { startup: { minMarkers: markers?.inside ?? 1 }, renderCounts: true } });
+  const opened = await openPage(browser, { watch: { startup: { minMarkers: markers?.inside ?? 1 }, firstScreen: true, renderCounts: true } });
   try {
     const files = collectBytes(opened.page);
     await opened.page.goto(`${appUrl}/`, { waitUntil: 'commit' });
@@ -162,6 +196,10 @@ export async function appStart(browser, appUrl, markers, { waitStartup = true } 
     let startup = null;
     /** @type {string | null} */
     let problem = waitStartup ? null : 'start-up not awaited';
+    /** @type {BenchStartup | null} */
+    let firstScreen = null;
+    /** @type {string | null} */
+    let firstScreenProblem = problem;
     if (waitStartup) {
       try {
         startup = await waitForStartup(opened.page, 'app');
@@ -169,12 +207,21 @@ export async function appStart(browser, appUrl, markers, { waitStartup = true } 
         if (!(error instanceof Missing)) throw error;
         problem = error.message;
       }
+      firstScreenProblem = problem;
+      if (startup !== null) {
+        try {
+          firstScreen = await waitForFirstScreen(opened.page);
+        } catch (error) {
+          if (!(error instanceof Missing)) throw error;
+          firstScreenProblem = error.message;
+        }
+      }
     }
     // Late requests of the first start (a font that the first text needs, a chunk loaded right after).
     await opened.page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => {});
     const loaded = await files();
     const gzip = loaded.reduce((sum, file) => sum + file.gzip, 0);
-    return { ...opened, startup, problem, files: loaded, gzip };
+    return { ...opened, startup, problem, firstScreen, firstScreenProblem, files: loaded, gzip };
   } catch (error) {
     await opened.context.close();
     throw error;

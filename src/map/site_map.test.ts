@@ -3,17 +3,17 @@ import * as L from 'leaflet';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FetchTileLayer } from './tile_layer';
+import { SiteMap } from './site_map';
 import {
   FIT_MAX_ZOOM,
   INITIAL_CENTER,
   INITIAL_ZOOM,
   MAP_MAX_ZOOM,
   SITE_BOUNDS,
-  SiteMap,
   createSiteMapView,
   startSiteMap,
   type SiteMapView,
-} from './site_map';
+} from './site_map_view';
 
 // jsdom lays nothing out: the container's size and the ResizeObserver are played by the test.
 class FakeResizeObserver {
@@ -253,48 +253,24 @@ describe('map started with the page', () => {
     expect(element.isConnected).toBe(false);
   });
 
-  it('keeps the taps on its markers for the screen: those made before the takeover once each, in order, then every later one at once', () => {
-    const config = {
+  it('is taken over once and kept when the screen draws again with new callbacks and settings objects', () => {
+    const config = () => ({
       tileBaseUrl: 'https://tiles.test',
       userAgent: 'UA',
       log: { log: () => undefined },
       fetch: () => new Promise<Response>(() => undefined),
-    };
-    const early = startSiteMap(config);
-    const { view, tapMarker } = early;
-    // As the start's hand-off gives it: once.
+    });
+    const early = startSiteMap(config());
     let handed: typeof early | undefined = early;
-    const takeEarly = () => {
-      const taken = handed;
-      handed = undefined;
-      return taken;
-    };
-    const centre = view.map.getCenter();
-    view.setMarkers(
-      ['Eingang', 'Baum'].map((name, index) => ({
-        latitude: centre.lat,
-        longitude: centre.lng + index * 0.001,
-        width: 40,
-        height: 40,
-        imageUrl: `/assets/${index}.png`,
-        name,
-        onTap: () => tapMarker(index),
-      })),
-    );
-    const tap = (name: string) =>
-      document.querySelector(`.site-marker[aria-label="${name}"]`)!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    tap('Baum');
-    tap('Eingang');
-    tap('Baum');
-
-    const onEarlyTap = vi.fn();
-    const { rerender, unmount } = render(createElement(SiteMap, { ...config, markers: [], takeEarly, onEarlyTap }));
-    expect(onEarlyTap.mock.calls).toEqual([[1], [0], [1]]);
-    tap('Eingang');
-    expect(onEarlyTap.mock.calls).toEqual([[1], [0], [1], [0]]);
-    // Drawn again, the screen is not handed the same taps twice.
-    rerender(createElement(SiteMap, { ...config, markers: [], takeEarly, onEarlyTap }));
-    expect(onEarlyTap).toHaveBeenCalledTimes(4);
+    // An inline function and a new settings object on every drawing, as a parent's render makes them.
+    const props = () => ({ ...config(), markers: [], takeEarly: () => [handed, (handed = undefined)][0] });
+    const { container, rerender, unmount } = render(createElement(SiteMap, props()));
+    expect(container.querySelector('.site-map-host')!.firstElementChild).toBe(early.element);
+    rerender(createElement(SiteMap, props()));
+    rerender(createElement(SiteMap, props()));
+    expect(container.querySelector('.site-map-host')!.firstElementChild).toBe(early.element);
+    expect(early.element.isConnected).toBe(true);
+    expect(document.querySelectorAll('.leaflet-container')).toHaveLength(1);
     unmount();
   });
 

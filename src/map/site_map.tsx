@@ -1,198 +1,44 @@
-// The site map view: a Leaflet map of the festival ground with the tile layer and the marker layer.
-// It is built once for the screen's whole life; hiding the tab or resizing never rebuilds or refits it.
+// The site map screen's map: the view of site_map_view.ts, made in the screen's element or taken
+// over from the page's first script.
 import { useLayoutEffect, useRef } from 'react';
-import * as L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
-import './site_map.css';
-import type { Log } from '../platform/types';
-import { SiteMarkerLayer, type SiteMarker } from './marker_layer';
-import { FetchTileLayer, TILE_FADE_MS, type FetchFunction } from './tile_layer';
-
-export const INITIAL_CENTER: L.LatLngTuple = [54.57903, 10.01289];
-export const INITIAL_ZOOM = 8;
-/** The festival ground, south-west to north-east; the camera fits it once after the first layout. */
-export const SITE_BOUNDS = L.latLngBounds([54.5757, 10.01125], [54.58255, 10.01775]);
-export const FIT_MAX_ZOOM = 17;
-/** Not a limit the visitor meets: only keeps the numbers sane; zoom-19 tiles are enlarged up to it. */
-export const MAP_MAX_ZOOM = 24;
-const ATTRIBUTION =
-  '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer" lang="en">© OpenStreetMap contributors</a>';
-
-export interface SiteMapConfig {
-  tileBaseUrl: string;
-  userAgent: string;
-  log: Log;
-  fetch?: FetchFunction;
-}
-
-export interface SiteMapView {
-  readonly map: L.Map;
-  readonly markers: SiteMarkerLayer;
-  /**
-   * Settles once every tile of the fitted view has loaded (or failed) and faded in, and the first
-   * markers' pictures have loaded (or failed).
-   */
-  readonly firstView: Promise<void>;
-  setMarkers(markers: readonly SiteMarker[]): void;
-  destroy(): void;
-}
-
-/** `container` carries the class "site-map" (see site_map.css) before the map is made in it. */
-export function createSiteMapView(container: HTMLElement, config: SiteMapConfig): SiteMapView {
-  const map = L.map(container, {
-    crs: L.CRS.EPSG3857,
-    center: INITIAL_CENTER,
-    zoom: INITIAL_ZOOM,
-    minZoom: 0,
-    maxZoom: MAP_MAX_ZOOM,
-    zoomSnap: 0,
-    zoomDelta: 1,
-    dragging: true,
-    inertia: false,
-    touchZoom: 'center',
-    bounceAtZoomLimits: false,
-    doubleClickZoom: true,
-    scrollWheelZoom: false,
-    boxZoom: false,
-    keyboard: false,
-    tapHold: false,
-    zoomControl: false,
-    attributionControl: false,
-    // The ResizeObserver below tells the map about every size change, window resizes included.
-    trackResize: false,
-  });
-  L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(map);
-
-  const tiles = new FetchTileLayer({
-    baseUrl: config.tileBaseUrl,
-    userAgent: config.userAgent,
-    log: (line) => config.log.log(line),
-    fetch: config.fetch,
-    maxZoom: MAP_MAX_ZOOM,
-    attribution: ATTRIBUTION,
-  });
-  const markers = new SiteMarkerLayer();
-  // Shown means faded in: a tile still fading counts as not yet drawn.
-  const tilesShown = new Promise<void>((resolve) => tiles.once('load', () => setTimeout(resolve, TILE_FADE_MS)));
-  const firstView = Promise.all([tilesShown, markers.firstShown]).then(() => undefined);
-
-  let fitted = false;
-  /** The one-time fit, at the first layout that gives the container a size. */
-  const fitOnce = (): void => {
-    if (fitted || container.clientWidth === 0 || container.clientHeight === 0) return;
-    fitted = true;
-    map.fitBounds(SITE_BOUNDS, { maxZoom: FIT_MAX_ZOOM, padding: [0, 0], animate: false });
-    // Layers only now, so that nothing is loaded or built for the start view at zoom 8.
-    tiles.addTo(map);
-    markers.addTo(map);
-  };
-  const observer = new ResizeObserver(() => {
-    if (container.clientWidth === 0 || container.clientHeight === 0) return;
-    map.invalidateSize();
-    fitOnce();
-  });
-  observer.observe(container);
-  // Made in a page that is laid out already (by the page's first script, or by the screen before
-  // its first paint), the map fits at once: its tiles are requested now instead of a frame later,
-  // when the observer first reports.
-  if (container.isConnected) fitOnce();
-
-  return {
-    map,
-    markers,
-    firstView,
-    setMarkers: (list) => markers.setMarkers(list),
-    destroy() {
-      observer.disconnect();
-      map.remove();
-    },
-  };
-}
-
-/** The map's element: it carries the class "site-map" (see site_map.css) before the map is made in it. */
-function createSiteMapElement(): HTMLDivElement {
-  const element = document.createElement('div');
-  element.className = 'site-map';
-  element.setAttribute('role', 'region');
-  element.setAttribute('aria-label', 'Geländekarte');
-  return element;
-}
-
-/**
- * The map started with the page, before the rest of the app has loaded: the map is the first thing
- * the visitor sees, and its tiles need not wait for the UI framework. It lies where the site map
- * tab will show it (class "site-map-early"), so it is fitted to its final size; the tab's `SiteMap`
- * takes it over, element and view, when it is drawn. Taps on its markers wait for the screen.
- */
-export interface EarlySiteMap {
-  readonly element: HTMLElement;
-  readonly view: SiteMapView;
-  /** The tap action of the marker at `index` of the list given to `view.setMarkers`. */
-  tapMarker(index: number): void;
-  /** Hands over the taps made so far, in their order, and every later one. */
-  handTapsTo(handler: (index: number) => void): void;
-}
-
-export function startSiteMap(config: SiteMapConfig): EarlySiteMap {
-  const element = createSiteMapElement();
-  element.classList.add('site-map-early');
-  document.body.appendChild(element);
-  const view = createSiteMapView(element, config);
-  const waiting: number[] = [];
-  let handler: ((index: number) => void) | undefined;
-  return {
-    element,
-    view,
-    tapMarker(index) {
-      if (handler) handler(index);
-      else waiting.push(index);
-    },
-    handTapsTo(next) {
-      handler = next;
-      for (const index of waiting.splice(0)) next(index);
-    },
-  };
-}
-
-/** Moves `element` into `host`. Moving drops the focus from within it; a marker that had it gets it back. */
-function moveKeepingFocus(element: HTMLElement, host: HTMLElement): void {
-  const focused = document.activeElement;
-  host.appendChild(element);
-  if (focused instanceof HTMLElement && focused !== document.activeElement && element.contains(focused)) focused.focus({ preventScroll: true });
-}
+import { moveKeepingFocus } from '../lib/focus';
+import type { SiteMarker } from './marker_layer';
+import { createSiteMapElement, createSiteMapView, type EarlySiteMap, type SiteMapConfig, type SiteMapView } from './site_map_view';
 
 export interface SiteMapProps extends SiteMapConfig {
   markers: readonly SiteMarker[];
   /** The map started with the page, taken over at the first drawing instead of making a new one. */
   takeEarly?: () => EarlySiteMap | undefined;
-  /**
-   * A tap on a marker that the map started with the page drew, by its place in that list; called
-   * once per tap, also for taps made before this map took it over.
-   */
-  onEarlyTap?: (index: number) => void;
 }
 
-export function SiteMap({ markers, takeEarly, tileBaseUrl, userAgent, log, fetch, onEarlyTap }: SiteMapProps) {
+export function SiteMap({ markers, takeEarly, ...config }: SiteMapProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const viewRef = useRef<SiteMapView | null>(null);
   const markersRef = useRef(markers);
+  // Read when the map is made, never a reason to make it again: an inline function or a new config
+  // object from a parent's render must not rebuild the map (and lose the one taken over).
+  const takeEarlyRef = useRef(takeEarly);
+  const configRef = useRef(config);
+  useLayoutEffect(() => {
+    takeEarlyRef.current = takeEarly;
+    configRef.current = config;
+  });
 
-  // The settings are fixed for the app's run, so this runs once; before the first paint, so that a
-  // map made here is fitted and its tiles requested in the frame that first shows the page.
+  // Once, before the first paint, so that a map made here is fitted and its tiles requested in the
+  // frame that first shows the page.
   useLayoutEffect(() => {
     const host = hostRef.current!;
-    const adopted = takeEarly?.();
+    const adopted = takeEarlyRef.current?.();
     let element: HTMLElement;
     let view: SiteMapView;
     if (adopted) {
       ({ element, view } = adopted);
       moveKeepingFocus(element, host);
       element.classList.remove('site-map-early');
-      if (onEarlyTap) adopted.handTapsTo(onEarlyTap);
     } else {
       element = createSiteMapElement();
       host.appendChild(element);
-      view = createSiteMapView(element, { tileBaseUrl, userAgent, log, fetch });
+      view = createSiteMapView(element, configRef.current);
     }
     // A map taken over keeps the markers it shows until the screen has read its own.
     if (!adopted || markersRef.current.length > 0) view.setMarkers(markersRef.current);
@@ -202,7 +48,7 @@ export function SiteMap({ markers, takeEarly, tileBaseUrl, userAgent, log, fetch
       view.destroy();
       element.remove();
     };
-  }, [takeEarly, tileBaseUrl, userAgent, log, fetch, onEarlyTap]);
+  }, []);
 
   useLayoutEffect(() => {
     if (markersRef.current === markers) return;

@@ -33,7 +33,8 @@ interface TileLoad {
   finished: boolean;
 }
 
-// Leaflet's own bookkeeping of a tile, as far as the overrides below use it.
+// Leaflet's own bookkeeping of a tile, as far as the overrides below use it. These internals and the
+// methods overridden here are fingerprinted in leaflet_internals.test.ts.
 interface GridTile {
   el: HTMLElement;
   coords: L.Coords;

@@ -2,23 +2,19 @@
 // loaded when the group is first used.
 import { nativeBackButton } from './back_button';
 import { assemblePlatform } from './assemble';
-import { consoleLog } from './basic';
 import { nativeLaunchScreen } from './launch_screen';
-import { lazyDevice } from './lazy_groups';
 import type { Log, Platform } from './types';
 
-export function createAndroidPlatform(log: Log = consoleLog): Platform {
+export function createAndroidPlatform(log?: Log): Platform {
   return assemblePlatform(
     {
-      ...lazyDevice({
-        camera: () => import('./camera').then((module) => module.androidCamera()),
-        documents: () => import('./documents').then((module) => module.androidDocumentServices()),
-        preferences: () => import('./preferences').then((module) => module.pluginPreferenceStore()),
-        urlOpener: () => import('./url_opener').then((module) => module.androidUrlOpener()),
-      }),
+      camera: () => import('./camera').then((module) => module.androidCamera()),
+      documents: () => import('./documents').then((module) => module.androidDocumentServices()),
+      preferences: () => import('./preferences').then((module) => module.pluginPreferenceStore()),
+      urlOpener: () => import('./url_opener').then((module) => module.androidUrlOpener()),
       // Both from the first moment: the back button answers at once, the launch screen's cap runs.
-      backButton: () => ({ backButton: nativeBackButton(() => import('@capacitor/app'), log) }),
-      launchScreen: () => ({ launchScreen: nativeLaunchScreen(() => import('@capacitor/splash-screen'), log) }),
+      backButton: (log) => nativeBackButton(() => import('@capacitor/app'), log),
+      launchScreen: (log) => nativeLaunchScreen(() => import('@capacitor/splash-screen'), log),
     },
     log,
   );

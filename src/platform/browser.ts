@@ -4,20 +4,17 @@
 import { browserBackButton } from './back_button';
 import { assemblePlatform } from './assemble';
 import { noLaunchScreen } from './launch_screen';
-import { lazyDevice } from './lazy_groups';
 import type { Log, Platform } from './types';
 
 export function createBrowserPlatform(log?: Log): Platform {
   return assemblePlatform(
     {
-      ...lazyDevice({
-        camera: () => import('./camera').then((module) => module.browserCamera()),
-        documents: () => import('./documents').then((module) => module.browserDocumentServices()),
-        preferences: () => import('./preferences').then((module) => module.pluginPreferenceStore()),
-        urlOpener: () => import('./url_opener').then((module) => module.browserUrlOpener(window)),
-      }),
-      backButton: () => ({ backButton: browserBackButton }),
-      launchScreen: () => ({ launchScreen: noLaunchScreen }),
+      camera: () => import('./camera').then((module) => module.browserCamera()),
+      documents: () => import('./documents').then((module) => module.browserDocumentServices()),
+      preferences: () => import('./preferences').then((module) => module.pluginPreferenceStore()),
+      urlOpener: () => import('./url_opener').then((module) => module.browserUrlOpener(window)),
+      backButton: () => browserBackButton,
+      launchScreen: () => noLaunchScreen,
     },
     log,
   );

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  USER_CANCELLED,
   browserCameraPermission,
   browserCameraPicker,
   nativeCameraPermission,
@@ -53,7 +54,7 @@ describe('native camera', () => {
   });
 
   it('a cancelled camera answers null; any other failure rejects', async () => {
-    const getPhoto = vi.fn().mockRejectedValueOnce(new Error('User cancelled photos app')).mockRejectedValueOnce(new Error('Unable to process image'));
+    const getPhoto = vi.fn().mockRejectedValueOnce(new Error(USER_CANCELLED)).mockRejectedValueOnce(new Error('Unable to process image'));
     const picker = nativeCameraPicker({ getPhoto });
     await expect(picker.takePhoto()).resolves.toBeNull();
     await expect(picker.takePhoto()).rejects.toThrow('Unable to process image');

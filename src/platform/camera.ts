@@ -66,8 +66,8 @@ export const nativePhotoOptions: ImageOptions = {
   allowEditing: false,
 };
 
-/** The plugin's rejection when the visitor leaves the camera without a photo. */
-const USER_CANCELLED = 'User cancelled photos app';
+/** The plugin's rejection when the visitor leaves the camera without a photo (checked against the plugin in plugin_texts.test.ts). */
+export const USER_CANCELLED = 'User cancelled photos app';
 
 function isCancel(error: unknown): boolean {
   return errorMessage(error) === USER_CANCELLED;

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { Directory } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { blobUrlLifetimeMs, browserPdfChooser, createDocumentServices, importTempName, type DocumentsDeps } from './documents';
+import { NOT_FOUND_CODE, PICKER_CANCELLED, blobUrlLifetimeMs, browserPdfChooser, createDocumentServices, importTempName, type DocumentsDeps } from './documents';
 import { fakeNativeFilesystem, settle } from './fakes';
 import { FileExistsError } from './types';
 
@@ -217,7 +217,7 @@ describe('the browser file chooser', () => {
 
 describe('on Android (plugins stubbed)', () => {
   const root = 'file:///data/user/0/de.kelmarhof.festivalguide/files';
-  const notFound = Object.assign(new Error("'stat' failed because file does not exist."), { code: 'OS-PLUG-FILE-0008' });
+  const notFound = Object.assign(new Error("'stat' failed because file does not exist."), { code: NOT_FOUND_CODE });
 
   function android() {
     const existing = new Map<string, number>();
@@ -336,7 +336,7 @@ describe('on Android (plugins stubbed)', () => {
   });
 
   it.each([
-    ['a cancel answers null', new Error('pickFiles canceled.'), null],
+    ['a cancel answers null', new Error(PICKER_CANCELLED), null],
     ['another failure rejects', new Error('No activity'), 'No activity'],
   ])('picker: %s', async (_case, error, outcome) => {
     const device = android();

@@ -56,7 +56,12 @@ type PickedSource = { file: File } | { uri: string };
 const dataDirectory = Directory.Data;
 /** How long a blob: URL handed to a new page stays valid: long enough for the page to load it. */
 export const blobUrlLifetimeMs = 60_000;
-const pickerCancelled = 'pickFiles canceled.';
+/** The file picker's rejection when the visitor closes it without a file (checked against the plugin in plugin_texts.test.ts). */
+export const PICKER_CANCELLED = 'pickFiles canceled.';
+
+/** The filesystem plugin's "no such file": a code on Android, a message in the web store (plugin_texts.test.ts). */
+export const NOT_FOUND_CODE = 'OS-PLUG-FILE-0008';
+export const NOT_FOUND_MESSAGES: readonly unknown[] = ['Entry does not exist.', 'File does not exist.'];
 
 /**
  * Where a native import copies to before the rename gives the file its name: no ticket name (it does
@@ -69,10 +74,9 @@ export function importTempName(name: string): string {
 const IMPORT_SUFFIX = '.importing';
 const isImportTemp = (name: string) => name.startsWith('.') && name.endsWith(IMPORT_SUFFIX);
 
-/** The plugin's "no such file": a code on Android, a message in the web store. */
 function isNotFound(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return code === 'OS-PLUG-FILE-0008' || message === 'Entry does not exist.' || message === 'File does not exist.';
+  return code === NOT_FOUND_CODE || NOT_FOUND_MESSAGES.includes(message);
 }
 
 function bytesToBase64(bytes: Uint8Array): string {
@@ -163,7 +167,7 @@ export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
       try {
         answer = await deps.filePicker.pickFiles({ types: ['application/pdf'], limit: 1, readData: false });
       } catch (error) {
-        if ((error as { message?: unknown } | undefined)?.message === pickerCancelled) return null;
+        if ((error as { message?: unknown } | undefined)?.message === PICKER_CANCELLED) return null;
         throw error;
       }
       return answer.files.map((file): PickedFile => {

@@ -6,6 +6,9 @@ import { DialogNavigator, NavigatorContext, type UiContext } from '../navigator'
 import { createFakePlatform, httpResponse, settle, type FakePlatform } from '../platform/fakes';
 import { PlatformContext } from '../platform/context';
 import { loadOnce } from '../lib/load_once';
+import { parsePlacements, type PlacedMarker } from '../map/placements';
+import type { EarlySiteMap } from '../map/site_map_view';
+import { EarlyTaps, StartHandoff } from '../start_handoff';
 import { KarteScreen, _KarteScreenState, loadDialogs, type DialogsModule, type Placement } from './karte_screen';
 
 vi.mock('../dialogs', () => ({
@@ -21,13 +24,12 @@ const upload = vi.hoisted(() => ({ pickAndUploadImage: vi.fn(() => Promise.resol
 vi.mock('./photo_upload', () => upload);
 
 // The Leaflet view is tested on its own; here it only shows what the screen hands it.
-const siteMap = vi.hoisted(() => ({ renders: 0, mounts: 0, onEarlyTap: undefined as ((index: number) => void) | undefined }));
+const siteMap = vi.hoisted(() => ({ renders: 0, mounts: 0 }));
 vi.mock('../map/site_map', async () => {
   const { useEffect } = await import('react');
   return {
-    SiteMap: ({ markers, tileBaseUrl, userAgent, onEarlyTap }: SiteMapProps) => {
+    SiteMap: ({ markers, tileBaseUrl, userAgent }: SiteMapProps) => {
       siteMap.renders++;
-      siteMap.onEarlyTap = onEarlyTap;
       useEffect(() => void siteMap.mounts++, []);
       return (
         <div data-testid="map" data-tiles={tileBaseUrl} data-user-agent={userAgent}>
@@ -160,34 +162,52 @@ describe('loadMarkers', () => {
 
 // ---------------------------------------------------------------------------------------------
 
-describe('taps on the markers drawn with the page', () => {
+describe('taps on the first screen drawn with the page', () => {
   const file = `[${element(', "id": 5')}, ${element(', "id": 1')}]`;
 
-  it('made before the markers are read run once each, in their order, when they are', async () => {
-    const state = newState();
+  /** The page's first script's part for the screen: its markers' read and the taps made so far. */
+  function drawnWithPage(markers: Promise<PlacedMarker[]>) {
+    const taps = new EarlyTaps();
+    const handoff = new StartHandoff({
+      siteMap: {} as EarlySiteMap,
+      logo: document.createElement('div'),
+      camera: document.createElement('button'),
+      markers,
+      taps,
+    });
+    return { taps, state: new _KarteScreenState(fake.platform, context, loadDialogs, handoff) };
+  }
+
+  it('on markers, made before they are read, run once each, in their order, when they are; later ones at once', async () => {
+    let read!: (text: string) => void;
+    const { taps, state } = drawnWithPage(new Promise<string>((resolve) => (read = resolve)).then(parsePlacements));
+    for (const index of [0, 1, 0]) taps.push({ kind: 'marker', index });
     const loading = state.loadMarkers();
-    for (const index of [0, 1, 0]) state._onEarlyTap(index);
     await settle();
     expect(fake.logLines).toEqual([]);
-    fake.loadText.last.resolve(file);
+    read(file);
     await loading;
     await settle();
     expect(fake.logLines).toEqual(['5', '1', '5']);
     expect(fake.http.calls.map((call) => call.args[0].url)).toEqual([`${BASE}/v1/getEntrance.php`]);
     expect(state._treeTapCount).toBe(1);
-    // A later tap runs only itself: the earlier ones were run once and are gone.
-    state._onEarlyTap(0);
+    // A later tap runs only itself: the earlier ones were run once and are gone; one past the list runs nothing.
+    taps.push({ kind: 'marker', index: 0 });
+    taps.push({ kind: 'marker', index: 2 });
     expect(fake.logLines).toEqual(['5', '1', '5', '5']);
+    // The screen read the placements that the page read, not the file again.
+    expect(fake.loadText.calls).toHaveLength(0);
   });
 
-  it('made once the markers are read run at once; one past the list runs nothing', async () => {
-    const state = newState();
-    fake.loadText.handler = () => file;
-    await state.loadMarkers();
-    state._onEarlyTap(1);
-    expect(fake.logLines).toEqual(['1']);
-    state._onEarlyTap(2);
-    expect(fake.logLines).toEqual(['1']);
+  it('on the camera button, made before the screen was there, start the upload once each, and later ones too', async () => {
+    const { taps, state } = drawnWithPage(Promise.resolve(parsePlacements(file)));
+    taps.push({ kind: 'camera' });
+    taps.push({ kind: 'tab', index: 1 });
+    expect(upload.pickAndUploadImage).not.toHaveBeenCalled();
+    state._takeCameraTaps();
+    await vi.waitFor(() => expect(upload.pickAndUploadImage).toHaveBeenCalledTimes(1));
+    taps.push({ kind: 'camera' });
+    await vi.waitFor(() => expect(upload.pickAndUploadImage).toHaveBeenCalledTimes(2));
   });
 });
 
@@ -492,16 +512,6 @@ describe('KarteScreen', () => {
     expect(fake.http.last.args[0].url).toBe(`${BASE}/v1/getEntrance.php`);
   });
 
-  it('hands the map the handler for taps on the markers drawn with the page, answered once its markers are read', async () => {
-    renderScreen();
-    siteMap.onEarlyTap!(0);
-    expect(fake.logLines).toEqual([]);
-    await act(async () => fake.loadText.last.resolve(placements));
-    expect(fake.logLines).toEqual(['1']);
-    await act(() => settle());
-    expect(fake.http.last.args[0].url).toBe(`${BASE}/v1/getEntrance.php`);
-  });
-
   it('the camera button is named and starts the photo upload with the screen’s picker each time', async () => {
     renderScreen();
     const camera = screen.getByRole('button', { name: 'Foto aufnehmen' });
@@ -519,10 +529,7 @@ describe('KarteScreen', () => {
     renderScreen();
     const logo = screen.getByTestId('karte-logo');
     expect(logo.querySelector('img')!.getAttribute('src')).toBe('/assets/logo.png');
-    expect(logo.style.width).toBe('200px');
-    expect(logo.style.height).toBe('200px');
-    expect(logo.style.left).toBe('0px');
-    expect(parseFloat(logo.style.top)).toBeLessThan(0);
+    expect(logo.classList.contains('karte-logo')).toBe(true);
     // Not inside the map's element, so the map never sees these events ...
     expect(screen.getByTestId('map').contains(logo)).toBe(false);
     // ... and they go no further than the logo.

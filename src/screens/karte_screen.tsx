@@ -1,10 +1,12 @@
 // The site map tab: the map of the festival ground with one tappable marker per placement, the logo
 // over the top-left corner and the camera button. A marker's "id" selects what its tap shows.
-import { useMemo, type SyntheticEvent } from 'react';
+import { useMemo } from 'react';
 import type { CustomDialog } from '../dialogs';
 import { Endpoints, endpointUrl, getText, type EndpointPath } from '../festival_service';
 import { loadOnce } from '../lib/load_once';
+import { LOGO_PATH, createCameraButton, createLogo } from '../first_screen';
 import { SiteMap } from '../map/site_map';
+import type { EarlySiteMap } from '../map/site_map_view';
 import { TREE_ID, markerId, markerName } from '../map/marker_names';
 import { PLACEMENTS_PATH, parsePlacements, toSiteMarker, type PlacedMarker, type Placement } from '../map/placements';
 import { useUiContext, type UiContext } from '../navigator';
@@ -13,7 +15,8 @@ import type { CameraPicker, Platform } from '../platform/types';
 import { tileBaseUrl, tileUserAgent } from '../settings';
 import { countCreated, countRender } from '../bench_hooks';
 import { useStartHandoff } from '../start_context';
-import type { StartHandoff } from '../start_handoff';
+import type { EarlySiteMapScreen, StartHandoff } from '../start_handoff';
+import { TakenOver } from '../taken_over';
 import { ScreenState, useScreenState } from '../state';
 
 export { PLACEMENTS_PATH, type Placement };
@@ -79,23 +82,43 @@ export const loadDialogs = loadOnce<DialogsModule>(() => import('../dialogs'));
 // ---------------------------------------------------------------------------------------------
 // State
 
+type EarlyPart = 'siteMap' | 'logo' | 'camera';
+
 export class _KarteScreenState extends ScreenState {
   _markers: readonly MapMarker[] = [];
   /** Consecutive taps on the tree since the last tap on another marker. */
   _treeTapCount = 0;
   readonly _imagePicker: CameraPicker;
-  /** Taps on the markers drawn with the page, by their place in the list, made before `_markers` was read. */
-  private readonly _earlyTaps: number[] = [];
+  /** What the page's first script drew of this screen, taken in one call. */
+  private readonly _early: EarlySiteMapScreen | undefined;
+  /** The parts of it the screen's elements have taken so far: each is taken once. */
+  private readonly _takenParts = new Set<EarlyPart>();
 
   constructor(
     private readonly _platform: Platform,
     private readonly _context: UiContext,
     private readonly _loadDialogs: () => Promise<DialogsModule> = loadDialogs,
-    /** What the page's first script began: the placements read is taken by the first load. */
-    private readonly _handoff?: StartHandoff,
+    /** What the page's first script drew and began: the map, its markers as read, the taps on them. */
+    handoff?: StartHandoff,
   ) {
     super();
     this._imagePicker = _platform.camera;
+    this._early = handoff?.takeSiteMapScreen();
+  }
+
+  /** The running map, the logo and the camera button, for the screen's elements to take over, once each. */
+  readonly _takeEarlyMap = (): EarlySiteMap | undefined => this._takeEarly('siteMap');
+  readonly _takeEarlyLogo = (): HTMLElement | undefined => this._takeEarly('logo');
+  readonly _takeEarlyCamera = (): HTMLElement | undefined => this._takeEarly('camera');
+  private _takeEarly<P extends EarlyPart>(part: P): EarlySiteMapScreen[P] | undefined {
+    if (!this._early || this._takenParts.has(part)) return undefined;
+    this._takenParts.add(part);
+    return this._early[part];
+  }
+
+  /** Answers the camera button's taps made before the screen was there, and every later one. */
+  _takeCameraTaps(): void {
+    this._early?.handCameraTapsTo(() => void this._pickAndUploadImage());
   }
 
   /**
@@ -103,25 +126,16 @@ export class _KarteScreenState extends ScreenState {
    * rejects, so that the error is reported as unhandled.
    */
   async loadMarkers(): Promise<void> {
-    const text = await (this._handoff?.takePlacements() ?? this._platform.assets.loadText(PLACEMENTS_PATH));
-    const markers = parsePlacements(text).map(
+    const entries = await (this._early?.markers ?? this._platform.assets.loadText(PLACEMENTS_PATH).then(parsePlacements));
+    const markers = entries.map(
       (entry): MapMarker => ({ ...entry, onTap: () => void this._onMarkerTap(entry.placement) }),
     );
     this.setState(() => {
       this._markers = markers;
     });
-    // The same file's markers, in the same order, as those drawn with the page.
-    for (const index of this._earlyTaps.splice(0)) markers[index]?.onTap();
+    // The taps on the markers drawn with the page, by their place in the same list.
+    this._early?.handMarkerTapsTo((index) => this._markers[index]?.onTap());
   }
-
-  /**
-   * A tap on a marker that the page drew before this screen took the map over: answered as a tap on
-   * the same marker of `_markers`, at once or as soon as they are read.
-   */
-  readonly _onEarlyTap = (index: number): void => {
-    if (this._markers.length > 0) this._markers[index]?.onTap();
-    else this._earlyTaps.push(index);
-  };
 
   /** What a tap on a marker does; the caller does not wait for it. */
   async _onMarkerTap(placement: Placement): Promise<void> {
@@ -185,25 +199,6 @@ export class _KarteScreenState extends ScreenState {
 // ---------------------------------------------------------------------------------------------
 // Screen
 
-const LOGO_SIZE = 200;
-// The logo's upper part lies above the screen's top edge.
-const LOGO_TOP = -40;
-
-// Material's "photo_camera" icon (Apache-2.0), drawn in the button's colour.
-function CameraIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden="true" focusable="false">
-      <circle cx="12" cy="12" r="3.2" />
-      <path d="M9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5" />
-    </svg>
-  );
-}
-
-/** The logo keeps every touch inside its box from the map. */
-function swallow(event: SyntheticEvent): void {
-  event.stopPropagation();
-}
-
 export function KarteScreen() {
   const platform = usePlatform();
   const context = useUiContext();
@@ -213,7 +208,10 @@ export function KarteScreen() {
     () => (__BENCH_HOOKS__ && countCreated('KarteScreen'), new _KarteScreenState(platform, context, loadDialogs, handoff)),
     // The prefetch waits for the markers, so that it never holds them up. A failing load still
     // rejects unhandled, as it did without the prefetch.
-    (created) => void created.loadMarkers().then(() => created._prefetchDialogs()),
+    (created) => {
+      created._takeCameraTaps();
+      void created.loadMarkers().then(() => created._prefetchDialogs());
+    },
   );
 
   const markers = useMemo(
@@ -228,34 +226,14 @@ export function KarteScreen() {
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {/* Styled in app.css: each tab names itself for screen readers only. */}
       <h1 className="visually-hidden">Karte</h1>
-      <SiteMap
-        markers={markers}
-        takeEarly={handoff?.takeSiteMap}
-        tileBaseUrl={tileBaseUrl} userAgent={tileUserAgent} log={platform.log} onEarlyTap={state._onEarlyTap} />
-      <div
-        data-testid="karte-logo"
-        className="karte-logo"
-        // Cut where its top would leave the screen, also when it lies lower, below the status bar.
-        style={{ position: 'absolute', left: 0, top: LOGO_TOP, width: LOGO_SIZE, height: LOGO_SIZE, zIndex: 1, touchAction: 'none', clipPath: `inset(${-LOGO_TOP}px 0 0 0)` }}
-        onPointerDown={swallow}
-        onPointerUp={swallow}
-        onTouchStart={swallow}
-        onTouchEnd={swallow}
-        onMouseDown={swallow}
-        onClick={swallow}
-        onDoubleClick={swallow}
-      >
-        <img
-          src={platform.assets.imageUrl('assets/logo.png')}
-          alt=""
-          draggable={false}
-          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'scale-down' }}
-        />
-      </div>
-      {/* Styled in app.css. */}
-      <button type="button" className="karte-camera" aria-label="Foto aufnehmen" onClick={() => void state._pickAndUploadImage()}>
-        <CameraIcon />
-      </button>
+      <SiteMap markers={markers} takeEarly={state._takeEarlyMap} tileBaseUrl={tileBaseUrl} userAgent={tileUserAgent} log={platform.log} />
+      {/* Drawn by the page's first script and taken over (first_screen.ts); styled in app.css. */}
+      <TakenOver take={state._takeEarlyLogo} make={() => createLogo(platform.assets.imageUrl(LOGO_PATH))} earlyClass="karte-logo-early" />
+      <TakenOver
+        take={state._takeEarlyCamera}
+        make={() => createCameraButton(() => void state._pickAndUploadImage())}
+        earlyClass="karte-camera-early"
+      />
     </div>
   );
 }

@@ -473,7 +473,7 @@ describe('TicketsScreen', () => {
 
   // The first script lists the folder while the app's code loads; on a phone that listing is in first.
   describe('with the listing the first script began', () => {
-    const listedAtStart = (fake: FakePlatform) => new StartHandoff(undefined, undefined, listDocumentsFolder(fake.platform));
+    const listedAtStart = (fake: FakePlatform) => new StartHandoff({ ticketFolder: listDocumentsFolder(fake.platform) });
 
     it('draws it in the first frame when it has answered, and lists nothing again', async () => {
       const fake = createFakePlatform();

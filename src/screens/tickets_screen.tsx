@@ -79,17 +79,21 @@ export class _TicketsScreenState extends ScreenState {
   private readonly _importedNames = new Set<string>();
   /** The scan was drawn from a listing that had answered before the screen was made. */
   private _listedAtStart = false;
+  /** The listing that the page's first script began. */
+  private _earlyListing: Promise<FolderListing> | undefined;
 
   constructor(
     private readonly platform: Platform,
     private readonly context: UiContext,
     /** What the page's first script began: the folder listing is taken by the scan. */
-    private readonly handoff?: StartHandoff,
+    handoff?: StartHandoff,
     private readonly announcer?: Announcer,
   ) {
     super();
+    const early = handoff?.takeTicketFolder();
+    this._earlyListing = early?.listing;
     // A listing that is already in is drawn with the screen's first frame, not one frame later.
-    const listed = handoff?.takeListedTicketFolder();
+    const listed = early?.listed;
     if (listed) {
       this._tickets = this._scanned(listed);
       this._listedAtStart = true;
@@ -103,7 +107,8 @@ export class _TicketsScreenState extends ScreenState {
    */
   async _loadTickets(): Promise<void> {
     if (this._listedAtStart) return;
-    const listing = await (this.handoff?.takeTicketFolder() ?? listDocumentsFolder(this.platform));
+    const listing = await (this._earlyListing ?? listDocumentsFolder(this.platform));
+    this._earlyListing = undefined;
     const scanned = this._scanned(listing);
     this.setState(() => (this._tickets = scanned.concat(this._tickets)));
   }

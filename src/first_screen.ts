@@ -1,0 +1,104 @@
+// The first screen's plain elements besides the map: the tab bar, the site map's logo and its camera
+// button. Built here without the UI framework, so that the page's first script draws them in the
+// same frame as the map; the app's components take the same elements over (bottom_nav_bar.tsx,
+// screens/karte_screen.tsx), so nothing is drawn twice. Styled in app.css.
+
+export const TAB_ITEMS = [
+  { label: 'Karte', icon: 'assets/map.png' },
+  { label: 'Tickets', icon: 'assets/tickets.png' },
+  { label: 'Einstellungen', icon: 'assets/settings.png' },
+] as const;
+
+export interface TabBar {
+  readonly element: HTMLElement;
+  /** Marks the item at `index` as the selected one. */
+  select(index: number): void;
+}
+
+/** The tab bar, "Karte" selected; `onTap` is called on every tap on an item, also on the selected one. */
+export function createTabBar(onTap: (index: number) => void): TabBar {
+  const nav = document.createElement('nav');
+  nav.className = 'bottom-nav';
+  nav.setAttribute('aria-label', 'Hauptnavigation');
+  const buttons = TAB_ITEMS.map((item, index) => {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'bottom-nav-item';
+    // The same picture serves both states and is never recoloured; the label names the item.
+    const icon = document.createElement('img');
+    icon.className = 'bottom-nav-icon';
+    icon.src = item.icon;
+    icon.width = 24;
+    icon.height = 24;
+    icon.alt = '';
+    icon.draggable = false;
+    const label = document.createElement('span');
+    label.className = 'bottom-nav-label';
+    label.textContent = item.label;
+    button.append(icon, label);
+    button.addEventListener('click', () => onTap(index));
+    return button;
+  });
+  nav.append(...buttons);
+  const select = (selected: number): void => {
+    // The selected look hangs on this attribute (app.css), so it cannot disagree with it.
+    buttons.forEach((button, index) => {
+      if (index === selected) button.setAttribute('aria-current', 'page');
+      else button.removeAttribute('aria-current');
+    });
+  };
+  select(0);
+  return { element: nav, select };
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** The site map's camera button, named for what it does; Material's "photo_camera" icon (Apache-2.0). */
+export function createCameraButton(onTap: () => void): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'karte-camera';
+  button.setAttribute('aria-label', 'Foto aufnehmen');
+  const icon = document.createElementNS(SVG, 'svg');
+  icon.setAttribute('viewBox', '0 0 24 24');
+  icon.setAttribute('width', '24');
+  icon.setAttribute('height', '24');
+  icon.setAttribute('aria-hidden', 'true');
+  icon.setAttribute('focusable', 'false');
+  const lens = document.createElementNS(SVG, 'circle');
+  lens.setAttribute('cx', '12');
+  lens.setAttribute('cy', '12');
+  lens.setAttribute('r', '3.2');
+  const body = document.createElementNS(SVG, 'path');
+  body.setAttribute(
+    'd',
+    'M9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5',
+  );
+  icon.append(lens, body);
+  button.appendChild(icon);
+  button.addEventListener('click', () => onTap());
+  return button;
+}
+
+/** The festival logo's asset path. */
+export const LOGO_PATH = 'assets/logo.png';
+
+/** Touches inside the logo's box never reach what lies beneath it. */
+const SWALLOWED = ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'mousedown', 'click', 'dblclick'] as const;
+
+/** The festival logo over the site map's top-left corner; decorative. */
+export function createLogo(src: string): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'karte-logo';
+  box.dataset['testid'] = 'karte-logo';
+  for (const type of SWALLOWED) box.addEventListener(type, (event) => event.stopPropagation());
+  const picture = document.createElement('img');
+  // The largest picture of the first screen, but not what its first view waits for: on a slow
+  // network the tiles and markers go first.
+  picture.fetchPriority = 'low';
+  picture.src = src;
+  picture.alt = '';
+  picture.draggable = false;
+  box.appendChild(picture);
+  return box;
+}
