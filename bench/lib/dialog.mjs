@@ -38,6 +38,25 @@ export async function overrideProgrammes(serviceUrl) {
 }
 
 /**
+ * Makes the service answer `path` with `entries`; answers the stage's title and the first and last
+ * entries' names.
+ * @param {string} serviceUrl
+ * @param {string} title
+ * @param {string} path
+ * @param {{ name: string }[]} entries
+ * @returns {Promise<ListTexts>}
+ */
+async function answerProgramme(serviceUrl, title, path, entries) {
+  const response = await fetch(`${serviceUrl}/__control/override`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ method: 'GET', path, status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(entries) }),
+  });
+  if (!response.ok) throw new Error(`the service refused the programme override: ${response.status} ${await response.text()}`);
+  return { title, firstText: entries[0].name, lastText: entries[entries.length - 1].name };
+}
+
+/**
  * Makes the service answer a stage's programme with `count` small entries that have a name only
  * (about 20 bytes each; with no picture, each shows the placeholder).
  * @param {string} serviceUrl
@@ -48,13 +67,7 @@ export async function overrideProgrammes(serviceUrl) {
  */
 async function overrideSmallProgramme(serviceUrl, title, path, count) {
   const entries = Array.from({ length: count }, (_, i) => ({ name: `Nr. ${i + 1}` }));
-  const response = await fetch(`${serviceUrl}/__control/override`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ method: 'GET', path, status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(entries) }),
-  });
-  if (!response.ok) throw new Error(`the service refused the programme override: ${response.status} ${await response.text()}`);
-  return { title, firstText: entries[0].name, lastText: entries[count - 1].name };
+  return answerProgramme(serviceUrl, title, path, entries);
 }
 
 /**
@@ -87,13 +100,7 @@ async function overrideProgramme(serviceUrl, title, path, count) {
     const time = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:00`;
     return { name: `${base.name} ${i + 1}`, short: base.short, description: base.description, picture: base.picture, time };
   });
-  const response = await fetch(`${serviceUrl}/__control/override`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ method: 'GET', path, status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(entries) }),
-  });
-  if (!response.ok) throw new Error(`the service refused the programme override: ${response.status} ${await response.text()}`);
-  return { title, firstText: entries[0].name, lastText: entries[count - 1].name };
+  return answerProgramme(serviceUrl, title, path, entries);
 }
 
 /** @param {string} serviceUrl */
