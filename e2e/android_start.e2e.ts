@@ -12,7 +12,6 @@ async function probeHide(page: Page) {
     window.__nativeSide.onCall('SplashScreen.hide', () => ({
       tilesShown: document.querySelectorAll('.leaflet-tile-loaded').length,
       markers: document.querySelectorAll('.site-marker').length,
-      tabBar: document.querySelector('nav') !== null,
     })),
   );
 }
@@ -52,8 +51,9 @@ test('a start that stalls (no tiles, the app’s code not coming) takes the laun
   await holdAppBack(page);
   await page.goto('/');
   await expect.poll(() => hides(page), { timeout: 10_000 }).toHaveLength(1);
-  const [atHide] = (await hides(page)) as { tabBar: boolean }[];
-  expect(atHide!.tabBar).toBe(false);
+  // The cap took it away: no tile had been drawn, so the first view had not come.
+  const [atHide] = (await hides(page)) as { tilesShown: number }[];
+  expect(atHide!.tilesShown).toBe(0);
 });
 
 test('a back press before the app’s code has run sends the app to the background; the app then answers it', async ({ page, service }) => {
