@@ -1,10 +1,11 @@
 // CustomDialog: the message and list dialogs that several screens share. Each operation takes the
 // caller's UI context, opens its dialog on the app's one stack and returns at once.
 import { memo, startTransition, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { defaultRangeExtractor, measureElement, observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { getJsonArray, parseFestivalTime } from './festival_service';
 import type { UiContext } from './navigator';
 import { nextTask } from './lib/next_task';
+import { observeListRect, withKeptRows } from './lib/virtual_list';
 import type { Platform } from './platform/types';
 import './dialogs.css';
 
@@ -499,11 +500,6 @@ const entryGap = 8;
 /** Entries built beyond each end of the view, so that the next one is there for focus and for a swipe. */
 const overscanEntries = 3;
 
-/** The list's size as laid out; until it has one (no layout yet), entries are built for the window's height. */
-function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) {
-  return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
-}
-
 /** An entry's height as laid out; the estimate while it has none. */
 function measureEntry(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>): number {
   const size = measureElement(element, entry, instance);
@@ -562,9 +558,7 @@ function ListDialog({
       const indexes = defaultRangeExtractor(range);
       const at = focused.current;
       if (at === null || (at >= range.startIndex && at <= range.endIndex)) return indexes;
-      const kept = new Set(indexes);
-      for (const index of [at - 1, at, at + 1]) if (index >= 0 && index < range.count) kept.add(index);
-      return [...kept].sort((a, b) => a - b);
+      return withKeptRows(indexes, [at - 1, at, at + 1], range.count);
     },
   });
   // A tap anywhere in an entry's box opens its detail over the list.

@@ -1,9 +1,10 @@
 // The ticket wallet: the store of PDF tickets in the documents folder and the tab that lists them.
 import { memo, useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
-import { observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { usePressGestures } from '../lib/press_gesture';
 import { loadOnce } from '../lib/load_once';
 import { nextTask } from '../lib/next_task';
+import { observeListRect, withKeptRows } from '../lib/virtual_list';
 import { useAnnouncer, type Announcer } from '../live_region';
 import { useUiContext, type UiContext } from '../navigator';
 import { usePlatform } from '../platform/context';
@@ -267,11 +268,6 @@ const overscanRows = 4;
  */
 const rowSlots = () => Math.ceil(window.innerHeight / rowHeight) + 1 + 2 * overscanRows;
 
-/** The list's size as laid out; until it has one (no layout yet), rows are built for the window's height. */
-function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) {
-  return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
-}
-
 /** Date texts by entry: a row that scrolls back into view does not format its date again. */
 const dateTexts = new WeakMap<TicketInfo, string>();
 function dateText(ticket: TicketInfo): string {
@@ -387,8 +383,7 @@ function TicketList({ tickets, state, keep }: { tickets: readonly TicketInfo[]; 
       const first = Math.max(0, range.startIndex - range.overscan);
       const indexes = [];
       for (let index = first; index < Math.min(range.count, first + rowSlots()); index++) indexes.push(index);
-      for (const index of [focusedIndex, keptIndex]) if (index >= 0 && !indexes.includes(index)) indexes.push(index);
-      return indexes.sort((a, b) => a - b);
+      return withKeptRows(indexes, [focusedIndex, keptIndex], range.count);
     },
     [focusedIndex, keptIndex],
   );
