@@ -7,7 +7,7 @@ describe('withKeptRows', () => {
     ['a kept row above the range, in the list order', [10, 11], [2], 100, [2, 10, 11]],
     ['a kept row already in the range, once', [3, 4, 5], [4, 4], 100, [3, 4, 5]],
     ['no row kept (-1), and rows outside the list', [0, 1], [-1, 100, 7.5], 100, [0, 1]],
-    ['the first row and its neighbours, at the list'\''s ends', [0], [-1, 0, 1], 2, [0, 1]],
+    ['the first row and its neighbours, at the ends of the list', [0], [-1, 0, 1], 2, [0, 1]],
   ])('%s', (_, range, kept, count, expected) => {
     expect(withKeptRows(range, kept, count)).toEqual(expected);
   });
