@@ -86,11 +86,11 @@ describe('in a browser (the filesystem plugin’s web store)', () => {
     const listed = await services.fileSystem.list(folder);
     expect(listed).toEqual(files.map((file) => ({ name: file.name, isFile: file.type === 'file', modifiedMs: file.mtime })));
     expect(listed.map((entry) => entry.name).sort()).toEqual(['.importing', '.pdf', '.x.importing', 'Jörg #1 100%.pdf', 'a  b.pdf', 'b.pdf', 'c.PDF', 'd.txt', 'e.pdf']);
+    expect(readdir).toHaveBeenCalledTimes(1);
+    expect(stat).not.toHaveBeenCalled();
     // Nothing listed is taken for the app's own and removed.
     await new Promise((resolve) => setTimeout(resolve));
     expect((await store.readdir({ directory: Directory.Data, path: '' })).files).toHaveLength(files.length);
-    expect(readdir).toHaveBeenCalledTimes(1);
-    expect(stat).not.toHaveBeenCalled();
   });
 
   it.each(['a  b.pdf', 'Fahrkarte für Jörg.pdf', 'Nr #1.pdf', '100%.pdf', '%20.pdf', '.hidden.pdf'])(
