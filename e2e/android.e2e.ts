@@ -144,7 +144,7 @@ for (const size of [
       const barBox = (await bar.boundingBox())!;
       expect(barBox.y + barBox.height).toBeCloseTo(height, 0);
       for (const item of await bar.getByRole('button').all()) expect((await item.boundingBox())!.y + (await item.boundingBox())!.height).toBeLessThanOrEqual(height - size.insets.bottom + 0.5);
-      expect((await page.getByTestId('karte-logo').boundingBox())!.y).toBeCloseTo(size.insets.top - 40, 0);
+      expect((await page.getByTestId('karte-logo').boundingBox())!.y).toBeCloseTo(size.insets.top - 50, 0);
 
       await marker(page, 'Eingang').tap();
       const dialog = dialogNamed(page, 'Eingang');
