@@ -22,16 +22,11 @@ const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
  * The scan's entries: every plain file whose path ends exactly in ".pdf" (so "c.PDF" is not one), in
  * the listing's order, dated by its modification time; names in `skip` are left out.
  */
-export function scannedTickets({ folder, entries }: FolderListing, skip: ReadonlySet<string> = new Set()): TicketInfo[] {
+export function scannedTickets({ entries }: FolderListing, skip: ReadonlySet<string> = new Set()): TicketInfo[] {
   const scanned: TicketInfo[] = [];
-  for (const entry of entries) {
-    if (!entry.isFile) continue;
-    const path = `${folder}/${entry.name}`;
-    if (!path.endsWith('.pdf')) continue;
-    const fileName = lastSegment(path);
-    if (skip.has(fileName)) continue;
-    scanned.push({ fileName, uploadDate: { epochMs: Math.floor(entry.modifiedMs), micros: 0 } });
-  }
+  // An entry's name is the last segment of its path: the path ends in ".pdf" exactly when the name does.
+  for (const { name, isFile, modifiedMs } of entries)
+    if (isFile && name.endsWith('.pdf') && !skip.has(name)) scanned.push({ fileName: name, uploadDate: { epochMs: Math.floor(modifiedMs), micros: 0 } });
   return scanned;
 }
 
