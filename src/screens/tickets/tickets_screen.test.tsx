@@ -441,7 +441,7 @@ describe('TicketsScreen', () => {
       const handoff = listedAtStart(fake);
       await settle();
       renderScreen(fake, handoff);
-      // Drawn by the render itself, before any effect or later task.
+      // Drawn before the screen's first paint (taken as it is attached), not a task or an answer later.
       expect(screen.getByText('Upload date: 2024-06-14 18:05:09.125')).toBeTruthy();
       await act(() => settle());
       expect(screen.getAllByText('a.pdf')).toHaveLength(1);
