@@ -120,8 +120,8 @@ describe('the Android stand-in', () => {
   });
 
   it.each([
-    [{ copy: 'revoked' }, 'Filesystem', 'copy', { from: picked.path, to: '.t.pdf.importing', toDirectory: 'DATA' }],
-    [{ copy: 'empty source' }, 'Filesystem', 'copy', { from: picked.path, to: '.t.pdf.importing', toDirectory: 'DATA' }],
+    [{ copy: 'revoked' }, 'Filesystem', 'copy', { from: picked.path, to: 't.pdf', toDirectory: 'DATA' }],
+    [{ copy: 'empty source' }, 'Filesystem', 'copy', { from: picked.path, to: 't.pdf', toDirectory: 'DATA' }],
     [{ readdir: 'fails' }, 'Filesystem', 'readdir', { directory: 'DATA', path: '' }],
   ])('a failing %j rejects as operationFailed does', async (failures, ...call) => {
     expect(FILESYSTEM_ERRORS).toContain(`message = "'$methodName' failed with\${if (errorMessage.isNotBlank()) ": $errorMessage"`);

@@ -16,7 +16,7 @@ import { buildApp, startService, stopAll } from './lib/processes.mjs';
 import { profileStart } from './lib/profile.mjs';
 import { finish, machineInfo, missingRow, printTable, row, writeResults } from './lib/report.mjs';
 import { appStart, expectedMarkers, firstScriptFiles, referenceStart, tabSwitches } from './lib/startup.mjs';
-import { TICKETS, ticketRun } from './lib/tickets.mjs';
+import { TICKETS, ticketRun, ticketTabRun } from './lib/tickets.mjs';
 import { describeError, Missing, note, round, withTimeout } from './lib/util.mjs';
 
 /** @typedef {import('@playwright/test').Browser} Browser */
@@ -567,11 +567,11 @@ async function main() {
       /** @type {number[]} */
       const androidScan = [];
       /** @type {number[]} */
-      const scanRatios = [];
+      const tabScreenful = [];
       /** @type {string | null} */
-      let scanRatioProblem = null;
-      const scanMarkers = await expectedMarkers(APP_PATH).catch((/** @type {unknown} */ error) => {
-        scanRatioProblem = describeError(error);
+      let tabProblem = null;
+      const tabMarkers = await expectedMarkers(APP_PATH).catch((/** @type {unknown} */ error) => {
+        tabProblem = describeError(error);
         return null;
       });
       /** @type {number[]} */
@@ -586,15 +586,18 @@ async function main() {
       let result = null;
       try {
         result = await repeat('ticket scan', n, 120_000, TOTAL_BUDGET_S * 0.72, async () => {
-          const android = await ticketRun(browser, appUrl, { platform: 'android', scroll: false });
-          androidScan.push(android.scanMs);
-          // The same run's reference start-up, as the ratio's other side.
-          if (scanMarkers !== null) {
-            const ref = await referenceStart(browser, appUrl, serviceUrl, scanMarkers).catch((/** @type {unknown} */ error) => {
-              scanRatioProblem = describeError(error);
+          /** @type {Awaited<ReturnType<typeof ticketTabRun>> | null} */
+          let tab = null;
+          if (tabMarkers !== null) {
+            tab = await ticketTabRun(browser, appUrl, tabMarkers.inside).catch((/** @type {unknown} */ error) => {
+              if (!(error instanceof Missing)) throw error;
+              tabProblem = describeError(error);
               return null;
             });
-            if (ref !== null) scanRatios.push(android.scanMs / ref.time);
+            if (tab !== null) {
+              tabScreenful.push(tab.tapToScreenfulMs);
+              if (tab.listedMs !== null) androidScan.push(tab.listedMs);
+            }
           }
           const r = await ticketRun(browser, appUrl, { platform: 'browser' });
           browserScan.push(r.scanMs);
@@ -604,7 +607,8 @@ async function main() {
             slowFrames.push(r.scroll.gaps.filter((gap) => gap > 50).length);
           }
           (details.tickets ??= []).push({
-            androidScanMs: android.scanMs,
+            androidScanMs: tab?.listedMs ?? null,
+            androidTab: tab && { firstScreenMs: round(tab.firstScreenMs, 1), tapMs: round(tab.tapMs, 1), tapToScreenfulMs: round(tab.tapToScreenfulMs, 1) },
             scanMs: r.scanMs,
             countFrom: r.source,
             scroll: r.scroll && {
@@ -623,23 +627,24 @@ async function main() {
         note(`ticket scan: ${problem}`);
       }
       /** @type {Budget} */
-      const scanRatioBudget = { op: '<=', value: 1.6, text: '≤ 1.6' };
-      const scanRatioFigure = `${TICKETS} tickets listed, Android app / reference start-up`;
+      const tabBudget = { op: '<=', value: 200, text: '≤ 200 ms' };
+      const tabFigure = `Tickets tapped at first screen whole → first screenful, Android app, ${TICKETS} tickets`;
       /** @type {Budget} */
       const frameBudget = { op: '<=', value: 0, text: 'none' };
       const androidFigure = `ticket scan, Android app, start → ${TICKETS} listed`;
       const browserFigure = `ticket scan, browser, start → ${TICKETS} listed`;
       const browserNote = "the filesystem plugin's web part stands in for the device: one IndexedDB transaction per file";
       if (problem !== null) {
+        rows.push(missingRow('tickets.tabScreenful', tabFigure, 'ms', tabBudget, problem));
         rows.push(missingRow('tickets.scan', androidFigure, 'ms', null, problem));
-        rows.push(missingRow('tickets.scanRatio', scanRatioFigure, '', scanRatioBudget, problem));
         rows.push(missingRow('tickets.scanBrowser', browserFigure, 'ms', null, problem));
         rows.push(missingRow('tickets.slowFrames', 'ticket list scroll, frames over 50 ms', '', frameBudget, problem));
       } else {
         const errors = errorNote(result?.errors ?? []);
-        rows.push(row('tickets.scan', androidFigure, 'ms', androidScan, null, { digits: 0, note: errors }));
-        if (scanRatios.length === 0) rows.push(missingRow('tickets.scanRatio', scanRatioFigure, '', scanRatioBudget, scanRatioProblem ?? 'not measured'));
-        else rows.push(row('tickets.scanRatio', scanRatioFigure, '', scanRatios, scanRatioBudget, { digits: 2 }));
+        if (tabScreenful.length === 0) rows.push(missingRow('tickets.tabScreenful', tabFigure, 'ms', tabBudget, tabProblem ?? 'not measured'));
+        else rows.push(row('tickets.tabScreenful', tabFigure, 'ms', tabScreenful, tabBudget, { digits: 0, note: errors }));
+        if (androidScan.length === 0) rows.push(missingRow('tickets.scan', androidFigure, 'ms', null, tabProblem ?? 'not measured'));
+        else rows.push(row('tickets.scan', androidFigure, 'ms', androidScan, null, { digits: 0 }));
         rows.push(row('tickets.scanBrowser', browserFigure, 'ms', browserScan, null, { digits: 0, note: browserNote }));
         if (slowFrames.length === 0) rows.push(missingRow('tickets.slowFrames', 'ticket list scroll, frames over 50 ms', '', frameBudget, scrollProblem ?? 'not measured'));
         else rows.push(row('tickets.slowFrames', 'ticket list scroll, frames over 50 ms', '', slowFrames, frameBudget, { judge: 'max', digits: 0, note: scrollProblem }));

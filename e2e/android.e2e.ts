@@ -1,6 +1,6 @@
 import { androidBridgeScript, FILES_DIR } from './android_bridge.mjs';
 import { dialogNamed, expect, marker, openMap, screenshot, settled, tabBar, test, touchHold } from './fixtures';
-import { nativeCalls, nativeFileNames, nativeOptions, pressBack } from './native_side';
+import { nativeCachePaths, nativeCalls, nativeFileNames, nativeOptions, pressBack } from './native_side';
 
 // The app as the Android app runs it: Capacitor's own bridge script in the page, the native side
 // stood in at the bridge (see android_bridge.mjs). What the app asks of its plugins arrives there.
@@ -70,11 +70,13 @@ test('a ticket is imported, opened and deleted through the native plugins; the s
   await page.getByRole('button', { name: 'Ticket Hochladen' }).tap();
   const row = page.locator('.ticket-entry', { hasText: picked.name });
   await expect(row).toBeVisible();
-  // Copied under a name that is no ticket's, then renamed: a killed app leaves no half-written ticket.
-  const temp = `.${picked.name}.importing`;
-  expect(await nativeOptions(page, 'Filesystem.copy')).toEqual([expect.objectContaining({ from: picked.path, to: temp })]);
-  expect(await nativeOptions(page, 'Filesystem.rename')).toEqual([expect.objectContaining({ from: temp, to: picked.name })]);
+  // Copied into the import's own folder in the cache, then renamed into the files directory: a
+  // killed app leaves no half-written ticket, and nothing in the files directory is the import's.
+  const temp = `ticket-imports/${picked.name}`;
+  expect(await nativeOptions(page, 'Filesystem.copy')).toEqual([{ from: picked.path, to: temp, toDirectory: 'CACHE' }]);
+  expect(await nativeOptions(page, 'Filesystem.rename')).toEqual([{ from: temp, to: picked.name, directory: 'CACHE', toDirectory: 'DATA' }]);
   expect((await nativeFileNames(page)).sort()).toEqual([...files.map((file) => file.name), picked.name].sort());
+  expect(await nativeCachePaths(page)).toEqual([]);
 
   await row.tap();
   await expect.poll(() => nativeOptions(page, 'FileOpener.openFile')).toEqual([
@@ -142,7 +144,7 @@ for (const size of [
       const barBox = (await bar.boundingBox())!;
       expect(barBox.y + barBox.height).toBeCloseTo(height, 0);
       for (const item of await bar.getByRole('button').all()) expect((await item.boundingBox())!.y + (await item.boundingBox())!.height).toBeLessThanOrEqual(height - size.insets.bottom + 0.5);
-      expect((await page.getByTestId('karte-logo').boundingBox())!.y).toBeCloseTo(size.insets.top - 40, 0);
+      expect((await page.getByTestId('karte-logo').boundingBox())!.y).toBeCloseTo(size.insets.top - 50, 0);
 
       await marker(page, 'Eingang').tap();
       const dialog = dialogNamed(page, 'Eingang');

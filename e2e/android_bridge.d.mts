@@ -1,8 +1,11 @@
 export const FILES_DIR: string;
+export const CACHE_DIR: string;
 export interface NativeFile {
   name: string;
   size: number;
   mtime: number;
+  /** The content:// URI a copy made it from. */
+  source?: string;
 }
 export interface PickedNativeFile {
   name: string;
@@ -24,4 +27,6 @@ export function androidBridgeScript(nativeSide?: {
   callMs?: number;
   listingMs?: number;
   failures?: NativeFailures;
+  /** The files directory outlives a reload of the page. */
+  lasting?: boolean;
 }): Promise<string>;

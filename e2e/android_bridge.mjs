@@ -11,12 +11,13 @@ import { createRequire } from 'node:module';
 const require = createRequire(import.meta.url);
 const NATIVE_BRIDGE = require.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js');
 
-/** Where the Android app's files directory is; only its form matters here. */
+/** Where the Android app's files directory (Directory.Data) and its cache (Directory.Cache) are; only their form matters here. */
 export const FILES_DIR = 'file:///data/user/0/app/files';
+export const CACHE_DIR = 'file:///data/user/0/app/cache';
 
 /** The plugins' own methods, as the native side lists them for the bridge (all answer a promise). */
 const PLUGINS = {
-  Filesystem: ['readdir', 'getUri', 'stat', 'copy', 'rename', 'deleteFile', 'writeFile', 'readFile', 'mkdir'],
+  Filesystem: ['readdir', 'getUri', 'stat', 'copy', 'rename', 'deleteFile', 'writeFile', 'readFile', 'mkdir', 'rmdir'],
   Preferences: ['get', 'set', 'remove'],
   App: ['exitApp', 'minimizeApp'],
   Camera: ['getPhoto'],
@@ -34,7 +35,8 @@ const PLUGIN_HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
 }));
 
 /**
- * @typedef {{ name: string, size: number, mtime: number }} NativeFile
+ * @typedef {{ name: string, size: number, mtime: number, source?: string }} NativeFile a file, with the
+ *   content:// URI it was copied from when a copy made it
  * @typedef {{ name: string, path: string, size: number }} PickedNativeFile
  * @typedef {{
  *   openFile?: 'no viewer',
@@ -43,28 +45,37 @@ const PLUGIN_HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
  *   copy?: 'empty source' | 'revoked',
  *   readdir?: 'fails',
  * }} NativeFailures what a phone can answer instead of success, each by the plugin's own words
- * @typedef {{ files?: NativeFile[], picked?: PickedNativeFile, photoPath?: string, preferences?: Record<string, string>, callMs?: number, listingMs?: number, failures?: NativeFailures }} NativeSide
+ * @typedef {{ files?: NativeFile[], picked?: PickedNativeFile, photoPath?: string, preferences?: Record<string, string>, callMs?: number, listingMs?: number, failures?: NativeFailures, lasting?: boolean }} NativeSide
  */
 
 /**
  * The init script: the native side's stand-in, Capacitor's bridge and the plugin headers, in that
  * order and in one script, so that the order holds. In the page, `window.__nativeSide` has the
- * calls made (`calls`, "Plugin.method", and `options` beside them), the files (`files`, by name),
+ * calls made (`calls`, "Plugin.method", and `options` beside them), the files directory's files
+ * (`files`, by name) and the cache's (`cache`, by path),
  * `unheard` (the events that found no listener: the App plugin then only steps back in the
  * WebView's history, which this app never has), `fire(plugin, event, data)`, which sends a plugin
  * event to the app's listeners, and `onCall(name, probe)`, which runs `probe` as a call of `name`
  * arrives and keeps its results in `probes[name]`.
  * @param {NativeSide} [nativeSide] the files directory's files, the file the picker answers, where
  *   the camera writes its photo, the stored preferences; the time of a call and of the folder's
- *   listing; the failures to answer
+ *   listing; the failures to answer; `lasting`: the files directory outlives a reload of the page (as
+ *   the phone's files outlive a restart of the app), kept in the tab's session storage
  */
-export async function androidBridgeScript({ files = [], picked, photoPath, preferences = {}, callMs = 2, listingMs = 150, failures = {} } = {}) {
+export async function androidBridgeScript({ files = [], picked, photoPath, preferences = {}, callMs = 2, listingMs = 150, failures = {}, lasting = false } = {}) {
   const bridge = await readFile(NATIVE_BRIDGE, 'utf8');
   const standIn = `(() => {
-    const files = new Map(${JSON.stringify(files)}.map((f) => [f.name, f]));
+    const lasting = ${JSON.stringify(lasting)};
+    const kept = lasting ? sessionStorage.getItem('__nativeFiles') : null;
+    const files = new Map(kept ? JSON.parse(kept) : ${JSON.stringify(files)}.map((f) => [f.name, f]));
+    const keep = () => lasting && sessionStorage.setItem('__nativeFiles', JSON.stringify([...files]));
+    // The cache's files by their path below it, and the folders made in it.
+    const cache = new Map();
+    const cacheFolders = new Set();
     const picked = ${JSON.stringify(picked ?? null)};
     const photoPath = ${JSON.stringify(photoPath ?? null)};
-    const filesDir = ${JSON.stringify(FILES_DIR)};
+    const dirs = { DATA: ${JSON.stringify(FILES_DIR)}, CACHE: ${JSON.stringify(CACHE_DIR)} };
+    const filesDir = dirs.DATA;
     const failures = ${JSON.stringify(failures)};
     const preferences = new Map(Object.entries(${JSON.stringify(preferences)}));
     // Capacitor's local server (bridge.getLocalUrl()), which serves the phone's files to the WebView.
@@ -75,29 +86,54 @@ export async function androidBridgeScript({ files = [], picked, photoPath, prefe
     const unheard = [];
     const probes = {};
     const probing = {};
+    // Only the app's files directory and its cache are stood in.
+    const dir = (directory) => dirs[directory || 'DATA'];
+    const store = (directory) => ((directory || 'DATA') === 'CACHE' ? cache : files);
     // Android's Uri.fromFile encodes each segment as encodeURIComponent does.
-    const uriOf = (name) => filesDir + '/' + encodeURIComponent(name);
-    const absolute = (name) => filesDir.slice('file://'.length) + '/' + name;
+    const uriOf = (name, directory) => dir(directory) + '/' + name.split('/').map(encodeURIComponent).join('/');
+    const absolute = (name, directory) => dir(directory).slice('file://'.length) + '/' + name;
     // The filesystem plugin's errors (FilesystemErrors.kt): a message and an OS-PLUG-FILE code.
-    const doesNotExist = (method, name) => ({ error: { message: "'" + method + "' failed because file at '" + absolute(name) + "' does not exist.", code: 'OS-PLUG-FILE-0008' } });
+    const doesNotExist = (method, name, directory) => ({ error: { message: "'" + method + "' failed because file at '" + absolute(name, directory) + "' does not exist.", code: 'OS-PLUG-FILE-0008' } });
     const operationFailed = (method, cause) => ({ error: { message: "'" + method + "' failed with: " + cause, code: 'OS-PLUG-FILE-0013' } });
+    const alreadyExists = (name, directory) => ({ error: { message: "Directory at '" + absolute(name, directory) + "' already exists, cannot be overwritten.", code: 'OS-PLUG-FILE-0010' } });
+    // A file lies in its directory's root or in a folder made there.
+    const parentThere = (path, directory) => !path.includes('/') || ((directory || 'DATA') === 'CACHE' && cacheFolders.has(path.slice(0, path.lastIndexOf('/'))));
     const entry = (f) => ({ name: f.name, type: 'file', size: f.size, mtime: f.mtime, ctime: f.mtime, uri: uriOf(f.name) });
     const copy = (o) => {
       if (failures.copy === 'revoked')
         return operationFailed('copy', 'Permission Denial: opening provider com.android.providers.downloads.DownloadStorageProvider from ProcessRecord that is not exported');
+      if (!parentThere(o.to, o.toDirectory)) return doesNotExist('copy', o.to, o.toDirectory);
+      const target = store(o.toDirectory);
       // An empty source: the copy has opened its target before the read fails, and leaves it there.
       if (failures.copy === 'empty source') {
-        files.set(o.to, { name: o.to, size: 0, mtime: Date.now() });
+        target.set(o.to, { name: o.to, size: 0, mtime: Date.now(), source: o.from });
+        keep();
         return operationFailed('copy', 'Unable to open the input stream of ' + o.from);
       }
-      files.set(o.to, { name: o.to, size: picked ? picked.size : 0, mtime: Date.now() });
-      return { uri: uriOf(o.to) };
+      target.set(o.to, { name: o.to, size: picked ? picked.size : 0, mtime: Date.now(), source: o.from });
+      keep();
+      return { uri: uriOf(o.to, o.toDirectory) };
     };
     const rename = (o) => {
-      const file = files.get(o.from);
-      if (!file) return doesNotExist('rename', o.from);
-      files.delete(o.from);
-      files.set(o.to, { ...file, name: o.to });
+      const file = store(o.directory).get(o.from);
+      if (!file) return doesNotExist('rename', o.from, o.directory);
+      store(o.directory).delete(o.from);
+      store(o.toDirectory).set(o.to, { ...file, name: o.to });
+      keep();
+    };
+    const deleteFile = (o) => {
+      if (!store(o.directory).delete(o.path)) return doesNotExist('deleteFile', o.path, o.directory);
+      keep();
+    };
+    const mkdir = (o) => {
+      if ((o.directory || 'DATA') !== 'CACHE') return operationFailed('mkdir', 'not stood in');
+      if (cacheFolders.has(o.path)) return alreadyExists(o.path, o.directory);
+      cacheFolders.add(o.path);
+    };
+    const rmdir = (o) => {
+      if ((o.directory || 'DATA') !== 'CACHE') return operationFailed('rmdir', 'not stood in');
+      if (!cacheFolders.delete(o.path)) return doesNotExist('rmdir', o.path, o.directory);
+      for (const path of [...cache.keys()]) if (path.startsWith(o.path + '/')) cache.delete(path);
     };
     const photo = () => {
       if (!photoPath) return { error: { message: 'User cancelled photos app' } };
@@ -110,10 +146,12 @@ export async function androidBridgeScript({ files = [], picked, photoPath, prefe
       'Filesystem.getUri': (o) => ({ uri: o.path ? uriOf(o.path) : filesDir + '/' }),
       'Filesystem.readdir': () =>
         failures.readdir === 'fails' ? operationFailed('readdir', 'Permission denied') : { files: [...files.values()].map(entry) },
-      'Filesystem.stat': (o) => (files.has(o.path) ? entry(files.get(o.path)) : doesNotExist('stat', o.path)),
+      'Filesystem.stat': (o) => (store(o.directory).has(o.path) ? entry(store(o.directory).get(o.path)) : doesNotExist('stat', o.path, o.directory)),
       'Filesystem.copy': copy,
       'Filesystem.rename': rename,
-      'Filesystem.deleteFile': (o) => (files.delete(o.path) ? undefined : doesNotExist('deleteFile', o.path)),
+      'Filesystem.deleteFile': deleteFile,
+      'Filesystem.mkdir': mkdir,
+      'Filesystem.rmdir': rmdir,
       // From 8.1 the picker also answers a WebView address for the content:// path.
       'FilePicker.pickFiles': () => (picked ? { files: [{ ...picked, mimeType: 'application/pdf', webPath: location.origin + picked.path.replace('content:/', '/_capacitor_content_') }] } : { error: { message: 'pickFiles canceled.' } }),
       'FileOpener.openFile': () => (failures.openFile === 'no viewer' ? { error: { message: 'File cannot be opened.' } } : undefined),
@@ -156,6 +194,7 @@ export async function androidBridgeScript({ files = [], picked, photoPath, prefe
       calls,
       options,
       files,
+      cache,
       unheard,
       probes,
       onCall(name, probe) {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { androidBridgeScript, type NativeFailures } from './android_bridge.mjs';
 import { dialogNamed, expect, marker, openMap, screenshot, settled, tabBar, test } from './fixtures';
-import { nativeCalls, nativeFileNames, nativeOptions } from './native_side';
+import { nativeCachePaths, nativeCalls, nativeFileNames, nativeOptions } from './native_side';
 
 // What a phone answers when things go wrong, each by the plugin's own words (android_bridge.mjs),
 // and what the app makes of it: a line in the log, nothing lost, the page still usable.
@@ -75,6 +75,7 @@ for (const failure of ['empty source', 'revoked'] as const) {
     await page.getByRole('button', { name: 'Ticket Hochladen' }).tap();
     await expect.poll(() => unhandled(log, "'copy' failed with:")).toHaveLength(1);
     await expect.poll(() => nativeFileNames(page)).toEqual([files[0]!.name]);
+    await expect.poll(() => nativeCachePaths(page)).toEqual([]);
     await expect(page.locator('.ticket-name')).toHaveText([files[0]!.name]);
     expect(await nativeCalls(page)).not.toContain('Filesystem.rename');
     await expectUsable(page);

@@ -255,3 +255,55 @@ for (const orientation of orientations) {
     }
   });
 }
+
+// The tickets and the settings rows get the tab's height: held sideways the logo stands beside
+// them; and the logo stands at the same place on every tab, so that it does not jump at a switch.
+for (const size of [
+  { name: 'phone-landscape', viewport: { width: 851, height: 393 } },
+  { name: 'phone-portrait', viewport: { width: 393, height: 851 } },
+  { name: 'split-window', viewport: { width: 600, height: 900 } },
+  { name: 'tablet-landscape', viewport: { width: 1280, height: 800 } },
+] as const) {
+  test.describe(`${size.name}, the tabs' height for their rows`, () => {
+    test.use({ viewport: size.viewport });
+
+    test('at least two whole tickets in view below the buttons, and the logo where every tab has it', async ({ page }) => {
+      await openTab(page, 'Tickets');
+      const upload = page.getByRole('button', { name: 'Ticket Hochladen' });
+      for (const name of ['Samstag.pdf', 'Sonntag.pdf', 'Parken.pdf', 'Camping.pdf']) {
+        const chooser = page.waitForEvent('filechooser');
+        await upload.tap();
+        await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: ticketPdf });
+        await expect(page.locator('.ticket-name', { hasText: name })).toHaveCount(1);
+      }
+      await settled(page);
+      await screenshot(page, `tabs-height-tickets-${size.name}`);
+      const barTop = (await tabBar(page).boundingBox())!.y;
+      const list = (await page.locator('.ticket-list').boundingBox())!;
+      let whole = 0;
+      for (const row of await page.locator('.ticket-entry').all()) {
+        const place = await placeOf(row);
+        if (place.reached && place.top >= list.y - 0.5 && place.bottom <= Math.min(barTop, list.y + list.height) + 0.5) whole++;
+      }
+      expect(whole, 'whole tickets in view').toBeGreaterThanOrEqual(2);
+      for (const name of ['Zum Shop', 'Ticket Hochladen']) await expectReachable(page.getByRole('button', { name }), 0, barTop);
+
+      const logos = await page.evaluate(() =>
+        ['[data-testid="karte-logo"] img', '.tickets-logo', '.settings-logo'].map((selector) => {
+          const r = document.querySelector(selector)!.getBoundingClientRect();
+          return { left: r.left, top: r.top, width: r.width, height: r.height };
+        }),
+      );
+      expect(logos[1], 'the tickets logo where the map has it').toEqual(logos[0]);
+      expect(logos[2], 'the settings logo where the map has it').toEqual(logos[0]);
+
+      await openTab(page, 'Einstellungen');
+      await settled(page);
+      await screenshot(page, `tabs-height-settings-${size.name}`);
+      const settingsBarTop = (await tabBar(page).boundingBox())!.y;
+      // The switches and the first link in reach without scrolling.
+      for (const name of ['Notifications', 'Event Notifications', 'Datenschutz'])
+        await expectReachable(page.getByText(name, { exact: true }), 0, settingsBarTop);
+    });
+  });
+}

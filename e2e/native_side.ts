@@ -7,7 +7,8 @@ interface NativeSide {
   options: Record<string, unknown>[];
   unheard: string[];
   probes: Record<string, unknown[] | undefined>;
-  files: Map<string, { name: string; size: number }>;
+  files: Map<string, { name: string; size: number; source?: string }>;
+  cache: Map<string, { name: string; size: number; source?: string }>;
   onCall(name: string, probe: () => unknown): void;
   fire(plugin: string, event: string, data: object): number;
 }
@@ -30,6 +31,12 @@ export const unheardEvents = (page: Page) => page.evaluate(() => window.__native
 
 /** The names of the files in the app's files directory. */
 export const nativeFileNames = (page: Page) => page.evaluate(() => [...window.__nativeSide.files.keys()]);
+
+/** The paths of the files in the app's cache. */
+export const nativeCachePaths = (page: Page) => page.evaluate(() => [...window.__nativeSide.cache.keys()]);
+
+/** The picked file's content:// URI that the file of this name in the files directory was copied from. */
+export const nativeFileSource = (page: Page, name: string) => page.evaluate((name) => window.__nativeSide.files.get(name)?.source, name);
 
 /** A press of the system back button: the number of the page's listeners it reached. */
 export const pressBack = (page: Page) => page.evaluate(() => window.__nativeSide.fire('App', 'backButton', { canGoBack: false }));

@@ -32,7 +32,7 @@ vi.mock('./screens/karte_screen', () => ({
     );
   },
 }));
-vi.mock('./screens/tickets_screen', () => ({
+vi.mock('./screens/tickets/tickets_screen', () => ({
   TicketsScreen: () => {
     const [count, setCount] = useState(() => (created.tickets++, 0));
     return <button onClick={() => setCount(count + 1)}>tickets {count}</button>;

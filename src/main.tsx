@@ -8,7 +8,7 @@ import { PlatformContext } from './platform/context';
 import type { Platform } from './platform/types';
 import { EinstellungenScreen } from './screens/einstellungen_screen';
 import { KarteScreen } from './screens/karte_screen';
-import { TicketsScreen } from './screens/tickets_screen';
+import { TicketsScreen } from './screens/tickets/tickets_screen';
 import { StartContext, useStartHandoff } from './start_context';
 import type { StartHandoff } from './start_handoff';
 import { ScreenState, useScreenState } from './state';

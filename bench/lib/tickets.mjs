@@ -125,3 +125,88 @@ export async function ticketRun(browser, appUrl, { platform = 'browser', scroll:
     await opened.context.close();
   }
 }
+
+// The wait a visitor has on the Android path: "Tickets" tapped the moment the first screen is whole
+// (on a phone the app's code is then just starting to run) → the frame that shows the first
+// screenful of the 2,000 tickets. The tap is a real touch (the DevTools protocol's touch events, as
+// Playwright's touchscreen sends them), asked for from the page in the task after the frame in
+// which the first screen was whole; the time runs from the finger lifting (pointerup).
+const TAB_WATCH = `(() => {
+  if (window.top !== window) return;
+  const result = { events: {} };
+  window.__benchTicketsTab = result;
+  for (const type of ['pointerdown', 'pointerup', 'click'])
+    window.addEventListener(type, (event) => { if (result.tapAsked) result.events[type] ??= event.timeStamp; }, { capture: true });
+  /** The list is shown and its visible part is covered by rows that show tickets, the first one first. */
+  const firstScreenful = () => {
+    const list = document.querySelector('[data-ticket-count]');
+    if (list === null || Number(list.getAttribute('data-ticket-count')) < ${TICKETS}) return false;
+    if (!(list.textContent ?? '').includes('Ticket-0001.pdf')) return false;
+    const box = list.getBoundingClientRect();
+    const nav = document.querySelector('nav');
+    const bottom = Math.min(box.bottom, nav ? nav.getBoundingClientRect().top : innerHeight);
+    if (bottom - box.top < 20) return false;
+    const x = box.left + box.width / 2;
+    for (let i = 0; i <= 8; i++) {
+      const hit = document.elementFromPoint(x, box.top + 2 + ((bottom - box.top - 4) * i) / 8);
+      if (hit === null || !list.contains(hit)) return false;
+      // The row: the child of the list's content that the point lies in.
+      let row = hit;
+      while (row !== list && row.parentElement !== null && row.parentElement.parentElement !== list) row = row.parentElement;
+      if (row === list || row.parentElement === list || !/Ticket-\\d{4}\\.pdf/.test(row.textContent ?? '')) return false;
+    }
+    return true;
+  };
+  const watchScreenful = () => {
+    if (!firstScreenful()) return void requestAnimationFrame(watchScreenful);
+    window.__bench.afterPaint().then((time) => (result.screenfulTime = time));
+  };
+  const watchFirstScreen = () => {
+    if (window.__bench.firstScreenState() === null) return void requestAnimationFrame(watchFirstScreen);
+    window.__bench.afterPaint().then((time) => {
+      result.firstScreenTime = time;
+      const tab = [...document.querySelectorAll('nav button')].find((item) => window.__bench.accessibleName(item) === 'Tickets');
+      if (!tab) return void (result.problem = 'no tab bar item "Tickets"');
+      const r = tab.getBoundingClientRect();
+      result.tapAsked = true;
+      requestAnimationFrame(watchScreenful);
+      void window.__benchTap(r.left + r.width / 2, r.top + r.height / 2);
+    });
+  };
+  requestAnimationFrame(watchFirstScreen);
+})();`;
+
+/**
+ * One run of the tab's first screenful on the Android path; answers the time from the finger lifting
+ * to the painted first screenful, and when the list said it held 2,000 (ms since navigation start).
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} appUrl
+ * @param {number} minMarkers the markers the first screen shows once whole
+ */
+export async function ticketTabRun(browser, appUrl, minMarkers) {
+  const opened = await openPage(browser, { watch: { startup: { minMarkers }, firstScreen: true, tickets: { target: TICKETS } } });
+  const { page, context } = opened;
+  try {
+    await context.addInitScript({ content: await androidBridgeScript({ files: androidFiles(TICKETS) }) });
+    await context.exposeBinding('__benchTap', (_source, /** @type {number} */ x, /** @type {number} */ y) => page.touchscreen.tap(x, y));
+    await context.addInitScript({ content: TAB_WATCH });
+    await page.goto(`${appUrl}/`, { waitUntil: 'commit' });
+    const started = Date.now();
+    for (;;) {
+      /** @type {{ events: { pointerup?: number }, firstScreenTime?: number, screenfulTime?: number, problem?: string } | null} */
+      const seen = await page.evaluate(() => /** @type {any} */ (window).__benchTicketsTab ?? null).catch(() => null);
+      if (seen?.problem) throw new Missing(seen.problem);
+      if (seen?.screenfulTime !== undefined && seen.events.pointerup !== undefined && seen.firstScreenTime !== undefined) {
+        const listed = await page.evaluate(() => window.__bench.tickets?.time ?? null);
+        return { tapToScreenfulMs: seen.screenfulTime - seen.events.pointerup, firstScreenMs: seen.firstScreenTime, tapMs: seen.events.pointerup, listedMs: listed };
+      }
+      if (Date.now() - started > SCAN_TIMEOUT_MS) {
+        if (seen?.firstScreenTime === undefined) throw new Missing('the first screen was not whole 30 s after start');
+        throw new Missing(`the tickets tab showed no first screenful of ${TICKETS} tickets 30 s after start`);
+      }
+      await sleep(100);
+    }
+  } finally {
+    await context.close();
+  }
+}

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { Directory } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NOT_FOUND_CODE, PICKER_CANCELLED, blobUrlLifetimeMs, browserPdfChooser, createDocumentServices, importTempName, type DocumentsDeps } from './documents';
+import { IMPORT_FOLDER, NOT_FOUND_CODE, PICKER_CANCELLED, blobUrlLifetimeMs, browserPdfChooser, createDocumentServices, type DocumentsDeps } from './documents';
 import { fakeNativeFilesystem, settle } from './fakes';
 import { FileExistsError } from './types';
 
@@ -76,7 +76,7 @@ describe('in a browser (the filesystem plugin’s web store)', () => {
     const { store } = services;
     const folder = await services.documentsFolder.getPath();
     const write = (path: string, directory = Directory.Data) => store.writeFile({ directory, path, data: btoa(path) });
-    for (const name of ['b.pdf', 'a  b.pdf', 'Jörg #1 100%.pdf', 'c.PDF', 'd.txt', '.pdf']) await write(name);
+    for (const name of ['b.pdf', 'a  b.pdf', 'Jörg #1 100%.pdf', 'c.PDF', 'd.txt', '.pdf', '.x.importing', '.importing']) await write(name);
     await store.mkdir({ directory: Directory.Data, path: 'e.pdf' });
     await write('e.pdf/inner.pdf');
     await write('other.pdf', Directory.Cache);
@@ -85,9 +85,12 @@ describe('in a browser (the filesystem plugin’s web store)', () => {
     const stat = vi.spyOn(store, 'stat');
     const listed = await services.fileSystem.list(folder);
     expect(listed).toEqual(files.map((file) => ({ name: file.name, isFile: file.type === 'file', modifiedMs: file.mtime })));
-    expect(listed.map((entry) => entry.name).sort()).toEqual(['.pdf', 'Jörg #1 100%.pdf', 'a  b.pdf', 'b.pdf', 'c.PDF', 'd.txt', 'e.pdf']);
+    expect(listed.map((entry) => entry.name).sort()).toEqual(['.importing', '.pdf', '.x.importing', 'Jörg #1 100%.pdf', 'a  b.pdf', 'b.pdf', 'c.PDF', 'd.txt', 'e.pdf']);
     expect(readdir).toHaveBeenCalledTimes(1);
     expect(stat).not.toHaveBeenCalled();
+    // Nothing listed is taken for the app's own and removed.
+    await new Promise((resolve) => setTimeout(resolve));
+    expect((await store.readdir({ directory: Directory.Data, path: '' })).files).toHaveLength(files.length);
   });
 
   it.each(['a  b.pdf', 'Fahrkarte für Jörg.pdf', 'Nr #1.pdf', '100%.pdf', '%20.pdf', '.hidden.pdf'])(
@@ -249,6 +252,8 @@ describe('on Android (plugins stubbed)', () => {
       deleteFile: vi.fn(async ({ path }: { path: string }) => {
         if (!existing.delete(path)) throw notFound;
       }),
+      mkdir: vi.fn(async (_options: { path: string; directory?: Directory; recursive?: boolean }) => undefined),
+      rmdir: vi.fn(async (_options: { path: string; directory?: Directory; recursive?: boolean }) => undefined),
       writeFile: vi.fn(unused),
       readFile: vi.fn(unused),
     };
@@ -277,16 +282,18 @@ describe('on Android (plugins stubbed)', () => {
     const folder = await device.documentsFolder.getPath();
     expect(folder).toBe(root);
     await device.fileSystem.copyExclusive(path, `${folder}/${name}`);
-    // Copied under a name that is no ticket's, then renamed to the ticket's.
+    // Copied into the import's own folder in the cache, emptied first, then renamed into the files folder.
+    expect(device.filesystem.rmdir).toHaveBeenCalledWith({ directory: Directory.Cache, path: IMPORT_FOLDER, recursive: true });
+    expect(device.filesystem.mkdir).toHaveBeenCalledWith({ directory: Directory.Cache, path: IMPORT_FOLDER, recursive: true });
     expect(device.filesystem.copy).toHaveBeenCalledWith({
       from: 'content://com.android.providers.downloads.documents/document/msf%3A42',
-      to: '.Mein Ticket #1.pdf.importing',
-      toDirectory: Directory.Data,
+      to: `${IMPORT_FOLDER}/Mein Ticket #1.pdf`,
+      toDirectory: Directory.Cache,
     });
     expect(device.filesystem.rename).toHaveBeenCalledWith({
-      from: '.Mein Ticket #1.pdf.importing',
+      from: `${IMPORT_FOLDER}/Mein Ticket #1.pdf`,
       to: 'Mein Ticket #1.pdf',
-      directory: Directory.Data,
+      directory: Directory.Cache,
       toDirectory: Directory.Data,
     });
     expect([...device.existing.keys()]).toEqual(['Mein Ticket #1.pdf']);
@@ -397,43 +404,65 @@ describe('on Android, an import that the app does not live to finish', () => {
     ['copy', '%PDF-1.4 tru'],
     // Ended after the copy, before the rename: the whole file is there, under the temporary name.
     ['rename', '%PDF-1.4 whole'],
-  ] as const)('ended during the %s: the next start lists no ticket of it and removes what it left', async (step, left) => {
+  ] as const)('ended during the %s: the next start lists no ticket of it, and the next import removes what it left', async (step, left) => {
     const phone = fakeNativeFilesystem();
     phone.memory.put(`${phone.root}/kept.pdf`, '%PDF-1.4 kept', 1000);
     phone.sources.set(contentUri, '%PDF-1.4 whole');
     const [copyAsPhone, renameAsPhone] = [phone.copy.handler, phone.rename.handler];
     if (step === 'copy')
       phone.copy.handler = ({ to }) => {
-        phone.memory.put(`${phone.root}/${to}`, left, 2000);
+        phone.memory.put(`${phone.cacheRoot}/${to}`, left, 2000);
         return new Promise<never>(() => undefined);
       };
     else phone.rename.handler = () => new Promise<never>(() => undefined);
     await importUntil(phone, step);
-    expect(phone.names()).toEqual(['kept.pdf', importTempName('t.pdf')]);
-    expect(importTempName('t.pdf').endsWith('.pdf')).toBe(false);
+    expect(phone.names()).toEqual(['kept.pdf']);
+    expect(phone.cached()).toEqual([`${IMPORT_FOLDER}/t.pdf`]);
 
     const restarted = run(phone);
     const folder = await restarted.documentsFolder.getPath();
     expect(await restarted.fileSystem.list(folder)).toEqual([{ name: 'kept.pdf', isFile: true, modifiedMs: 1000 }]);
-    await expect.poll(() => phone.names()).toEqual(['kept.pdf']);
     // The same file imported again takes the name the first try would have had, whole.
     [phone.copy.handler, phone.rename.handler] = [copyAsPhone, renameAsPhone];
     const picked = (await restarted.documentPicker.pickPdf())![0]!.path!;
     expect(await restarted.fileSystem.exists(`${folder}/t.pdf`)).toBe(false);
     await restarted.fileSystem.copyExclusive(picked, `${folder}/t.pdf`);
     expect(phone.names()).toEqual(['kept.pdf', 't.pdf']);
+    expect(phone.cached()).toEqual([]);
     expect(new TextDecoder().decode(phone.memory.files.get(`${phone.root}/t.pdf`)!.bytes)).toBe('%PDF-1.4 whole');
   });
 
-  it('a listing in the run whose import is still under way leaves that import’s file alone', async () => {
+  it('files of the visitor’s that look like an import’s are listed and never removed, by a start or an import', async () => {
+    const phone = fakeNativeFilesystem();
+    const lookalikes = ['.x.importing', '.ticket.pdf.importing', '.importing', `${IMPORT_FOLDER}`, 'ticket.pdf'];
+    for (const name of lookalikes) phone.memory.put(`${phone.root}/${name}`, `%PDF-1.4 ${name}`, 1000);
+    phone.sources.set(contentUri, '%PDF-1.4 whole');
+    const services = run(phone);
+    const folder = await services.documentsFolder.getPath();
+    expect((await services.fileSystem.list(folder)).map((entry) => entry.name)).toEqual(lookalikes);
+    const picked = (await services.documentPicker.pickPdf())![0]!.path!;
+    await services.fileSystem.copyExclusive(picked, `${folder}/t.pdf`);
+    await settle();
+    expect(phone.names()).toEqual([...lookalikes, 't.pdf']);
+    for (const name of lookalikes) expect(new TextDecoder().decode(phone.memory.files.get(`${phone.root}/${name}`)!.bytes)).toBe(`%PDF-1.4 ${name}`);
+  });
+
+  it('an import that starts while another is copying leaves that one’s temporary file alone', async () => {
     const phone = fakeNativeFilesystem();
     phone.sources.set(contentUri, '%PDF-1.4 whole');
+    const renameOnPhone = phone.rename.handler!;
     phone.rename.handler = undefined;
     const { services, folder } = await importUntil(phone, 'rename');
-    expect(await services.fileSystem.list(folder)).toEqual([]);
-    await settle();
-    expect(phone.names()).toEqual([importTempName('t.pdf')]);
-    phone.rename.last.reject(new Error('ended'));
-    await expect.poll(() => phone.names()).toEqual([]);
+    const second = (await services.documentPicker.pickPdf())![0]!.path!;
+    const copied = services.fileSystem.copyExclusive(second, `${folder}/u.pdf`);
+    await expect.poll(() => phone.rename.calls.length).toBe(2);
+    expect(phone.cached().sort()).toEqual([`${IMPORT_FOLDER}/t.pdf`, `${IMPORT_FOLDER}/u.pdf`]);
+    phone.rename.at(1).resolve(await renameOnPhone(...phone.rename.at(1).args));
+    await copied;
+    expect(phone.names()).toEqual(['u.pdf']);
+    expect(phone.cached()).toEqual([`${IMPORT_FOLDER}/t.pdf`]);
+    phone.rename.at(0).reject(new Error('ended'));
+    await expect.poll(() => phone.cached()).toEqual([]);
+    expect(phone.names()).toEqual(['u.pdf']);
   });
 });

@@ -35,7 +35,7 @@ import { browserUrlOpener } from './url_opener';
 
 export interface DocumentsDeps {
   native: boolean;
-  filesystem: Pick<FilesystemPlugin, 'getUri' | 'readdir' | 'stat' | 'copy' | 'rename' | 'deleteFile' | 'writeFile' | 'readFile'>;
+  filesystem: Pick<FilesystemPlugin, 'getUri' | 'readdir' | 'stat' | 'copy' | 'rename' | 'deleteFile' | 'writeFile' | 'readFile' | 'mkdir' | 'rmdir'>;
   filePicker: Pick<FilePickerPlugin, 'pickFiles'>;
   fileOpener: Pick<FileOpenerPlugin, 'openFile'>;
   /** The browser's file chooser: one file, or null when the visitor cancels. */
@@ -64,15 +64,13 @@ export const NOT_FOUND_CODE = 'OS-PLUG-FILE-0008';
 export const NOT_FOUND_MESSAGES: readonly unknown[] = ['Entry does not exist.', 'File does not exist.'];
 
 /**
- * Where a native import copies to before the rename gives the file its name: no ticket name (it does
- * not end in ".pdf"), and of a form that only an import makes, so the next start can tell what an
- * ended app left half-written and remove it.
+ * Where a native import copies to before the rename gives the file its name: a folder of the
+ * import's own beside the documents folder, in the app's cache, so that no file of the visitor's
+ * can ever be taken for an import's leftover. Only this folder is ever cleaned.
  */
-export function importTempName(name: string): string {
-  return `.${name}${IMPORT_SUFFIX}`;
-}
-const IMPORT_SUFFIX = '.importing';
-const isImportTemp = (name: string) => name.startsWith('.') && name.endsWith(IMPORT_SUFFIX);
+export const IMPORT_DIRECTORY = Directory.Cache;
+export const IMPORT_FOLDER = 'ticket-imports';
+const importTempPath = (name: string) => `${IMPORT_FOLDER}/${name}`;
 
 function isNotFound(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
@@ -97,6 +95,8 @@ export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
   // Names an import is writing right now. The existence test and the write are apart in time; a
   // name in here counts as taken, so two imports in this page never both find it free.
   const writing = new Set<string>();
+  /** Native copies under way, each with its temporary file. */
+  let copying = 0;
   let root: Promise<string> | undefined;
   /** Asked once; a failed request is asked again next time. */
   function rootPath(): Promise<string> {
@@ -138,21 +138,25 @@ export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
       await fs.writeFile({ directory: dataDirectory, path: name, data });
       return;
     }
-    // The native copy writes as it reads, so it goes to a temporary name and only the finished
-    // file is renamed to the ticket's: an app ended in between leaves no truncated ticket. The
-    // plugin's copy and rename replace an existing target. `writing` keeps this app's own imports
-    // apart; for anything else the existence test just before only narrows the window to the copy's run.
-    const temp = importTempName(name);
-    writing.add(temp);
+    // The native copy writes as it reads, so it goes to a temporary file in the import's own folder
+    // and only the finished file is renamed to the ticket's: an app ended in between leaves no
+    // truncated ticket. What an ended app left there is removed by the next import that finds no
+    // other one under way. The plugin's copy and rename replace an existing target. `writing` keeps
+    // this app's own imports apart; for anything else the existence test just before only narrows
+    // the window to the copy's run.
+    const temp = importTempPath(name);
+    if (copying++ === 0) await fs.rmdir({ directory: IMPORT_DIRECTORY, path: IMPORT_FOLDER, recursive: true }).catch(() => undefined);
     try {
-      await fs.copy({ from: source.uri, to: temp, toDirectory: dataDirectory });
-      await fs.rename({ from: temp, to: name, directory: dataDirectory, toDirectory: dataDirectory });
+      // Refused when it is there already; a folder that cannot be made fails the copy.
+      await fs.mkdir({ directory: IMPORT_DIRECTORY, path: IMPORT_FOLDER, recursive: true }).catch(() => undefined);
+      await fs.copy({ from: source.uri, to: temp, toDirectory: IMPORT_DIRECTORY });
+      await fs.rename({ from: temp, to: name, directory: IMPORT_DIRECTORY, toDirectory: dataDirectory });
     } catch (error) {
       // Whatever the failed copy left under the temporary name is ours.
-      await fs.deleteFile({ directory: dataDirectory, path: temp }).catch(() => undefined);
+      await fs.deleteFile({ directory: IMPORT_DIRECTORY, path: temp }).catch(() => undefined);
       throw error;
     } finally {
-      writing.delete(temp);
+      copying--;
     }
   }
 
@@ -184,13 +188,7 @@ export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
     async list(folderPath) {
       if (folderPath !== (await rootPath())) throw new Error(`Not the documents folder: ${folderPath}`);
       const { files } = await fs.readdir({ directory: dataDirectory, path: '' });
-      // An import's temporary file is never listed; one that no import of this run is writing was
-      // left by an app that ended mid-import, and is removed (not waited for).
-      for (const { name } of files)
-        if (isImportTemp(name) && !writing.has(name)) void fs.deleteFile({ directory: dataDirectory, path: name }).catch(() => undefined);
-      return files
-        .filter((file) => !isImportTemp(file.name))
-        .map((file) => ({ name: file.name, isFile: file.type === 'file', modifiedMs: file.mtime }));
+      return files.map((file) => ({ name: file.name, isFile: file.type === 'file', modifiedMs: file.mtime }));
     },
 
     async exists(path) {

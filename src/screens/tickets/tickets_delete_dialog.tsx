@@ -1,6 +1,6 @@
 // The tickets tab's delete confirmation. Its own module: the tab loads it (and the dialogs' code
 // with it) only when a long press asks for it, so none of this is on the start-up path.
-import { AlertDialog } from '../dialogs';
+import { AlertDialog } from '../../dialogs';
 
 export interface DeleteTicketDialogProps {
   /** The barrier or the back action. */

@@ -1,25 +1,18 @@
+import { StrictMode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DialogHost, DialogNavigator, NavigatorContext } from '../navigator';
-import { createFakePlatform, settle, type FakePlatform } from '../platform/fakes';
-import { PlatformContext } from '../platform/context';
-import { FileExistsError, type PickedFile } from '../platform/types';
-import { ticketShopUrl } from '../settings';
-import { longPressDelayMs } from '../lib/press_gesture';
-import { Announcer } from '../live_region';
-import { unhandledRejectionsOf } from '../test/unhandled';
-import { StartContext } from '../start_context';
-import { listDocumentsFolder, StartHandoff } from '../start_handoff';
-import {
-  _TicketsScreenState,
-  deleteHintText,
-  emptyText,
-  formatUploadDate,
-  importAnnouncements,
-  rowHeight,
-  TicketsScreen,
-  type TicketInfo,
-} from './tickets_screen';
+import { DialogHost, DialogNavigator, NavigatorContext } from '../../navigator';
+import { createFakePlatform, settle, type FakePlatform } from '../../platform/fakes';
+import { PlatformContext } from '../../platform/context';
+import { FileExistsError, type PickedFile } from '../../platform/types';
+import { ticketShopUrl } from '../../settings';
+import { longPressDelayMs } from '../../lib/press_gesture';
+import { Announcer } from '../../live_region';
+import { unhandledRejectionsOf } from '../../test/unhandled';
+import { StartContext } from '../../start_context';
+import { listDocumentsFolder, StartHandoff } from '../../start_handoff';
+import { deleteHintText, rowHeight } from './ticket_row';
+import { _TicketsScreenState, emptyText, importAnnouncements, TicketsScreen, type TicketInfo } from './tickets_screen';
 // Loaded up front: the screen loads the dialog on first use, and the tests wait for that only briefly.
 import './tickets_delete_dialog';
 
@@ -32,7 +25,7 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 function setup(fake: FakePlatform = createFakePlatform()) {
   const navigator = new DialogNavigator();
   const announcer = new Announcer();
-  const state = new _TicketsScreenState(fake.platform, { navigator, platform: fake.platform }, undefined, announcer);
+  const state = new _TicketsScreenState(fake.platform, { navigator, platform: fake.platform }, announcer);
   /** What the live region says now. */
   const announced = () => announcer.getSnapshot()?.text;
   return { fake, navigator, state, announced };
@@ -51,18 +44,6 @@ function ticket(state: _TicketsScreenState, fileName: string): TicketInfo {
   if (!found) throw new Error(`No entry ${fileName}`);
   return found;
 }
-
-describe('formatUploadDate', () => {
-  it.each([
-    [new Date(2024, 5, 14, 18, 5, 9, 125).getTime(), 0, '2024-06-14 18:05:09.125'],
-    [new Date(2024, 5, 14, 18, 5, 9, 123).getTime(), 456, '2024-06-14 18:05:09.123456'],
-    [new Date(2024, 0, 2, 3, 4, 5, 6).getTime(), 7, '2024-01-02 03:04:05.006007'],
-    [new Date(2024, 11, 31, 23, 59, 59, 999).getTime(), 999, '2024-12-31 23:59:59.999999'],
-    [new Date(999, 0, 1, 0, 0, 0, 0).getTime(), 0, '0999-01-01 00:00:00.000'],
-  ])('%d + %dµs is %s', (epochMs, micros, text) => {
-    expect(formatUploadDate({ epochMs, micros })).toBe(text);
-  });
-});
 
 describe('_loadTickets', () => {
   it('lists plain files ending exactly in ".pdf", in listing order, dated by their modification time', async () => {
@@ -126,24 +107,13 @@ describe('_uploadTicket', () => {
     expect(announced()).toBe('Ticket ticket.pdf hinzugefügt.');
   });
 
-  it.each([
-    ['ticket.pdf', [], [42, 7310], 'ticket.pdf'],
-    ['ticket.pdf', ['ticket.pdf'], [42, 7310], 'ticket-42.pdf'],
-    ['ticket.pdf', ['ticket.pdf', 'ticket-42.pdf'], [42, 7310], 'ticket-42-7310.pdf'],
-    ['a.b.pdf', ['a.b.pdf'], [42, 7310], 'a-42.pdf'],
-    ['ticket', ['ticket'], [42, 7310], 'ticket-42.ticket'],
-    ['.pdf', ['.pdf'], [42, 7310], '-42.pdf'],
-    ['ticket.pdf', ['ticket.pdf'], [7, 0], 'ticket-7.pdf'],
-    ['ticket.pdf', ['ticket.pdf'], [0, 1], 'ticket-0.pdf'],
-  ])('%s with %j in the folder and draws %j is stored as %s', async (pickedName, existing, draws, stored) => {
-    const { fake, state, announced } = await loaded(...existing);
-    fake.pickPdf.handler = () => picked(`/cache/${pickedName}`);
-    fake.queueRandom(...draws, 1, 2);
+  it('stores the picked file under a name ending in ".pdf", which the collision rule then applies to, and says that name', async () => {
+    const { fake, state, announced } = await loaded('Eintrittskarte.pdf');
+    fake.pickPdf.handler = () => picked('/cache/Eintrittskarte');
+    fake.queueRandom(42, 1);
     await state._uploadTicket();
-    expect(state._tickets.at(-1)?.fileName).toBe(stored);
-    expect(fake.memory.files.has(at(stored))).toBe(true);
-    // The name it is stored under is the one the visitor hears.
-    expect(announced()).toBe(importAnnouncements.added(stored));
+    expect(names(state)).toEqual(['Eintrittskarte.pdf', 'Eintrittskarte-42.pdf']);
+    expect(announced()).toBe(importAnnouncements.added('Eintrittskarte-42.pdf'));
   });
 
   it.each([
@@ -180,18 +150,6 @@ describe('_uploadTicket', () => {
     await expect(state._uploadTicket()).rejects.toThrow('disk full');
     expect(announced()).toBeUndefined();
   });
-
-  it.each(['a  b.pdf', 'Fahrkarte für Jörg.pdf', 'Nr #1.pdf', '100%.pdf', '%20.pdf', '.hidden.pdf', 'ticket.PDF'])(
-    '%j is stored and listed exactly as picked',
-    async (name) => {
-      const { fake, state } = setup();
-      fake.pickPdf.handler = () => picked(`/cache/x/${name}`);
-      fake.queueRandom(5);
-      await state._uploadTicket();
-      expect(names(state)).toEqual([name]);
-      expect([...fake.memory.files.keys()]).toEqual([at(name)]);
-    },
-  );
 
   it('two imports of one name never overwrite: the later copy is refused and renamed again', async () => {
     const { fake, state } = setup();
@@ -417,14 +375,16 @@ describe('long-press timer', () => {
 function renderScreen(fake: FakePlatform = createFakePlatform(), handoff?: StartHandoff) {
   const navigator = new DialogNavigator();
   render(
-    <PlatformContext.Provider value={fake.platform}>
-      <StartContext.Provider value={handoff}>
-        <NavigatorContext.Provider value={navigator}>
-          <TicketsScreen />
-          <DialogHost navigator={navigator} />
-        </NavigatorContext.Provider>
-      </StartContext.Provider>
-    </PlatformContext.Provider>,
+    <StrictMode>
+      <PlatformContext.Provider value={fake.platform}>
+        <StartContext.Provider value={handoff}>
+          <NavigatorContext.Provider value={navigator}>
+            <TicketsScreen />
+            <DialogHost navigator={navigator} />
+          </NavigatorContext.Provider>
+        </StartContext.Provider>
+      </PlatformContext.Provider>
+    </StrictMode>,
   );
   return { fake, navigator };
 }
@@ -481,7 +441,7 @@ describe('TicketsScreen', () => {
       const handoff = listedAtStart(fake);
       await settle();
       renderScreen(fake, handoff);
-      // Drawn by the render itself, before any effect or later task.
+      // Drawn before the screen's first paint (taken as it is attached), not a task or an answer later.
       expect(screen.getByText('Upload date: 2024-06-14 18:05:09.125')).toBeTruthy();
       await act(() => settle());
       expect(screen.getAllByText('a.pdf')).toHaveLength(1);

@@ -1,0 +1,99 @@
+// The ticket list: fixed-height rows built only where they are in view (and a few beyond), on one
+// virtualizer, and the row keys that let a row element that scrolls out serve the entry that
+// scrolls in.
+import { useCallback, useRef, useState } from 'react';
+import { useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { observeListRect, withKeptRows } from '../../lib/virtual_list';
+import { rowHeight, TicketRow, type TicketActions } from './ticket_row';
+import type { TicketInfo } from './ticket_store';
+
+const overscanRows = 4;
+
+/**
+ * How many rows are built: more than the virtualizer ever places (those in view and a few beyond on
+ * either side, for the window's height, which the list never outgrows). Always as many, so that
+ * the row that scrolls out hands its element to the one that scrolls in.
+ */
+const rowSlots = () => Math.ceil(window.innerHeight / rowHeight) + 1 + 2 * overscanRows;
+
+/**
+ * Which row element shows which built entry. An element shows one ticket for as long as that ticket
+ * is built, so that the focus, a screen reader's place and a press stay with their ticket. Once a
+ * ticket has left the built range its element may show one that comes in after every row that
+ * stays, so that scrolling down creates no elements (elements made and dropped by the thousand keep
+ * React's bookkeeping alive until a long garbage collection late in the scroll). A ticket that comes
+ * in before a row that stays gets a new element: a reused one would make the rows after it move in
+ * the page, and a moved element loses the focus.
+ */
+export class RowKeys {
+  private keyOf = new Map<string, number>();
+  private nextKey = 0;
+
+  /** The element keys of the built entries, by name (names are unique in the folder), in the list's order. */
+  keys(names: readonly string[]): number[] {
+    const previous = this.keyOf;
+    const built = new Set(names);
+    const free = [...previous].filter(([name]) => !built.has(name)).map(([, key]) => key);
+    let lastStaying = -1;
+    names.forEach((name, i) => {
+      if (previous.has(name)) lastStaying = i;
+    });
+    this.keyOf = new Map();
+    return names.map((name, i) => {
+      const key = previous.get(name) ?? (i > lastStaying ? free.pop() : undefined) ?? this.nextKey++;
+      this.keyOf.set(name, key);
+      return key;
+    });
+  }
+}
+
+export interface TicketListProps {
+  tickets: readonly TicketInfo[];
+  actions: TicketActions;
+  /** An entry to keep built wherever it lies (the one the focus is about to go to), or null. */
+  keep: TicketInfo | null;
+}
+
+/**
+ * The rows in the list's order, so that focus and reading order follow it. The row that has the
+ * focus is built wherever it lies, and so is `keep`: a focused ticket that scrolls out of view keeps
+ * the focus, and Enter still opens it.
+ */
+export function TicketList({ tickets, actions, keep }: TicketListProps) {
+  const viewport = useRef<HTMLDivElement>(null);
+  const [rowKeys] = useState(() => new RowKeys());
+  const [focused, setFocused] = useState<TicketInfo | null>(null);
+  const focusedIndex = focused === null ? -1 : tickets.indexOf(focused);
+  const keptIndex = keep === null ? -1 : tickets.indexOf(keep);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const first = Math.max(0, range.startIndex - range.overscan);
+      const indexes = [];
+      for (let index = first; index < Math.min(range.count, first + rowSlots()); index++) indexes.push(index);
+      return withKeptRows(indexes, [focusedIndex, keptIndex], range.count);
+    },
+    [focusedIndex, keptIndex],
+  );
+  // The app is not built with the React Compiler, whose memoising this hook's answers would defeat.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: tickets.length,
+    getScrollElement: () => viewport.current,
+    estimateSize: () => rowHeight,
+    overscan: overscanRows,
+    rangeExtractor,
+    initialRect: { width: 0, height: window.innerHeight },
+    observeElementRect: observeListRect,
+  });
+  const items = virtualizer.getVirtualItems();
+  const keys = rowKeys.keys(items.map(({ index }) => tickets[index]!.fileName));
+  return (
+    <div className="ticket-list" ref={viewport} {...(__BENCH_HOOKS__ ? { 'data-ticket-count': tickets.length } : {})}>
+      <div className="ticket-list-content" style={{ height: virtualizer.getTotalSize() }}>
+        {items.map(({ index }, i) => (
+          <TicketRow key={keys[i]} ticket={tickets[index]!} index={index} actions={actions} onFocusChange={setFocused} />
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { formatUploadDate } from './ticket_row';
+
+describe('formatUploadDate', () => {
+  it.each([
+    [new Date(2024, 5, 14, 18, 5, 9, 125).getTime(), 0, '2024-06-14 18:05:09.125'],
+    [new Date(2024, 5, 14, 18, 5, 9, 123).getTime(), 456, '2024-06-14 18:05:09.123456'],
+    [new Date(2024, 0, 2, 3, 4, 5, 6).getTime(), 7, '2024-01-02 03:04:05.006007'],
+    [new Date(2024, 11, 31, 23, 59, 59, 999).getTime(), 999, '2024-12-31 23:59:59.999999'],
+    [new Date(999, 0, 1, 0, 0, 0, 0).getTime(), 0, '0999-01-01 00:00:00.000'],
+  ])('%d + %dµs is %s', (epochMs, micros, text) => {
+    expect(formatUploadDate({ epochMs, micros })).toBe(text);
+  });
+});
