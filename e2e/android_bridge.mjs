@@ -11,6 +11,9 @@ import { createRequire } from 'node:module';
 const require = createRequire(import.meta.url);
 const NATIVE_BRIDGE = require.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js');
 
+/** The splash-screen plugin's launch settings where capacitor.config.ts gives none. */
+export const SPLASH_SCREEN_DEFAULTS = { launchAutoHide: true, launchShowDuration: 500 };
+
 /**
  * The launch screen's settings as the splash-screen plugin reads them from capacitor.config.ts, with
  * the plugin's defaults (SplashScreenConfig.java): shown on launch, and with launchAutoHide gone by
@@ -18,7 +21,7 @@ const NATIVE_BRIDGE = require.resolve('@capacitor/android/capacitor/src/main/ass
  */
 async function launchScreenSettings() {
   const { default: config } = await import('../capacitor.config.ts');
-  const { launchAutoHide = true, launchShowDuration = 500 } = config.plugins?.SplashScreen ?? {};
+  const { launchAutoHide, launchShowDuration } = { ...SPLASH_SCREEN_DEFAULTS, ...config.plugins?.SplashScreen };
   return { autoHide: launchAutoHide === true, showMs: launchShowDuration };
 }
 
