@@ -11,6 +11,9 @@ const appPort = Number(process.env.APP_PORT ?? 4173);
 const appDir = process.env.APP_DIR ?? 'dist-local';
 const chromiumArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const oldestWebView = Number.parseInt(OLDEST_WEBVIEW_VERSION, 10);
+// The server this run starts answers its ready check for this name only, so a server another
+// checkout left on the port is never taken for it.
+const runId = `${process.pid}-${Date.now()}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -45,9 +48,11 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `node server/index.mjs --port ${servicePort} --app-dir ${appDir} --app-port ${appPort}`,
-    url: `http://127.0.0.1:${servicePort}/__control/requests`,
-    reuseExistingServer: !process.env.CI,
+    command: `node server/index.mjs --port ${servicePort} --app-dir ${appDir} --app-port ${appPort} --run-id ${runId}`,
+    url: `http://127.0.0.1:${servicePort}/__control/run?id=${runId}`,
+    // Always its own server: one found on a port may be another checkout's, serving its build; the
+    // server then stops at once, naming the taken port and SERVICE_PORT / APP_PORT.
+    reuseExistingServer: false,
     stdout: 'ignore',
     stderr: 'pipe',
   },

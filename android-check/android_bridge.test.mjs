@@ -5,7 +5,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { androidBridgeScript, FILES_DIR } from '../e2e/android_bridge.mjs';
+import capacitorConfig from '../capacitor.config.ts';
+import { androidBridgeScript, FILES_DIR, SPLASH_SCREEN_DEFAULTS } from '../e2e/android_bridge.mjs';
 
 const require = createRequire(import.meta.url);
 // The page the stand-in and Capacitor's bridge run in (the test environment's jsdom).
@@ -16,6 +17,9 @@ const PLUGIN_JAVA = source('@capacitor/android', 'capacitor/src/main/java/com/ge
 const FILESYSTEM_ERRORS = source('@capacitor/filesystem', 'android/src/main/kotlin/com/capacitorjs/plugins/filesystem/FilesystemErrors.kt');
 const CAMERA_FLOW = source('@capacitor/camera', 'android/src/main/java/com/capacitorjs/plugins/camera/LegacyCameraFlow.java');
 const FILE_OPENER = source('@capawesome-team/capacitor-file-opener', 'android/src/main/java/io/capawesome/capacitorjs/plugins/fileopener/FileOpenerPlugin.java');
+const SPLASH_DIR = 'android/src/main/java/com/capacitorjs/plugins/splashscreen';
+const SPLASH_PLUGIN = source('@capacitor/splash-screen', `${SPLASH_DIR}/SplashScreenPlugin.java`);
+const SPLASH_CONFIG = source('@capacitor/splash-screen', `${SPLASH_DIR}/SplashScreenConfig.java`);
 const FILE_PICKER = source('@capawesome/capacitor-file-picker', 'android/src/main/java/io/capawesome/capacitorjs/plugins/filepicker/FilePickerPlugin.java');
 
 const files = [{ name: 'a b#%ü.pdf', size: 10, mtime: 1000 }];
@@ -128,6 +132,37 @@ describe('the Android stand-in', () => {
     const { error } = await answer(await nativeSide({ failures }), ...call);
     expect(error.code).toBe('OS-PLUG-FILE-0013');
     expect(error.message).toMatch(new RegExp(`^'${call[1]}' failed with: .+`));
+  });
+
+  // SplashScreenPlugin.load shows it on launch; with launchAutoHide it goes after launchShowDuration
+  // by itself (SplashScreen.showWithAndroid12API), and hide() ends it at once either way.
+  it("models the splash-screen plugin's launch settings: the config's, else the plugin's defaults", () => {
+    expect(SPLASH_PLUGIN).toContain('getConfig().getInt("launchShowDuration", config.getLaunchShowDuration())');
+    expect(SPLASH_PLUGIN).toContain('getConfig().getBoolean("launchAutoHide", config.isLaunchAutoHide())');
+    expect(SPLASH_SCREEN_DEFAULTS).toEqual({
+      launchAutoHide: /private boolean launchAutoHide = (\w+);/.exec(SPLASH_CONFIG)?.[1] === 'true',
+      launchShowDuration: Number(/private Integer launchShowDuration = (\d+);/.exec(SPLASH_CONFIG)?.[1]),
+    });
+  });
+
+  it.each([
+    ['goes by itself after launchShowDuration', undefined, 'auto-hide'],
+    ['goes at once at the page’s hide()', 1000, 'hide'],
+  ])('the launch screen %s', async (_what, hideAt, goneBy) => {
+    const { launchShowDuration } = capacitorConfig.plugins.SplashScreen;
+    expect(capacitorConfig.plugins.SplashScreen.launchAutoHide).toBe(true);
+    const side = await nativeSide();
+    expect(window.__nativeSide.launchScreen).toEqual({ shown: true, goneBy: null });
+    if (hideAt !== undefined) {
+      await vi.advanceTimersByTimeAsync(hideAt - 1000);
+      await side.post('SplashScreen', 'hide', {});
+      expect(window.__nativeSide.launchScreen).toEqual({ shown: false, goneBy: 'hide' });
+    } else {
+      await vi.advanceTimersByTimeAsync(launchShowDuration - 1);
+      expect(window.__nativeSide.launchScreen.shown).toBe(true);
+    }
+    await vi.advanceTimersByTimeAsync(launchShowDuration);
+    expect(window.__nativeSide.launchScreen).toEqual({ shown: false, goneBy });
   });
 
   it.each([

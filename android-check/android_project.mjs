@@ -387,3 +387,59 @@ export function declaredDependencies(androidDir = ANDROID_DIR) {
 export function readGradleVariables(text) {
   return Object.fromEntries([...text.matchAll(/^\s*(\w+)\s*=\s*(?:'([^']*)'|"([^"]*)"|(\d+))\s*$/gm)].map(([, name, single, double, number]) => [name, number !== undefined ? Number(number) : (single ?? double)]));
 }
+
+// ---------------------------------------------------------------------------------------------
+// Release: the version code, the signing key's variables, Capacitor's WebView floor.
+
+/** The version code's weights and limits, android/version-code.json (Gradle reads the same file). */
+export function readVersionRules(androidDir = ANDROID_DIR) {
+  return JSON.parse(readProjectFile('version-code.json', androidDir));
+}
+
+/**
+ * The versionCode that app/build.gradle makes of a version with `rules`: each part times its weight,
+ * summed. Throws, with the build's reason, for a version the build refuses.
+ */
+export function versionCode(version, { weights, partLimit, playLimit }) {
+  const parts = version.split('.');
+  if (parts.length !== weights.length || !parts.every((part) => /^\d+$/.test(part)) || parts.slice(1).some((part) => Number(part) >= partLimit)) {
+    throw new Error(`package.json's version must be MAJOR.MINOR.PATCH with MINOR and PATCH below ${partLimit}, not '${version}'`);
+  }
+  const code = parts.reduce((sum, part, index) => sum + Number(part) * weights[index], 0);
+  if (code > playLimit) throw new Error(`package.json's version '${version}' gives versionCode ${code}, above Google Play's limit of ${playLimit}`);
+  return code;
+}
+
+/** The environment variables app/build.gradle takes the release signing from: `{ storeFile: 'FESTIVAL_KEYSTORE_FILE', ... }`. */
+export function signingVariables(androidDir = ANDROID_DIR) {
+  const gradle = readProjectFile('app/build.gradle', androidDir);
+  const block = /def releaseSigning = \[([\s\S]*?)\]\.collectEntries/.exec(gradle)?.[1] ?? '';
+  return Object.fromEntries([...block.matchAll(/^\s*(\w+): \['(\w+)', '\w+'\],?$/gm)].map(([, name, variable]) => [name, variable]));
+}
+
+/** The oldest WebView Capacitor runs on (Bridge.MINIMUM_ANDROID_WEBVIEW_VERSION); it quietly raises a lower minWebViewVersion to it. */
+export function capacitorWebViewFloor() {
+  const bridge = readFileSync(path.join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java'), 'utf8');
+  const floor = /MINIMUM_ANDROID_WEBVIEW_VERSION\s*=\s*(\d+);/.exec(bridge)?.[1];
+  if (!floor) throw new Error("Capacitor's Bridge.java names no MINIMUM_ANDROID_WEBVIEW_VERSION");
+  return Number(floor);
+}
+
+/**
+ * What a manifest adds to the merged manifest that a visitor or the store sees: its permissions,
+ * hardware features and package-visibility queries, e.g. "uses-permission android.permission.CAMERA",
+ * "queries intent android.media.action.IMAGE_CAPTURE".
+ */
+export function manifestAdditions(manifest) {
+  const name = (element) => attribute(element, 'android:name');
+  const queries = children(manifest, 'queries');
+  return [
+    ...children(manifest, 'uses-permission').map((element) => `uses-permission ${name(element)}`),
+    ...children(manifest, 'uses-feature').map((element) => `uses-feature ${name(element)}${attribute(element, 'android:required') === 'false' ? ' (optional)' : ''}`),
+    ...queries.flatMap((element) => children(element, 'intent')).map((intent) => {
+      const data = children(intent, 'data').map((element) => attribute(element, 'android:scheme')).filter(Boolean);
+      return `queries intent ${children(intent, 'action').map(name).join(', ')}${data.length ? ` (${data.join(', ')})` : ''}`;
+    }),
+    ...queries.flatMap((element) => children(element, 'package')).map((element) => `queries package ${name(element)}`),
+  ];
+}

@@ -13,6 +13,7 @@ import {
   ANDROID_DIR,
   ROOT,
   attribute,
+  capacitorWebViewFloor,
   children,
   declaredDependencies,
   definedResources,
@@ -461,7 +462,8 @@ describe('WebView', () => {
 
   it('is declared at least as new as every web feature the app uses', () => {
     const declared = config().android?.minWebViewVersion;
-    expect(declared).toBeGreaterThanOrEqual(55); // Capacitor's floor
+    // Below Capacitor's floor the phone quietly runs with the floor instead (CapConfig).
+    expect(declared).toBeGreaterThanOrEqual(capacitorWebViewFloor());
     const tooNew = appSources().flatMap(({ file, text }) =>
       WEB_FEATURES.filter(({ pattern }) => pattern.test(text))
         .filter(({ chromium }) => chromium > declared)
@@ -498,27 +500,40 @@ describe('resources', () => {
     },
     'androidx.core:core-splashscreen': {
       style: ['Theme.SplashScreen'],
-      attr: ['windowSplashScreenBackground', 'windowSplashScreenAnimatedIcon', 'windowSplashScreenAnimationDuration', 'postSplashScreenTheme'],
+      attr: ['windowSplashScreenBackground', 'windowSplashScreenAnimatedIcon'],
     },
   };
 
+  const key = ({ type, name }) => `${type}/${name}`;
   /** What the app can link against: its own res, Capacitor's and the plugins' (projects it builds), and the table's for declared libraries. */
-  function linkable(androidDir = ANDROID_DIR) {
-    const key = ({ type, name }) => `${type}/${name}`;
+  function linkable(table = DEPENDENCY_RESOURCES, androidDir = ANDROID_DIR) {
     const known = new Set(definedResources(path.join(androidDir, 'app/src/main/res')).map(key));
     for (const folder of readIncludedProjects(androidDir).values()) for (const resource of definedResources(path.join(folder, 'src/main/res'))) known.add(key(resource));
     const declared = declaredDependencies(androidDir);
-    for (const [coordinate, resources] of Object.entries(DEPENDENCY_RESOURCES)) {
+    for (const [coordinate, resources] of Object.entries(table)) {
       if (!declared.includes(coordinate)) continue;
       for (const [type, names] of Object.entries(resources)) for (const name of names) known.add(`${type}/${name}`);
     }
     return known;
   }
+  const unresolved = (table) => {
+    const known = linkable(table);
+    return referencedResources()
+      .filter((reference) => !known.has(key(reference)))
+      .map(({ type, name, where }) => `@${type}/${name} (${where})`);
+  };
 
   it("references only resources of the app, Capacitor's and the plugins' libraries, and the declared dependencies", () => {
-    const known = linkable();
-    const unresolved = referencedResources().filter((reference) => !known.has(`${reference.type}/${reference.name}`));
-    expect(unresolved.map(({ type, name, where }) => `@${type}/${name} (${where})`)).toEqual([]);
+    expect(unresolved(DEPENDENCY_RESOURCES)).toEqual([]);
+  });
+
+  // Each line of the table is needed: without it a reference is unresolved (so a misspelt or stale line shows).
+  const entries = Object.entries(DEPENDENCY_RESOURCES).flatMap(([coordinate, resources]) =>
+    Object.entries(resources).flatMap(([type, names]) => names.map((name) => [coordinate, type, name])),
+  );
+  it.each(entries)('needs %s %s/%s', (coordinate, type, name) => {
+    const without = { ...DEPENDENCY_RESOURCES, [coordinate]: { ...DEPENDENCY_RESOURCES[coordinate], [type]: DEPENDENCY_RESOURCES[coordinate][type].filter((entry) => entry !== name) } };
+    expect(unresolved(without).some((line) => line.startsWith(`@${type}/${name} (`))).toBe(true);
   });
 
   it('knows the libraries of its table from Gradle', () => {
@@ -558,20 +573,6 @@ describe('build', () => {
     const gradle = (text) => /^distributionUrl=(.+)$/m.exec(text)?.[1];
     expect(gradle(readProjectFile('gradle/wrapper/gradle-wrapper.properties'))).toBe(gradle(templateText('gradle/wrapper/gradle-wrapper.properties')));
     expect(readFileSync(path.join(ANDROID_DIR, 'gradle/wrapper/gradle-wrapper.jar')).equals(template.get('gradle/wrapper/gradle-wrapper.jar'))).toBe(true);
-  });
-
-  it("takes versionName and versionCode from package.json's version, in the form the build accepts", () => {
-    const gradle = readProjectFile('app/build.gradle');
-    const defaultConfig = /defaultConfig\s*\{([\s\S]*?)\n {4}\}/.exec(gradle)?.[1] ?? '';
-    expect(defaultConfig).toMatch(/^\s*versionCode appVersion\.code$/m);
-    expect(defaultConfig).toMatch(/^\s*versionName appVersion\.name$/m);
-    expect(gradle).toContain("def version = new groovy.json.JsonSlurper().parse(rootProject.file('../package.json')).version");
-    const { version } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
-    // MAJOR * 1000000 + MINOR * 1000 + PATCH: each part below 1000, and the code within Play's 2100000000.
-    const [major, minor, patch] = (/^(\d+)\.(\d+)\.(\d+)$/.exec(version) ?? []).slice(1).map(Number);
-    expect(major * 1_000_000 + minor * 1000 + patch).toBeLessThanOrEqual(2_100_000_000);
-    expect(minor).toBeLessThan(1000);
-    expect(patch).toBeLessThan(1000);
   });
 
   it('signs releases only with a key from outside the repository, shrunk by R8', () => {

@@ -1,5 +1,6 @@
 export const FILES_DIR: string;
 export const CACHE_DIR: string;
+export const SPLASH_SCREEN_DEFAULTS: { launchAutoHide: boolean; launchShowDuration: number };
 export interface NativeFile {
   name: string;
   size: number;

@@ -11,6 +11,20 @@ import { createRequire } from 'node:module';
 const require = createRequire(import.meta.url);
 const NATIVE_BRIDGE = require.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js');
 
+/** The splash-screen plugin's launch settings where capacitor.config.ts gives none. */
+export const SPLASH_SCREEN_DEFAULTS = { launchAutoHide: true, launchShowDuration: 500 };
+
+/**
+ * The launch screen's settings as the splash-screen plugin reads them from capacitor.config.ts, with
+ * the plugin's defaults (SplashScreenConfig.java): shown on launch, and with launchAutoHide gone by
+ * itself after launchShowDuration.
+ */
+async function launchScreenSettings() {
+  const { default: config } = await import('../capacitor.config.ts');
+  const { launchAutoHide, launchShowDuration } = { ...SPLASH_SCREEN_DEFAULTS, ...config.plugins?.SplashScreen };
+  return { autoHide: launchAutoHide === true, showMs: launchShowDuration };
+}
+
 /** Where the Android app's files directory (Directory.Data) and its cache (Directory.Cache) are; only their form matters here. */
 export const FILES_DIR = 'file:///data/user/0/app/files';
 export const CACHE_DIR = 'file:///data/user/0/app/cache';
@@ -51,8 +65,9 @@ const PLUGIN_HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
 /**
  * The init script: the native side's stand-in, Capacitor's bridge and the plugin headers, in that
  * order and in one script, so that the order holds. In the page, `window.__nativeSide` has the
- * calls made (`calls`, "Plugin.method", and `options` beside them), the files directory's files
- * (`files`, by name) and the cache's (`cache`, by path),
+ * launch screen (`launchScreen`: `shown`, and `goneBy` "hide" or "auto-hide"), the calls made
+ * (`calls`, "Plugin.method", and `options` beside them), the files directory's files (`files`, by
+ * name) and the cache's (`cache`, by path),
  * `unheard` (the events that found no listener: the App plugin then only steps back in the
  * WebView's history, which this app never has), `fire(plugin, event, data)`, which sends a plugin
  * event to the app's listeners, and `onCall(name, probe)`, which runs `probe` as a call of `name`
@@ -64,6 +79,7 @@ const PLUGIN_HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
  */
 export async function androidBridgeScript({ files = [], picked, photoPath, preferences = {}, callMs = 2, listingMs = 150, failures = {}, lasting = false } = {}) {
   const bridge = await readFile(NATIVE_BRIDGE, 'utf8');
+  const launch = await launchScreenSettings();
   const standIn = `(() => {
     const lasting = ${JSON.stringify(lasting)};
     const kept = lasting ? sessionStorage.getItem('__nativeFiles') : null;
@@ -89,6 +105,16 @@ export async function androidBridgeScript({ files = [], picked, photoPath, prefe
     // Only the app's files directory and its cache are stood in.
     const dir = (directory) => dirs[directory || 'DATA'];
     const store = (directory) => ((directory || 'DATA') === 'CACHE' ? cache : files);
+    // The launch screen, up from the window's first draw (about when this script runs) until
+    // SplashScreen.hide or, with the plugin's auto-hide, its own timer: 'goneBy' says which.
+    const launch = ${JSON.stringify(launch)};
+    const launchScreen = { shown: launch.showMs > 0, goneBy: null };
+    const launchScreenGoes = (by) => {
+      if (!launchScreen.shown) return;
+      launchScreen.shown = false;
+      launchScreen.goneBy = by;
+    };
+    if (launch.autoHide && launchScreen.shown) setTimeout(() => launchScreenGoes('auto-hide'), launch.showMs);
     // Android's Uri.fromFile encodes each segment as encodeURIComponent does.
     const uriOf = (name, directory) => dir(directory) + '/' + name.split('/').map(encodeURIComponent).join('/');
     const absolute = (name, directory) => dir(directory).slice('file://'.length) + '/' + name;
@@ -162,7 +188,7 @@ export async function androidBridgeScript({ files = [], picked, photoPath, prefe
       'Preferences.get': (o) => ({ value: preferences.has(o.key) ? preferences.get(o.key) : null }),
       'Preferences.set': (o) => void preferences.set(o.key, o.value),
       'App.minimizeApp': () => undefined,
-      'SplashScreen.hide': () => undefined,
+      'SplashScreen.hide': () => void launchScreenGoes('hide'),
     };
     const bridge = {
       postMessage(text) {
@@ -191,6 +217,7 @@ export async function androidBridgeScript({ files = [], picked, photoPath, prefe
     window.androidBridge = bridge;
     window.WEBVIEW_SERVER_URL = location.origin;
     window.__nativeSide = {
+      launchScreen,
       calls,
       options,
       files,

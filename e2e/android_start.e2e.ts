@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { androidBridgeScript } from './android_bridge.mjs';
 import { AREAS, dialogNamed, expect, holdAppBack, MAIN_CHUNK, marker, siteMap, tabBar, test } from './fixtures';
-import { nativeCalls, pressBack, unheardEvents } from './native_side';
+import { launchScreen, nativeCalls, pressBack, unheardEvents } from './native_side';
 
 // The Android app's first seconds, on its path (Capacitor's bridge, the native side stood in): the
 // launch screen, which the page takes away, and the back button, which answers from the start.
@@ -34,8 +34,24 @@ test('the launch screen goes once the map’s first view is ready: tiles shown a
   await expect(tabBar(page)).toBeVisible();
   await expect(siteMap(page).locator('.site-marker')).toHaveCount(AREAS.length);
   expect((await nativeCalls(page)).filter((call) => call === 'SplashScreen.hide')).toHaveLength(1);
+  // The page's hide ended it, long before the plugin's own timer.
+  expect(await launchScreen(page)).toEqual({ shown: false, goneBy: 'hide' });
   expect(log.filter((line) => /Uncaught|not stood in|launch screen/.test(line))).toEqual([]);
 });
+
+// The plugin's own timer: the launch screen goes even when no script of the page runs at all.
+for (const [what, answer] of [
+  ['is missing', { status: 404, body: 'Not found' }],
+  ['cannot be parsed by the WebView', { status: 200, contentType: 'text/javascript', body: 'const = ;' }],
+] as const) {
+  test(`the launch screen goes by itself when the page's script ${what}`, async ({ page }) => {
+    await page.route(/\/bundle\/[^/]*\.js$/, (route) => route.fulfill(answer));
+    await page.goto('/');
+    expect(await launchScreen(page)).toEqual({ shown: true, goneBy: null });
+    await expect.poll(() => launchScreen(page), { timeout: 20_000 }).toEqual({ shown: false, goneBy: 'auto-hide' });
+    expect(await nativeCalls(page)).not.toContain('SplashScreen.hide');
+  });
+}
 
 test('a start whose code never loads still takes the launch screen away, with the notice on top', async ({ page }) => {
   // Neither tiles nor the app's code: no first view comes, and every try to load the app fails.

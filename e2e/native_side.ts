@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 // What the tests read of the stood-in native side (android_bridge.mjs) in the page.
 
 interface NativeSide {
+  launchScreen: LaunchScreenState;
   calls: string[];
   options: Record<string, unknown>[];
   unheard: string[];
@@ -18,6 +19,13 @@ declare global {
     __nativeSide: NativeSide;
   }
 }
+
+/** The launch screen: up, or gone by the page's SplashScreen.hide or by the plugin's own timer. */
+export interface LaunchScreenState {
+  shown: boolean;
+  goneBy: 'hide' | 'auto-hide' | null;
+}
+export const launchScreen = (page: Page) => page.evaluate((): LaunchScreenState => ({ ...window.__nativeSide.launchScreen }));
 
 /** Every call made, as "Plugin.method", in order. */
 export const nativeCalls = (page: Page) => page.evaluate(() => window.__nativeSide.calls);

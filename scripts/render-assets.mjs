@@ -9,6 +9,7 @@
 //   assets-src/android/*.svg  → android/app/src/main/res/…     (launcher icons, launch screen) at
 //                                                              every screen density, and the store
 //                                                              icon (ANDROID below)
+//   assets-src/store/*.svg    → store/*.png                    (the store listing's feature graphic)
 //
 // Each source gives its logical size (dp for Android) in its width and height attributes. Text is
 // set in the app's display font (MedievalSharp, from its font package), so renders do not depend on
@@ -66,6 +67,7 @@ const ANDROID = [
   { source: 'android/launcher_round.svg', to: 'mipmap-{density}/ic_launcher_round.png' },
   { source: 'android/splash_icon.svg', to: 'drawable-{density}/splash_icon.png' },
   { source: 'android/store_icon.svg', file: 'android/app/src/main/ic_launcher-playstore.png' },
+  { source: 'store/feature_graphic.svg', file: 'store/feature-graphic.png' },
 ];
 
 /**

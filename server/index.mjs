@@ -55,6 +55,7 @@ import { parseTilePath, renderTile } from './tiles.mjs';
  * @property {number} [appPort]
  * @property {string} [uploadDir]
  * @property {number} [uploadLimit]
+ * @property {string} [runId] the name of the run that started it, which GET /__control/run?id= confirms
  * @property {boolean} [quiet]
  * @property {boolean} [help]
  */
@@ -809,9 +810,15 @@ function isLoopbackHost(host) {
  */
 function listen(server, port, host) {
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    const failed = (/** @type {NodeJS.ErrnoException} */ error) =>
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`port ${port} on ${host} is taken by another server (another checkout's tests or \`npm start\`?); stop it, or choose free ports with SERVICE_PORT and APP_PORT`)
+          : error,
+      );
+    server.once('error', failed);
     server.listen(port, host, () => {
-      server.off('error', reject);
+      server.off('error', failed);
       resolve(/** @type {import('node:net').AddressInfo} */ (server.address()).port);
     });
   });
@@ -936,6 +943,12 @@ export async function startServer(options = {}) {
       case 'GET /__control/overrides':
         send(req, res, jsonAnswer(200, state.overrides.map(overrideJson)));
         return;
+      // A test run waits for its own server: another run's answers 404 here, so the run starts its
+      // own, which then names the taken port.
+      case 'GET /__control/run':
+        if (options.runId !== undefined && url.searchParams.get('id') === options.runId) send(req, res, jsonAnswer(200, { ok: true }));
+        else send(req, res, jsonAnswer(404, { error: 'started by another run' }));
+        return;
       default:
         req.resume();
         send(req, res, jsonAnswer(404, { error: `no control operation ${route}` }));
@@ -1004,7 +1017,12 @@ export async function startServer(options = {}) {
       send(req, res, textAnswer(500, 'Interner Fehler'));
     });
   });
-  const port = await listen(api, options.port ?? DEFAULT_PORT, host);
+  // A start that fails leaves no folder of its own behind.
+  const giveUp = async (/** @type {unknown} */ error) => {
+    if (ownUploadDir) await rm(uploadDir, { recursive: true, force: true });
+    throw error;
+  };
+  const port = await listen(api, options.port ?? DEFAULT_PORT, host).catch(giveUp);
 
   let app = null;
   let appPort = null;
@@ -1017,7 +1035,7 @@ export async function startServer(options = {}) {
       appPort = await listen(app, options.appPort ?? DEFAULT_APP_PORT, host);
     } catch (error) {
       api.close();
-      throw error;
+      await giveUp(error);
     }
   }
 
@@ -1067,7 +1085,7 @@ export async function startServer(options = {}) {
 // Command line
 
 const USAGE = `Usage: node server/index.mjs [--port 8787] [--host 127.0.0.1] [--app-dir <dir> --app-port 4173]
-                           [--upload-dir <dir>] [--upload-limit <bytes>]`;
+                           [--upload-dir <dir>] [--upload-limit <bytes>] [--run-id <name>]`;
 
 /**
  * @param {string[]} argv
@@ -1115,6 +1133,9 @@ export function parseArgs(argv) {
         break;
       case '--upload-limit':
         options.uploadLimit = numberOption(arg, next());
+        break;
+      case '--run-id':
+        options.runId = next();
         break;
       case '--help':
       case '-h':

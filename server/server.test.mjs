@@ -725,6 +725,7 @@ describe('command line', () => {
     [['--port=9000', '--host', '127.0.0.1'], { port: 9000, host: '127.0.0.1' }],
     [['--app-dir', 'dist-local', '--app-port', '4174'], { appDir: 'dist-local', appPort: 4174 }],
     [['--upload-dir', '/tmp/u', '--upload-limit', '2048'], { uploadDir: '/tmp/u', uploadLimit: 2048 }],
+    [['--run-id', '123-456'], { runId: '123-456' }],
   ])('reads %j', (argv, options) => {
     expect(parseArgs(argv)).toEqual(options);
   });
@@ -735,6 +736,33 @@ describe('command line', () => {
 
   it.each(['0.0.0.0', '192.168.1.10', '::'])('will not listen on %s', async (host) => {
     await expect(startServer({ host, port: 0, quiet: true })).rejects.toThrow(/loopback/);
+  });
+
+  it.each([
+    ['its own run', 'run-1', 'run-1', 200],
+    ['another run', 'run-1', 'run-2', 404],
+    ['a run, when started without a name', undefined, 'run-1', 404],
+  ])('confirms to %s that it started it', async (_who, runId, asked, status) => {
+    const own = await startServer({ port: 0, runId, quiet: true });
+    try {
+      expect((await fetch(`${own.url}/__control/run?id=${asked}`)).status).toBe(status);
+    } finally {
+      await own.close();
+    }
+  });
+
+  // A second checkout's tests must not quietly share the first one's server.
+  it.each([
+    ['the service', (/** @type {number} */ taken) => ({ port: taken })],
+    ['the app', (/** @type {number} */ taken) => ({ port: 0, appDir, appPort: taken })],
+  ])("names the port and the variables when %s's port is taken", async (_which, ports) => {
+    const other = await startServer({ port: 0, quiet: true });
+    try {
+      await expect(startServer({ ...ports(other.port), quiet: true })).rejects.toThrow(`port ${other.port} on 127.0.0.1 is taken by another server`);
+      await expect(startServer({ ...ports(other.port), quiet: true })).rejects.toThrow(/SERVICE_PORT and APP_PORT/);
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
-// The launch screen. On Android the splash-screen plugin keeps it up (launchAutoHide: false in
-// capacitor.config.ts) until the page hides it: once the map's first view is ready, when the start
-// fails, and at the latest after LAUNCH_SCREEN_CAP_MS, so that a stalled start never keeps it.
+// The launch screen. On Android the splash-screen plugin keeps it up until the page hides it: once
+// the map's first view is ready, when the start fails, and at the latest after LAUNCH_SCREEN_CAP_MS,
+// so that a stalled start never keeps it (the plugin's own, longer timer in capacitor.config.ts
+// covers a page whose script never runs).
 // While it is up it holds back the window's drawing, so the first view is drawn as it goes.
 // A browser has none.
 import type { LaunchScreen, Log } from './types';
