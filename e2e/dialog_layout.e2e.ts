@@ -87,9 +87,9 @@ for (const orientation of [
     for (const list of [
       { name: 'programme', marker: 'Grönlandstage' },
       { name: 'providers', marker: 'Versorger' },
-      { name: 'long words', marker: 'Grönlandstage', body: longWords },
+      { name: 'long words', marker: 'Grönlandstage', body: longWords, tag: ['@oldest-webview'] },
     ]) {
-      test(`list: ${list.name} breaks no word that fits its line, the title stays in the frame`, async ({ page, service }) => {
+      test(`list: ${list.name} breaks no word that fits its line, the title stays in the frame`, { tag: list.tag ?? [] }, async ({ page, service }) => {
         if (list.body) await service.override({ path: '/v1/events/getGS.php', body: JSON.stringify(list.body) });
         await openMap(page);
         await siteMap(page).getByRole('button', { name: list.marker, exact: true }).tap();
@@ -197,7 +197,7 @@ test.describe('the parchment', () => {
   });
 });
 
-test('an entry cut at its limit keeps an emoji sequence whole @oldest-webview', async ({ page, service }) => {
+test('an entry cut at its limit keeps an emoji sequence whole', { tag: '@oldest-webview' }, async ({ page, service }) => {
   const family = '👨‍👩‍👧‍👦';
   await service.override({
     path: '/v1/events/getGS.php',
