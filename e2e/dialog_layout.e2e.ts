@@ -80,7 +80,9 @@ for (const orientation of [
 ] as const) {
   test.describe(`dialogs at 200 % text, ${orientation.name}`, () => {
     test.use({ viewport: orientation.viewport });
-    test.beforeEach(async ({ page }) => {
+    // Every test starts from the service's own lists, also those that ask for no answer of their own.
+    test.beforeEach(async ({ page, service }) => {
+      await service.reset();
       await page.addInitScript(emulateTextZoom, 2);
     });
 
@@ -106,7 +108,7 @@ for (const orientation of [
       });
     }
 
-    test('detail: the first line of the description shows with the picture, "Close" is reached', async ({ page, service: _service }) => {
+    test('detail: the first line of the description shows with the picture, "Close" is reached', async ({ page }) => {
       await openMap(page);
       await siteMap(page).getByRole('button', { name: 'Grönlandstage', exact: true }).tap();
       await dialogNamed(page, 'Grönlandstage').locator('.cd-entry').first().tap();
@@ -132,7 +134,7 @@ for (const orientation of [
       await expect(detail).toBeHidden();
     });
 
-    test('consent: both buttons whole inside the dialog, stacked and right-aligned when they do not fit side by side', async ({ page, service: _service }) => {
+    test('consent: both buttons whole inside the dialog, stacked and right-aligned when they do not fit side by side', async ({ page }) => {
       await openMap(page);
       const consent = await takePhoto(page);
       await expect(consent).toBeVisible();
@@ -151,7 +153,7 @@ for (const orientation of [
       await expect(consent).toBeHidden();
     });
 
-    test('the tab bar keeps to a quarter of the screen height at most, with a gesture bar under it', async ({ page, service: _service }) => {
+    test('the tab bar keeps to a quarter of the screen height at most, with a gesture bar under it', async ({ page }) => {
       const session = await page.context().newCDPSession(page);
       await session.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 24, right: 0, bottom: 16, left: 0 } });
       await openMap(page);
@@ -176,7 +178,7 @@ for (const orientation of [
 }
 
 test.describe('the parchment', () => {
-  test('is loaded before any dialog, at low priority, and the first dialog does not wait for it', async ({ page, service: _service }) => {
+  test('is loaded before any dialog, at low priority, and the first dialog does not wait for it', async ({ page }) => {
     const session = await page.context().newCDPSession(page);
     await session.send('Network.enable');
     const fetched: { priority: string; tapped: boolean }[] = [];
