@@ -6,6 +6,7 @@
 export const WEB_FEATURES = [
   // Script: the build keeps ES2022 syntax (vite.config.ts), the rest are run-time APIs.
   { feature: 'logical assignment (??=, ||=, &&=)', chromium: 85, pattern: /\?\?=|\|\|=|&&=/ },
+  { feature: 'Intl.Segmenter', chromium: 87, pattern: /Intl\.Segmenter\b/ },
   { feature: 'Array.prototype.at', chromium: 92, pattern: /\.at\(/ },
   { feature: 'Object.hasOwn', chromium: 93, pattern: /Object\.hasOwn\b/ },
   { feature: 'Array.prototype.findLast', chromium: 97, pattern: /\.findLast(Index)?\(/ },

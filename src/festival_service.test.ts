@@ -388,6 +388,17 @@ describe('parseFestivalTime', () => {
     expect(parseFestivalTime(text)?.getTime()).toBe(expected.getTime());
   });
 
+  // Read to the microsecond from the fraction's first digits only, however many follow.
+  it.each([
+    ['3 million digits of a second', `2024-07-20 10:00:00.${'1'.repeat(3_000_000)}`, new Date(2024, 6, 20, 10, 0, 0, 111)],
+    ['100,000 digits of a minute', `2024-07-20 10:00.${'9'.repeat(100_000)}`, new Date(2024, 6, 20, 10, 0, 59, 999)],
+    ['an hour to the microsecond, short of a millisecond', '2024-07-20 10,0000002777', new Date(2024, 6, 20, 10, 0, 0, 0)],
+    ['an hour to the microsecond, a millisecond', '2024-07-20 10,00000027780', new Date(2024, 6, 20, 10, 0, 0, 1)],
+    ['24:00 with a digit below the microsecond', `2024-07-20 24:00:00.${'0'.repeat(10)}1`, new Date(2024, 6, 21)],
+  ])('a fraction of %s', (_, text, expected) => {
+    expect(parseFestivalTime(text)?.getTime()).toBe(expected.getTime());
+  });
+
   it('keeps years below 100 as they are', () => {
     const date = parseFestivalTime('0050-03-01 10:00');
     expect(date?.getFullYear()).toBe(50);

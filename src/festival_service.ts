@@ -266,6 +266,8 @@ const TIME_FORM =
 const MS_PER_HOUR = 3_600_000;
 const MS_PER_MINUTE = 60_000;
 const MS_PER_SECOND = 1_000;
+/** The digits of a fraction that carry its microseconds, whichever field it belongs to. */
+const FRACTION_DIGITS = 10;
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
@@ -289,13 +291,16 @@ export function parseFestivalTime(text: string): Date | null {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (minute > 59 || second > 59 || hour > 24) return null;
 
+  // Microseconds are the finest a time is read to: of a fraction of an hour its first ten digits
+  // (3,600,000,000 µs), and no more than that of any fraction, however long the text.
+  const digits = fraction?.slice(0, FRACTION_DIGITS);
   let fractionMs = 0;
-  if (fraction !== undefined) {
+  if (digits !== undefined) {
     const unit = s !== undefined ? MS_PER_SECOND : mi !== undefined ? MS_PER_MINUTE : MS_PER_HOUR;
     // Exact integer arithmetic: a float product such as 0.29 * 1000 falls just short of 290.
-    fractionMs = Number((BigInt(fraction) * BigInt(unit)) / 10n ** BigInt(fraction.length));
+    fractionMs = Number((BigInt(digits) * BigInt(unit)) / 10n ** BigInt(digits.length));
   }
-  if (hour === 24 && (minute !== 0 || second !== 0 || /[1-9]/.test(fraction ?? ''))) return null;
+  if (hour === 24 && (minute !== 0 || second !== 0 || /[1-9]/.test(digits ?? ''))) return null;
   const msOfDay = hour * MS_PER_HOUR + minute * MS_PER_MINUTE + second * MS_PER_SECOND + fractionMs;
 
   if (zulu === undefined && sign === undefined) {

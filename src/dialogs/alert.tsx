@@ -1,0 +1,73 @@
+// The standard alert and its text buttons.
+import { useId, type ReactNode } from 'react';
+import type { UiContext } from '../navigator';
+import { LongText } from './long_text';
+import { ModalDialog } from './modal_dialog';
+import './alert.css';
+
+export interface DialogButton {
+  label: string;
+  onClick: () => void;
+  className?: string;
+  /** The language of the label, where it is not the dialog's. */
+  lang?: string;
+}
+
+export function TextButton({ label, onClick, className, lang }: DialogButton) {
+  return (
+    <button type="button" className={className ? `cd-button ${className}` : 'cd-button'} onClick={onClick} lang={lang}>
+      {label}
+    </button>
+  );
+}
+
+/**
+ * The standard alert: a white surface with the title, the content (a message, or what `children`
+ * draws) and text buttons at its end. `onDismiss` is the barrier, Escape and the back action.
+ */
+export function AlertDialog({
+  title,
+  message,
+  children,
+  buttons,
+  lang,
+  onDismiss,
+}: {
+  title: string;
+  message?: string;
+  children?: ReactNode;
+  buttons: readonly DialogButton[];
+  /** The language of all the alert's texts, where it is not the page's German. */
+  lang?: string;
+  onDismiss: () => void;
+}) {
+  const titleId = useId();
+  const textId = useId();
+  return (
+    <ModalDialog labelledBy={titleId} describedBy={message === undefined ? undefined : textId} className="cd-alert" lang={lang} onDismiss={onDismiss}>
+      <h2 id={titleId} className="cd-alert-title">
+        <LongText text={title} />
+      </h2>
+      <div className="cd-alert-content">
+        {message !== undefined && (
+          <p id={textId} className="cd-alert-text">
+            <LongText text={message} />
+          </p>
+        )}
+        {children}
+      </div>
+      <div className="cd-alert-actions">
+        {buttons.map((button) => (
+          <TextButton key={button.label} {...button} />
+        ))}
+      </div>
+    </ModalDialog>
+  );
+}
+
+/** The standard alert with title, message and one "OK" button. */
+export function showAlert(context: UiContext, title: string, message: string): void {
+  void context.navigator.push((close) => (
+    <AlertDialog title={title} message={message} buttons={[{ label: 'OK', onClick: () => close() }]} onDismiss={() => close()} />
+  ));
+}
