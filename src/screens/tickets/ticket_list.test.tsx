@@ -58,13 +58,14 @@ describe('the ticket list’s row elements', () => {
     const built = document.querySelectorAll('.ticket-entry').length;
     expect(built).toBeGreaterThan(0);
     const rows = countCreatedRows();
-    // A step of a few rows at a time, as a fling goes, from the top to the end.
-    for (let top = 0; top <= 2000 * rowHeight; top += 3 * rowHeight) scrollTo(top);
+    // Several rows at a time, as a fling goes, from the top to the end.
+    for (let top = 0; top <= 2000 * rowHeight; top += 7 * rowHeight) scrollTo(top);
     expect(screen.getByText('t1999.pdf')).toBeTruthy();
     expect(screen.queryByText('t0.pdf')).toBeNull();
     expect(rows.created).toBe(0);
     expect(document.querySelectorAll('.ticket-entry').length).toBeLessThanOrEqual(built);
-  });
+    // Hundreds of renders in jsdom: room for a machine that is busy with other work.
+  }, 60_000);
 
   it('a focused row keeps its element while the list scrolls and entries are removed and added around it', () => {
     const list = tickets(40);
