@@ -8,6 +8,8 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.{js,mjs,ts}', 'android-check/**/*.test.mjs'],
     setupFiles: ['src/test/setup.ts'],
+    // A guard against a test that hangs, not a measure: a shared CI machine may run a test several times slower.
+    testTimeout: 30_000,
     env: {
       VITE_FESTIVAL_BASE_URL: 'https://festival.test',
       VITE_TILE_BASE_URL: 'https://tiles.test',

@@ -64,8 +64,7 @@ describe('the ticket list’s row elements', () => {
     expect(screen.queryByText('t0.pdf')).toBeNull();
     expect(rows.created).toBe(0);
     expect(document.querySelectorAll('.ticket-entry').length).toBeLessThanOrEqual(built);
-    // Hundreds of renders in jsdom: room for a machine that is busy with other work.
-  }, 60_000);
+  });
 
   it('a focused row keeps its element while the list scrolls and entries are removed and added around it', () => {
     const list = tickets(40);
