@@ -73,7 +73,8 @@ const UPLOAD_FIELD = 'image';
 const MULTIPART_OVERHEAD = 64 * 1024;
 /** How long an upload may send nothing before it is ended and its part removed. */
 const DEFAULT_UPLOAD_IDLE_MS = 30_000;
-const CONTROL_BODY_LIMIT = 32 * 1024 * 1024;
+// Room for the benchmark's big answers (60 MB, in base64).
+const CONTROL_BODY_LIMIT = 128 * 1024 * 1024;
 const REQUEST_LOG_LIMIT = 20_000;
 
 const TEXT_TYPE = 'text/plain; charset=utf-8';

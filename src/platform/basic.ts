@@ -1,5 +1,6 @@
 // Services that need no plugin: the browser's own fetch, timers, clock, console and crypto serve
 // on Android (inside the WebView) and in a browser alike.
+import { timeSteps, type Steps } from '../lib/next_task';
 import type { AssetBundle, Clock, HttpClient, Log, RandomNumbers, Timer, Timestamp } from './types';
 
 /** fetch hands back status, headers and the raw bytes; no cache or credential settings of its own. */
@@ -10,9 +11,36 @@ export const fetchHttp: HttpClient = {
       headers: request.headers,
       body: request.body as BodyInit | undefined,
     });
-    return { status: response.status, headers: response.headers, body: new Uint8Array(await response.arrayBuffer()) };
+    return { status: response.status, headers: response.headers, body: await bodyBytes(response) };
   },
 };
+
+/**
+ * The whole body, read chunk by chunk as it arrives and joined in steps. `arrayBuffer()` puts a
+ * body of tens of megabytes together in one or two tasks of 100 ms and more on a phone (measured),
+ * during which the page answers no tap; each chunk the stream hands over comes in a task of its own.
+ */
+export async function bodyBytes(response: Response, steps: Steps = timeSteps()): Promise<Uint8Array> {
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    total += value.length;
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+    if (steps.due) await steps.pause();
+  }
+  return body;
+}
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
