@@ -504,7 +504,7 @@ async function readFigures(browser, serviceUrl, appUrl, n, details) {
     await resetService(serviceUrl);
     const bytes = await overrideRead(serviceUrl, kase);
     note(`read: ${runs} runs with ${kase.label} (${bytes} bytes)`);
-    /** @type {{ taps: number[], longestTask: number, longestSilence: number }[]} */
+    /** @type {{ taps: number[], idleTaps: number[], longestTask: number, longestSilence: number }[]} */
     const measured = [];
     /** @type {string | null} */
     let problem = null;
@@ -529,6 +529,7 @@ async function readFigures(browser, serviceUrl, appUrl, n, details) {
         : missingRow(`read.${kase.id}.tap`, `tab tap during the read of a ${kase.label}, tap → answered`, 'ms', { op: '<=', value: 100, text: '≤ 100 ms' }, why),
     );
     if (measured.length > 0) {
+      rows.push(row(`read.${kase.id}.idleTap`, `tab tap in the same pages before the read, tap → answered`, 'ms', measured.flatMap((run) => run.idleTaps), null, { digits: 0 }));
       rows.push(row(`read.${kase.id}.longestTask`, `read of a ${kase.label}, longest task`, 'ms', measured.map((run) => run.longestTask), null, { digits: 0 }));
       rows.push(row(`read.${kase.id}.silence`, `read of a ${kase.label}, longest silence of a 50 ms timer`, 'ms', measured.map((run) => run.longestSilence), null, { digits: 0 }));
     }

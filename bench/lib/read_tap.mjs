@@ -1,5 +1,5 @@
 // Taps on the tab bar while the app reads a big list answer: tap → the frame that shows the tab
-// selected, for each tap made after the answer has arrived and before its read has ended (the
+// selected, for each tap made after the answer's head has arrived and before its read has ended (the
 // list dialog shown, or the read failed). Also the longest task and the longest silence of a
 // 50 ms timer over the whole read.
 import { openPage } from './browser.mjs';
@@ -96,6 +96,26 @@ export async function readWhileTapping(browser, appUrl, kase) {
     const markerBox = await marker.boundingBox();
     if (markerBox === null) throw new Missing(`the marker "${TITLE}" has no box`);
 
+    /** @param {{ label: string, x: number, y: number }} tab */
+    const tapTab = async (tab) => {
+      await page.evaluate((label) => {
+        window.__benchTap = window.__bench.armTap('tab', { label });
+      }, tab.label);
+      await page.touchscreen.tap(tab.x, tab.y);
+      return page.evaluate(() => Promise.race([window.__benchTap, new Promise((resolve) => setTimeout(() => resolve(null), 10_000))]));
+    };
+    const tapMs = (/** @type {any} */ result) => result.paintTime - (result.events.pointerup ?? result.events.click);
+    // The same taps with nothing being read, in the same page, ending on the map again.
+    /** @type {number[]} */
+    const idleTaps = [];
+    for (const tab of tabs) {
+      await sleep(300);
+      const result = await tapTab(tab);
+      if (result === null) throw new Error(`the tab "${tab.label}" was not shown selected within 10 s of a tap`);
+      idleTaps.push(tapMs(result));
+    }
+    await sleep(500);
+
     // A 50 ms timer's longest silence from the marker tap on.
     await page.evaluate(() => {
       const watch = { last: performance.now(), longest: 0, from: performance.now() };
@@ -106,8 +126,20 @@ export async function readWhileTapping(browser, appUrl, kase) {
       }, 50);
       /** @type {any} */ (window).__benchReadWatch = watch;
     });
-    const arrived = page.waitForEvent('requestfinished', { predicate: (request) => request.url().includes(LIST_PATH), timeout: READ_TIMEOUT_MS });
-    await page.touchscreen.tap(markerBox.x + markerBox.width / 2, markerBox.y + markerBox.height / 2);
+    // From the answer's head on: its body's chunks, too, are taken in by the page as they come.
+    const arrived = page.waitForEvent('response', { predicate: (response) => response.url().includes(LIST_PATH), timeout: READ_TIMEOUT_MS });
+    arrived.catch(() => {});
+    // A tap while the map still settles can go by: tapped again until the request goes out.
+    for (let attempt = 1; ; attempt++) {
+      const sent = page.waitForEvent('request', { predicate: (request) => request.url().includes(LIST_PATH), timeout: 5_000 });
+      await page.touchscreen.tap(markerBox.x + markerBox.width / 2, markerBox.y + markerBox.height / 2);
+      try {
+        await sent;
+        break;
+      } catch (error) {
+        if (attempt === 3) throw new Error(`three taps on the marker "${TITLE}" sent no request`, { cause: error });
+      }
+    }
     await arrived;
 
     const failed = () => errors.some((message) => message.includes(LIST_PATH));
@@ -119,15 +151,12 @@ export async function readWhileTapping(browser, appUrl, kase) {
       await sleep(100 + ((i * 37) % 100));
       if (await over()) break;
       const tab = tabs[i % tabs.length];
-      await page.evaluate((label) => {
-        window.__benchTap = window.__bench.armTap('tab', { label });
-      }, tab.label);
-      await page.touchscreen.tap(tab.x, tab.y);
-      const result = await page.evaluate(() => Promise.race([window.__benchTap, new Promise((resolve) => setTimeout(() => resolve(null), 20_000))]));
-      if (result === null) throw new Error(`the tab "${tab.label}" was not shown selected within 20 s of a tap during the read`);
-      // Counted only when the read was still going on once the tap was answered.
+      const result = await tapTab(tab);
+      // Counted only when the read was still going on once the tap was answered (a list dialog
+      // that opened meanwhile takes the tap itself: it is modal).
       if (await over()) break;
-      taps.push(result.paintTime - (result.events.pointerup ?? result.events.click));
+      if (result === null) throw new Error(`the tab "${tab.label}" was not shown selected within 10 s of a tap during the read`);
+      taps.push(tapMs(result));
     }
     const deadline = Date.now() + READ_TIMEOUT_MS;
     while (!(await over())) {
@@ -140,7 +169,7 @@ export async function readWhileTapping(browser, appUrl, kase) {
       const tasks = window.__bench.longTasks.filter((task) => task.start + task.duration >= watch.from);
       return { longestSilence: watch.longest, longestTask: tasks.reduce((max, task) => Math.max(max, task.duration), 0) };
     });
-    return { taps, ...watched };
+    return { taps, idleTaps, ...watched };
   } finally {
     await context.close();
   }
