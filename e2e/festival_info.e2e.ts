@@ -743,7 +743,8 @@ test.describe('text encodings', () => {
   ];
 
   for (const { what, name, contentType, bytes, shown, long = false } of answers) {
-    test(`${what} (${name})`, async ({ page, service }) => {
+    // A long answer takes the stream and decoder paths the oldest WebView must have too.
+    test(`${what} (${name})`, { tag: long ? ['@oldest-webview'] : [] }, async ({ page, service }) => {
       const { kind, path } = area(name);
       const payload =
         kind === 'text' ? umlauts : long ? json(longProgramme(umlauts)) : json([kind === 'events' ? event(umlauts, '2020-07-20 14:00:00') : provider(umlauts)]);
@@ -753,6 +754,7 @@ test.describe('text encodings', () => {
       const opened = dialog(page, name);
       await expect(opened).toBeVisible();
       if (kind === 'text') expect(await exactText(opened.locator('.cd-message'))).toBe(shown);
+      else if (long) await expect(opened.locator('.cd-entry-name').first()).toHaveText(shown);
       else await expect(opened.locator('.cd-entry-name')).toHaveText([shown]);
     });
   }
