@@ -64,7 +64,7 @@ describe('bodyBytes', () => {
       }),
     );
 
-  // The chunks as they come, joined: a turn for the page between the copies of a long body.
+  // Of no declared length: the chunks as they come, joined, with a turn for the page between the copies.
   it.each([
     ['no body', null, [], 0],
     ['one chunk', [[1, 2, 3]], [1, 2, 3], 0],
@@ -74,5 +74,14 @@ describe('bodyBytes', () => {
     const response = chunks === null ? new Response(null) : streamOf(chunks);
     expect(Array.from(await bodyBytes(response, steps))).toEqual(bytes);
     expect(steps.turns).toBe(turns);
+  });
+
+  it('takes a body declared short in one go', async () => {
+    const steps = { turns: 0, due: true, pause: async () => void steps.turns++ };
+    const response = new Response(Uint8Array.of(1, 2, 3), { headers: { 'Content-Length': '3' } });
+    const whole = vi.spyOn(response, 'arrayBuffer');
+    expect(Array.from(await bodyBytes(response, steps))).toEqual([1, 2, 3]);
+    expect(whole).toHaveBeenCalledOnce();
+    expect(steps.turns).toBe(0);
   });
 });

@@ -16,12 +16,21 @@ export const fetchHttp: HttpClient = {
 };
 
 /**
- * The whole body, read chunk by chunk as it arrives and joined in steps. `arrayBuffer()` puts a
- * body of tens of megabytes together in one or two tasks of 100 ms and more on a phone (measured),
- * during which the page answers no tap; each chunk the stream hands over comes in a task of its own.
+ * Bodies declared shorter than this are taken whole: `arrayBuffer()` puts a megabyte together in
+ * about 10 ms on a phone, and a stream read chunk by chunk, each in a task of its own, made the
+ * list of a few megabytes appear later (measured).
+ */
+const wholeBelowBytes = 4 << 20;
+
+/**
+ * The whole body. A long one (or one of no declared length) is read chunk by chunk as it arrives
+ * and joined in steps: `arrayBuffer()` puts a body of tens of megabytes together in one or two
+ * tasks of 100 ms and more on a phone (measured), during which the page answers no tap.
  */
 export async function bodyBytes(response: Response, steps: Steps = timeSteps()): Promise<Uint8Array> {
   if (response.body === null) return new Uint8Array(0);
+  const declared = Number(response.headers.get('Content-Length') ?? NaN);
+  if (declared < wholeBelowBytes) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
