@@ -4,7 +4,7 @@
 // The budgets guide work: an "over" does not fail the command. See bench/README.md.
 //
 // Options: --runs N (default 7), --lighthouse-runs N (default: --runs), --only a,b (startup,
-// dialog, memory, tickets, lighthouse), --skip-build, --profile (builds with source maps and adds
+// dialog, read, memory, tickets, lighthouse), --skip-build, --profile (builds with source maps and adds
 // one traced start-up; files in bench/results/).
 import { cp, mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { CHROMIUM, CPU_SLOWDOWN, launchBrowser, PHONE } from './lib/browser.mjs';
 import { appDialog, ENTRIES, HUGE_ENTRIES, LONG_ENTRIES, memoryRun, overrideProgrammes, referenceDialog, resetService } from './lib/dialog.mjs';
 import { lighthouseRun } from './lib/lighthouse.mjs';
+import { overrideRead, READ_CASES, readWhileTapping } from './lib/read_tap.mjs';
 import { buildApp, startService, stopAll } from './lib/processes.mjs';
 import { profileStart } from './lib/profile.mjs';
 import { finish, machineInfo, missingRow, printTable, row, writeResults } from './lib/report.mjs';
@@ -32,6 +33,7 @@ import { describeError, Missing, note, round, withTimeout } from './lib/util.mjs
  * @property {{ app: object | null, reference: object | null }[]} [listDialog]
  * @property {object[]} [longListDialog]
  * @property {object[]} [hugeListDialog]
+ * @property {Record<string, object[]>} [readTaps]
  * @property {object[]} [memory]
  * @property {object[]} [tickets]
  * @property {object} [startupProfile]
@@ -484,6 +486,58 @@ async function hugeListFigures(browser, appUrl, n, texts, details) {
   return rows;
 }
 
+/**
+ * Taps on the tab bar while the app reads each big answer of `READ_CASES`: tap → answered, over
+ * every tap made during the read, and for information the longest task and the longest silence
+ * of a 50 ms timer over the read.
+ * @param {Browser} browser
+ * @param {string} serviceUrl
+ * @param {string} appUrl
+ * @param {number} n
+ * @param {Details} details
+ */
+async function readFigures(browser, serviceUrl, appUrl, n, details) {
+  const runs = Math.min(n, 3);
+  /** @type {Row[]} */
+  const rows = [];
+  for (const kase of READ_CASES) {
+    await resetService(serviceUrl);
+    const bytes = await overrideRead(serviceUrl, kase);
+    note(`read: ${runs} runs with ${kase.label} (${bytes} bytes)`);
+    /** @type {{ taps: number[], idleTaps: number[], longestTask: number, longestSilence: number }[]} */
+    const measured = [];
+    /** @type {string | null} */
+    let problem = null;
+    const result = await repeat(`read, ${kase.label}`, runs, 300_000, TOTAL_BUDGET_S * 0.9, async () => {
+      if (problem !== null) return;
+      try {
+        const run = await readWhileTapping(browser, appUrl, kase);
+        measured.push(run);
+        ((details.readTaps ??= {})[kase.id] ??= []).push(run);
+      } catch (error) {
+        if (!(error instanceof Missing)) throw error;
+        problem = describeError(error);
+        note(`read, ${kase.label}: ${problem}`);
+      }
+    });
+    const taps = measured.flatMap((run) => run.taps);
+    const why = problem ?? errorNote(result.errors) ?? (kase.shows ? 'no tap fell into the read' : 'no tap fell into the read: it was refused at its first character');
+    const note_ = `${taps.length} taps in ${measured.length} runs; the worst ${taps.length === 0 ? '–' : Math.round(Math.max(...taps))} ms`;
+    rows.push(
+      taps.length > 0
+        ? row(`read.${kase.id}.tap`, `tab tap during the read of a ${kase.label}, tap → answered`, 'ms', taps, { op: '<=', value: 100, text: '≤ 100 ms' }, { digits: 0, note: errorNote(result.errors) ?? note_ })
+        : missingRow(`read.${kase.id}.tap`, `tab tap during the read of a ${kase.label}, tap → answered`, 'ms', { op: '<=', value: 100, text: '≤ 100 ms' }, why),
+    );
+    if (measured.length > 0) {
+      rows.push(row(`read.${kase.id}.idleTap`, `tab tap in the same pages before the read, tap → answered`, 'ms', measured.flatMap((run) => run.idleTaps), null, { digits: 0 }));
+      rows.push(row(`read.${kase.id}.longestTask`, `read of a ${kase.label}, longest task`, 'ms', measured.map((run) => run.longestTask), null, { digits: 0 }));
+      rows.push(row(`read.${kase.id}.silence`, `read of a ${kase.label}, longest silence of a 50 ms timer`, 'ms', measured.map((run) => run.longestSilence), null, { digits: 0 }));
+    }
+  }
+  await resetService(serviceUrl);
+  return rows;
+}
+
 async function main() {
   const options = parseOptions(process.argv.slice(2));
   const wanted = (/** @type {string} */ name) => options.only === null || options.only.has(name);
@@ -504,6 +558,9 @@ async function main() {
   try {
     // --- start-up, first-load bytes, tab switch -----------------------------------------------
     if (wanted('startup')) rows.push(...(await startupFigures(browser, serviceUrl, appUrl, n, details)));
+
+    // --- taps while a big answer is read ---------------------------------------------------
+    if (wanted('read')) rows.push(...(await readFigures(browser, serviceUrl, appUrl, n, details)));
 
     // --- list dialog and memory ------------------------------------------------------------
     if (wanted('dialog') || wanted('memory')) {

@@ -154,6 +154,8 @@ function zonedTime(instant: Date, offsetMinutes: number): string {
 const fromNow = (minutes: number) => new Date(Date.now() + minutes * 60_000);
 
 const latin1Base64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
+/** A programme of more than a megabyte whose first entry is named `first`. */
+const longProgramme = (first: string) => [event(first, '2020-07-20 14:00:00'), ...Array.from({ length: 12_000 }, (_, i) => event(`Eintrag ${i + 1}`, '2020-07-20 15:00:00'))];
 const utf8Base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 
 // ---------------------------------------------------------------------------------------------
@@ -705,6 +707,9 @@ test.describe('failed and empty answers', () => {
       error: /^Uncaught .*UTF-8/,
     },
     { what: 'a dropped connection', name: 'Gaukler Hügel', destroy: true, error: /^Uncaught / },
+    // Over a megabyte, the answer is read in steps: refused all the same.
+    { what: 'a JSON object of over a megabyte', name: 'Ring der Prüfung', body: json({ entries: longProgramme('Kein Array') }), error: /^Uncaught .*not a JSON array/ },
+    { what: 'a list of over a megabyte that breaks off', name: 'Ring der Prüfung', body: json(longProgramme('Abgebrochen')).slice(0, -20), error: /^Uncaught .*not JSON/ },
   ];
 
   for (const { what, name, error, ...answer } of unusable) {
@@ -732,19 +737,24 @@ test.describe('text encodings', () => {
     { what: 'ISO-8859-1 text with charset latin1', name: 'Parkplatz', contentType: 'text/plain; charset=latin1', bytes: latin1Base64, shown: umlauts },
     // Text without a charset is ISO-8859-1 even when its bytes are UTF-8.
     { what: 'UTF-8 text without Content-Type', name: 'Toiletten/Sani', contentType: null, bytes: utf8Base64, shown: Buffer.from(umlauts, 'utf8').toString('latin1') },
+    // Over a megabyte, the answer is decoded and parsed in steps.
+    { what: 'ISO-8859-1 JSON of over a megabyte without charset', name: 'Ring der Prüfung', contentType: 'application/json', bytes: latin1Base64, shown: umlauts, long: true },
+    { what: 'UTF-8 JSON of over a megabyte without charset', name: 'Ring der Prüfung', contentType: 'application/json', bytes: utf8Base64, shown: umlauts, long: true },
   ];
 
-  for (const { what, name, contentType, bytes, shown } of answers) {
-    test(`${what} (${name})`, async ({ page, service }) => {
+  for (const { what, name, contentType, bytes, shown, long = false } of answers) {
+    // A long answer takes the stream and decoder paths the oldest WebView must have too.
+    test(`${what} (${name})`, { tag: long ? ['@oldest-webview'] : [] }, async ({ page, service }) => {
       const { kind, path } = area(name);
       const payload =
-        kind === 'text' ? umlauts : json([kind === 'events' ? event(umlauts, '2020-07-20 14:00:00') : provider(umlauts)]);
+        kind === 'text' ? umlauts : long ? json(longProgramme(umlauts)) : json([kind === 'events' ? event(umlauts, '2020-07-20 14:00:00') : provider(umlauts)]);
       await service.override({ path, contentType, bodyBase64: bytes(payload) });
       await openMap(page);
       await marker(page, name).tap();
       const opened = dialog(page, name);
       await expect(opened).toBeVisible();
       if (kind === 'text') expect(await exactText(opened.locator('.cd-message'))).toBe(shown);
+      else if (long) await expect(opened.locator('.cd-entry-name').first()).toHaveText(shown);
       else await expect(opened.locator('.cd-entry-name')).toHaveText([shown]);
     });
   }

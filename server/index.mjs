@@ -27,7 +27,7 @@ import { parseTilePath, renderTile } from './tiles.mjs';
 /** @typedef {Record<string, string>} Headers */
 /**
  * An answer, built first and sent in one place; `close` drops the connection after it.
- * @typedef {{ status: number, headers: Headers, body: Buffer, close?: boolean }} Answer
+ * @typedef {{ status: number, headers: Headers, body: Buffer, refused?: 'drain' | 'stalled' }} Answer
  */
 /**
  * A recorded upload, as `GET /__control/uploads` lists it.
@@ -56,6 +56,7 @@ import { parseTilePath, renderTile } from './tiles.mjs';
  * @property {string} [uploadDir]
  * @property {number} [uploadLimit]
  * @property {string} [runId] the name of the run that started it, which GET /__control/run?id= confirms
+ * @property {number} [uploadIdleMs]
  * @property {boolean} [quiet]
  * @property {boolean} [help]
  */
@@ -71,9 +72,10 @@ export const UPLOAD_PATH = '/v1/uploadPhoto.php';
 const UPLOAD_FIELD = 'image';
 /** Room for the multipart framing around the one file part. */
 const MULTIPART_OVERHEAD = 64 * 1024;
-/** How much of a refused upload is still read (and thrown away) before the connection is dropped. */
-const DISCARD_LIMIT = 64 * 1024 * 1024;
-const CONTROL_BODY_LIMIT = 32 * 1024 * 1024;
+/** How long an upload may send nothing before it is ended and its part removed. */
+const DEFAULT_UPLOAD_IDLE_MS = 30_000;
+// Room for the benchmark's big answers (60 MB, in base64).
+const CONTROL_BODY_LIMIT = 128 * 1024 * 1024;
 const REQUEST_LOG_LIMIT = 20_000;
 
 const TEXT_TYPE = 'text/plain; charset=utf-8';
@@ -349,13 +351,51 @@ export function decodePartFileName(name) {
   });
 }
 
-/** @param {Request} req */
-function discardRest(req) {
-  let discarded = 0;
-  req.on('data', (/** @type {Buffer} */ data) => {
-    discarded += data.length;
-    if (discarded > DISCARD_LIMIT) req.socket.destroy();
+/**
+ * Calls `onIdle` once the request has sent nothing for `ms`; answers a function that stops the watch.
+ * @param {Request} req
+ * @param {number} ms
+ * @param {() => void} onIdle
+ */
+function whenIdle(req, ms, onIdle) {
+  let timer = setTimeout(onIdle, ms);
+  const restart = () => {
+    clearTimeout(timer);
+    timer = setTimeout(onIdle, ms);
+  };
+  const stop = () => {
+    clearTimeout(timer);
+    req.off('data', restart);
+  };
+  req.on('data', restart);
+  req.once('end', stop).once('close', stop);
+  return stop;
+}
+
+/**
+ * Answers a refused upload at once, while its body may still be arriving, and closes the
+ * connection once the body has ended (or the client has sent nothing for `idleMs`). The answer is
+ * written whole at once, but ended only then, and the rest of the body is read and thrown away
+ * meanwhile: a connection closed with bytes still unread is reset, and a client still sending
+ * would lose the answer to that reset.
+ * @param {Request} req
+ * @param {import('node:http').ServerResponse} res
+ * @param {Answer} refusal
+ * @param {number} idleMs
+ */
+function answerWhileDraining(req, res, { status, headers, body }, idleMs) {
+  res.writeHead(status, { ...corsHeaders(req), ...headers, Connection: 'close', 'Content-Length': body.length });
+  res.write(body);
+  const close = () => res.end();
+  if (req.readableEnded) {
+    close();
+    return;
+  }
+  const stop = whenIdle(req, idleMs, () => {
+    stop();
+    close();
   });
+  req.once('end', close).once('close', close);
   req.resume();
 }
 
@@ -434,36 +474,34 @@ async function removePartFiles(uploadDir) {
 /**
  * Reads a photo upload: one file part named "image", at most `limit` bytes, written to
  * `uploadDir` while it arrives under a name of its own, and records the upload. Resolves to the
- * answer once a refused file is removed again; `close` set on it means that the body is not read
- * at all and the connection is dropped after the answer.
+ * answer once a refused file is removed again. A refused answer says how it goes out: "drain"
+ * while the rest of the body is still read, "stalled" for an upload that sent nothing for `idleMs`.
  * @param {Request} req
- * @param {{ uploadDir: string, uploadLimit: number, uploads: UploadRecord[], openParts: Set<{ discard(): Promise<void> }> }} options
+ * @param {{ uploadDir: string, uploadLimit: number, idleMs: number, uploads: UploadRecord[], openParts: Set<{ discard(): Promise<void> }> }} options
  * @returns {Promise<Answer>}
  */
-function receiveUpload(req, { uploadDir, uploadLimit, uploads, openParts }) {
+function receiveUpload(req, { uploadDir, uploadLimit, idleMs, uploads, openParts }) {
   return new Promise((resolve) => {
     let settled = false;
     /** @type {{ field: string, fileName: string, contentType: string, stored: ReturnType<typeof storePart> } | null} */
     let file = null;
-    /** @type {(status: number, text: string) => void} */
-    const refuse = (status, text) => {
+    /** @type {(status: number, text: string, refused?: 'drain' | 'stalled') => void} */
+    const refuse = (status, text, refused = 'drain') => {
       if (settled) return;
       settled = true;
-      // Stop parsing and storing; the rest of the body is read and thrown away so that the client,
-      // still sending, gets to read the answer. A body far too large closes the connection. The
-      // answer waits until the stored part is removed, so that it means what it says.
+      stopWatch();
+      // Stop parsing and storing; the rest of the body is read and thrown away (see
+      // answerWhileDraining). The answer waits until the stored part is removed, so that it means
+      // what it says.
       req.unpipe();
-      discardRest(req);
-      resolve((file === null ? Promise.resolve() : file.stored.discard()).then(() => textAnswer(status, text)));
+      req.resume();
+      resolve((file === null ? Promise.resolve() : file.stored.discard()).then(() => ({ ...textAnswer(status, text), refused })));
     };
+    // A client that stalls mid-upload would otherwise hold its part and a descriptor until Node's own request time-out.
+    const stopWatch = whenIdle(req, idleMs, () => refuse(408, 'Der Upload kam nicht weiter', 'stalled'));
 
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > uploadLimit + MULTIPART_OVERHEAD) {
-      if (declared > uploadLimit + DISCARD_LIMIT) {
-        settled = true;
-        resolve({ ...textAnswer(413, 'Die Datei ist zu groß'), close: true });
-        return;
-      }
       refuse(413, 'Die Datei ist zu groß');
       return;
     }
@@ -528,6 +566,7 @@ function receiveUpload(req, { uploadDir, uploadLimit, uploads, openParts }) {
         return;
       }
       settled = true;
+      stopWatch();
       resolve(
         current.stored.keep().then(
           ({ size, sha256, storedAs }) => {
@@ -835,7 +874,8 @@ function urlHost(host, port) {
 /**
  * Starts the service. Options: port (8787; 0 picks a free one), host ("127.0.0.1", loopback only),
  * appDir and appPort (4173) for the static app, uploadDir (default: a new temporary folder, removed
- * again by close()), uploadLimit in bytes (15 MB), quiet (no start-up lines).
+ * again by close()), uploadLimit in bytes (15 MB), uploadIdleMs (30 s: an upload that sends nothing
+ * for so long is ended), quiet (no start-up lines).
  * Resolves to { port, appPort, host, url, appUrl, uploadDir, close() }.
  * @param {ServiceOptions} [options]
  */
@@ -844,6 +884,8 @@ export async function startServer(options = {}) {
   if (!isLoopbackHost(host)) throw new Error(`Refusing to listen on ${host}: loopback addresses only`);
   const uploadLimit = options.uploadLimit ?? DEFAULT_UPLOAD_LIMIT;
   if (!(Number.isInteger(uploadLimit) && uploadLimit >= 0)) throw new Error('uploadLimit must be a whole number of bytes');
+  const uploadIdleMs = options.uploadIdleMs ?? DEFAULT_UPLOAD_IDLE_MS;
+  if (!(uploadIdleMs > 0)) throw new Error('uploadIdleMs must be a positive number of milliseconds');
   const ownUploadDir = options.uploadDir === undefined;
   const uploadDir =
     options.uploadDir === undefined ? await mkdtemp(path.join(tmpdir(), 'festival-uploads-')) : path.resolve(options.uploadDir);
@@ -989,7 +1031,7 @@ export async function startServer(options = {}) {
     const override = req.method === 'GET' || req.method === 'HEAD' || req.method === 'POST' ? takeOverride(req.method, url) : null;
     let usual;
     if (req.method === 'POST' && url.pathname === UPLOAD_PATH) {
-      usual = await receiveUpload(req, { uploadDir, uploadLimit, uploads: state.uploads, openParts });
+      usual = await receiveUpload(req, { uploadDir, uploadLimit, idleMs: uploadIdleMs, uploads: state.uploads, openParts });
     } else if (req.method === 'GET' || req.method === 'HEAD') {
       usual = await usualGetAnswer(req, url);
     } else {
@@ -997,10 +1039,11 @@ export async function startServer(options = {}) {
       usual = textAnswer(405, 'Methode nicht erlaubt', { Allow: 'GET, POST, OPTIONS' });
     }
     if (override === null) {
-      send(req, res, usual, usual.close ? { Connection: 'close' } : {});
+      if (usual.refused === 'drain') answerWhileDraining(req, res, usual, uploadIdleMs);
+      else send(req, res, usual, usual.refused === 'stalled' ? { Connection: 'close' } : {});
       return;
     }
-    if (req.method === 'POST' && !req.readableEnded && !usual.close) {
+    if (req.method === 'POST' && !req.readableEnded && usual.refused !== 'stalled') {
       await new Promise((resolve) => req.once('end', resolve).once('close', resolve).once('error', resolve).resume());
     }
     if (override.delayMs > 0) await sleep(override.delayMs);
@@ -1008,7 +1051,7 @@ export async function startServer(options = {}) {
       req.socket.destroy();
       return;
     }
-    send(req, res, applyOverride(usual, override), usual.close ? { Connection: 'close' } : {});
+    send(req, res, applyOverride(usual, override), usual.refused === 'stalled' ? { Connection: 'close' } : {});
   }
 
   const api = createServer((req, res) => {
@@ -1167,11 +1210,13 @@ async function main() {
     console.error(`Could not start the festival service: ${/** @type {Error} */ (error).message}`);
     process.exit(1);
   }
+  // Every signal is answered by the one shutdown: a second one while it runs must not end the
+  // process before the half-written parts are removed.
   const stop = () => {
     service.close().then(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

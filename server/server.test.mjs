@@ -2,7 +2,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
@@ -440,6 +443,115 @@ describe('photo upload', () => {
       for (let i = 0; i < 50; i++) expect(await (sent === 'at once' ? upload(parts).then((r) => r.status) : answeredWhileSending(parts))).toBe(400);
       expect(await leftovers()).toEqual(before);
       expect(json(await api('/__control/uploads'))).toEqual([]);
+    });
+
+    /**
+     * An upload whose first `sent` bytes of an image go out, and then nothing: resolves once the
+     * service has put `count` parts on disk.
+     * @param {number} port
+     * @param {string} dir
+     * @param {number} count
+     */
+    async function stalledUploads(port, dir, count) {
+      const { body, contentType } = multipart([photo(Buffer.alloc(UPLOAD_LIMIT - 100, 'x'))]);
+      const sockets = Array.from({ length: count }, () => {
+        const socket = connect(port, '127.0.0.1');
+        socket.on('error', () => {});
+        socket.write(`POST /v1/uploadPhoto.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`);
+        socket.write(body.subarray(0, body.length - 200));
+        return socket;
+      });
+      await vi.waitFor(async () => expect((await readdir(dir)).filter((name) => name.endsWith('.part'))).toHaveLength(count), { timeout: 10_000, interval: 10 });
+      return sockets;
+    }
+
+    it('ends an upload that sends nothing for the idle time, and removes its part', async () => {
+      const dir = await mkdtemp(path.join(tmpdir(), 'festival-uploads-idle-'));
+      const own = await startServer({ port: 0, uploadDir: dir, uploadLimit: UPLOAD_LIMIT, uploadIdleMs: 200, quiet: true });
+      try {
+        const [socket] = await stalledUploads(own.port, dir, 1);
+        /** @type {Buffer[]} */
+        const received = [];
+        socket.on('data', (chunk) => received.push(chunk));
+        await once(socket, 'close');
+        expect(Buffer.concat(received).toString('latin1')).toMatch(/^HTTP\/1\.1 408 /);
+        expect(await readdir(dir)).toEqual([]);
+      } finally {
+        await own.close();
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
+
+    /**
+     * A client that writes its whole body before it reads anything, as a phone busy sending does:
+     * resolves to the status line it then reads, or rejects with the error its writing met. Without
+     * a Content-Length in `head`, the body goes out chunked.
+     * @param {string} head
+     * @param {number} bodyBytes
+     */
+    function sentWholeThenRead(head, bodyBytes) {
+      const chunked = !head.includes('Content-Length');
+      return new Promise((resolve, reject) => {
+        const socket = connect(service.port, '127.0.0.1');
+        socket.pause();
+        socket.on('error', reject);
+        const chunk = Buffer.alloc(1 << 20, 'x');
+        let left = bodyBytes;
+        const writeOn = () => {
+          while (left > 0) {
+            const piece = chunk.subarray(0, Math.min(left, chunk.length));
+            left -= piece.length;
+            const framed = chunked ? Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from(left === 0 ? '\r\n0\r\n\r\n' : '\r\n')]) : piece;
+            if (!socket.write(framed, left === 0 ? readAnswer : undefined)) return void socket.once('drain', writeOn);
+          }
+        };
+        const readAnswer = (/** @type {Error | null | undefined} */ error) => {
+          if (error) return reject(error);
+          /** @type {Buffer[]} */
+          const received = [];
+          socket.on('data', (data) => received.push(data));
+          socket.on('end', () => resolve(Buffer.concat(received).toString('latin1').split('\r\n')[0]));
+          socket.resume();
+        };
+        socket.write(head);
+        writeOn();
+      });
+    }
+
+    // Far over the limit, declared or not: the answer comes at once, and the body is still read
+    // until it ends, so that closing the connection cannot reset it under the client's answer.
+    it.each([
+      ['declared far over the limit', 'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: BYTES', 413],
+      ['of no declared size that is not multipart', 'Content-Type: application/octet-stream\r\nTransfer-Encoding: chunked', 400],
+    ])('answers an upload %s to a client that reads only once it has sent it all', { timeout: 30_000 }, async (_, headers, status) => {
+      const bytes = 72 * 1024 * 1024;
+      const head = `POST /v1/uploadPhoto.php HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers.replace('BYTES', String(bytes))}\r\n\r\n`;
+      expect(await sentWholeThenRead(head, bytes)).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    });
+
+    it('removes the parts on a second signal during shutdown too', { timeout: 30_000 }, async () => {
+      const dir = await mkdtemp(path.join(tmpdir(), 'festival-uploads-signal-'));
+      const child = spawn(process.execPath, [path.join(import.meta.dirname, 'index.mjs'), '--port', '0', '--upload-dir', dir, '--upload-limit', String(UPLOAD_LIMIT)], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      try {
+        let out = '';
+        child.stdout.setEncoding('utf8').on('data', (text) => (out += text));
+        await vi.waitFor(() => expect(out).toMatch(/Festival service: http:\/\/127\.0\.0\.1:(\d+)\//), { timeout: 10_000, interval: 10 });
+        const port = Number(/127\.0\.0\.1:(\d+)\//.exec(out)?.[1]);
+        const sockets = await stalledUploads(port, dir, 20);
+        const exited = once(child, 'exit');
+        // The second signal once the first has begun the shutdown: the connections are being closed.
+        const closing = once(sockets[0], 'close');
+        child.kill('SIGTERM');
+        await closing;
+        child.kill('SIGTERM');
+        await exited;
+        expect(await readdir(dir)).toEqual([]);
+      } finally {
+        child.kill('SIGKILL');
+        await rm(dir, { recursive: true, force: true });
+      }
     });
 
     it('removes half-written parts at start and at shutdown, and keeps finished uploads', async () => {

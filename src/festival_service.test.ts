@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   Endpoints,
   buildPhotoUpload,
@@ -16,6 +16,7 @@ import {
   uploadPhoto,
   type Charset,
 } from './festival_service';
+import type { Steps } from './lib/next_task';
 import type { HttpClient, HttpRequest, HttpResponse } from './platform/types';
 
 const BASE = 'https://festival.test';
@@ -330,6 +331,77 @@ describe('getJsonArray', () => {
 
   it('rejects when no answer arrives', async () => {
     await expect(getJsonArray(offlineHttp(), url)).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('a long answer', () => {
+  afterEach(() => void vi.restoreAllMocks());
+  const url = `${BASE}/v1/events/getGS.php`;
+
+  /** Steps that are always over: a turn after every slice, counted. */
+  function everySlice(): Steps & { turns: number } {
+    return {
+      turns: 0,
+      due: true,
+      async pause() {
+        this.turns++;
+      },
+    };
+  }
+  // Read in steps whatever the length, 5 bytes at a time: slices end inside "ü" and "😀".
+  const inSteps = (steps: Steps = everySlice()) => ({ atOnceBelow: 0, sliceBytes: 5, steps });
+  const items = [{ name: 'Bühne', short: 'Grüße 😀' }, { name: 'Markt "Süd"', short: '\\' }];
+  const json = JSON.stringify(items);
+
+  it.each([
+    ['declared UTF-8', utf8(json), 'application/json; charset=utf-8'],
+    ['UTF-8 without charset', utf8(json), 'application/json'],
+    ['declared ISO-8859-1', latin1(JSON.stringify(items.slice(1))), 'application/json; charset=latin1'],
+    ['ISO-8859-1 without charset', latin1(JSON.stringify(items.slice(1))), undefined],
+    ['declared US-ASCII', utf8(JSON.stringify(items.slice(1)).replace('ü', '\\u00fc')), 'application/json; charset=us-ascii'],
+  ])('%s gives the same items as a short one', async (_name, body, contentType) => {
+    const short = await getJsonArray(recordingHttp(() => response(200, body, contentType)).http, url);
+    const steps = everySlice();
+    const long = await getJsonArray(recordingHttp(() => response(200, body, contentType)).http, url, inSteps(steps));
+    expect(long).toEqual(short);
+    expect(short.ok && short.items.length).toBeGreaterThan(0);
+    expect(steps.turns).toBeGreaterThanOrEqual(Math.floor(body.length / 5));
+  });
+
+  it('decodes a UTF-8 body without charset once, short or long', async () => {
+    const body = utf8(json);
+    const decode = vi.spyOn(TextDecoder.prototype, 'decode');
+    for (const options of [{}, inSteps()]) {
+      decode.mockClear();
+      await getJsonArray(recordingHttp(() => response(200, body, 'application/json')).http, url, options);
+      const decoded = decode.mock.calls.reduce((sum, [input]) => sum + ((input as Uint8Array | undefined)?.byteLength ?? 0), 0);
+      expect(decoded).toBe(body.length);
+    }
+  });
+
+  it.each([
+    ['an object', '{"items": [1, 2, 3]}', /not a JSON array \(found object\)/],
+    ['a string', '"[1, 2, 3]"', /not a JSON array \(found string\)/],
+    ['broken JSON', '[{"name":', /not JSON/],
+  ])('refuses %s in steps too', async (_name, body, message) => {
+    const parse = vi.spyOn(JSON, 'parse');
+    await expect(getJsonArray(recordingHttp(() => response(200, body, 'application/json')).http, url, inSteps())).rejects.toThrow(message);
+    expect(parse.mock.calls.filter(([text]) => text.includes('items') || text.includes('[1, 2, 3]'))).toEqual([]);
+  });
+
+  it.each([
+    ['invalid UTF-8', bytes(0x5b, 0x22, 0x61, 0x62, 0x63, 0x64, 0x65, 0xc3, 0x22, 0x5d), 'application/json; charset=utf-8', /Answer of .*: Text is not valid UTF-8/],
+    ['a byte over 0x7F under US-ASCII', latin1('["abcdefgh\u00fc"]'.replace('\\u00fc', 'ü')), 'application/json; charset=us-ascii', /byte 0xFC at offset 10/],
+  ])('refuses %s found in a later slice', async (_name, body, contentType, message) => {
+    await expect(getJsonArray(recordingHttp(() => response(200, body, contentType)).http, url, inSteps())).rejects.toThrow(message);
+  });
+
+  it('decodes a long text in steps, the same as a short one', async () => {
+    const body = Uint8Array.from({ length: 1001 }, (_, i) => (i * 7) % 256);
+    const steps = everySlice();
+    const long = await getText(recordingHttp(() => response(200, body)).http, url, { sliceBytes: 10, steps });
+    expect(long).toEqual(await getText(recordingHttp(() => response(200, body)).http, url));
+    expect(steps.turns).toBe(101);
   });
 });
 

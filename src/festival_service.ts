@@ -2,9 +2,10 @@
 // answer's text by its charset, the "time" form of the event lists, and the photo upload.
 // The app adds no header, query, cookie or authentication of its own, no time-out and no retry.
 import type { HttpClient, HttpRequest, HttpResponse } from './platform/types';
-import { bytesToCharCodes, firstNonAsciiByte } from './lib/bytes';
+import { charCodeSlices, firstNonAsciiByte } from './lib/bytes';
 import { errorMessage } from './lib/errors';
-import { parseJsonInSteps } from './lib/json_in_steps';
+import { NotAnArrayError, parseJsonArrayInSteps, parseJsonAtOnce } from './lib/json_in_steps';
+import { timeSteps, type Steps } from './lib/next_task';
 import { festivalBaseUrl } from './settings';
 
 // ---------------------------------------------------------------------------------------------
@@ -42,19 +43,36 @@ export function getWhole(http: HttpClient, url: string): Promise<HttpResponse> {
 export type JsonArrayAnswer = { ok: true; status: 200; items: unknown[] } | { ok: false; status: number };
 export type TextAnswer = { ok: true; status: 200; text: string } | { ok: false; status: number };
 
+/** How a long answer is read: in steps (replaceable for tests), and from what size on. */
+export interface ReadOptions {
+  steps?: Steps;
+  /**
+   * Bodies shorter than this are decoded and parsed at once: `JSON.parse` reads a megabyte in a
+   * few milliseconds, faster than the element split finds the elements' ends.
+   */
+  atOnceBelow?: number;
+  /** Bytes decoded per slice of a long body. */
+  sliceBytes?: number;
+}
+
+const atOnceBelowBytes = 1 << 20;
+/** Small enough that a slice's decode and scan together stay well inside a step on a slow phone. */
+const readSliceBytes = 1 << 16;
+
 /**
  * GET of a list endpoint. On 200 the body is decoded (JSON rule of `decodeBody`) and parsed; throws
- * when it does not decode, does not parse, or its top level is not an array.
+ * when it does not decode, does not parse, or its top level is not an array. A long body is decoded
+ * and parsed in steps, once, so that the page answers taps meanwhile.
  */
-export async function getJsonArray(http: HttpClient, url: string): Promise<JsonArrayAnswer> {
+export async function getJsonArray(http: HttpClient, url: string, options: ReadOptions = {}): Promise<JsonArrayAnswer> {
   const response = await getWhole(http, url);
   if (response.status !== 200) return { ok: false, status: response.status };
-  const text = withUrl(url, () => decodeBody(response, 'json'));
   let value: unknown;
   try {
-    // A long list must not hold up the page while it is read.
-    value = await parseJsonInSteps(text);
+    value = await readJson(response, options);
   } catch (error) {
+    if (error instanceof TextDecodeError) throw new Error(`Answer of ${url}: ${error.message}`, { cause: error });
+    if (error instanceof NotAnArrayError) throw new Error(`Answer of ${url} is not a JSON array (found ${error.found})`, { cause: error });
     throw new Error(`Answer of ${url} is not JSON: ${errorMessage(error)}`, { cause: error });
   }
   if (!Array.isArray(value)) {
@@ -64,19 +82,36 @@ export async function getJsonArray(http: HttpClient, url: string): Promise<JsonA
   return { ok: true, status: 200, items: value as unknown[] };
 }
 
-/** GET of a plain-text endpoint; on 200 the body decoded by the text rule of `decodeBody`. */
-export async function getText(http: HttpClient, url: string): Promise<TextAnswer> {
-  const response = await getWhole(http, url);
-  if (response.status !== 200) return { ok: false, status: response.status };
-  return { ok: true, status: 200, text: withUrl(url, () => decodeBody(response, 'text')) };
+async function readJson(response: Pick<HttpResponse, 'headers' | 'body'>, options: ReadOptions): Promise<unknown> {
+  const { steps = timeSteps(), atOnceBelow = atOnceBelowBytes, sliceBytes = readSliceBytes } = options;
+  if (response.body.length < atOnceBelow) return parseJsonAtOnce(decodeBody(response, 'json'));
+  const parse = (charset: Charset) => parseJsonArrayInSteps(textSlices(response.body, charset, sliceBytes), { steps });
+  const charset = declaredCharset(response);
+  if (charset !== null) return parse(charset);
+  try {
+    return await parse('utf-8');
+  } catch (error) {
+    // Not UTF-8, so ISO-8859-1: read again from the start (a syntax error would be the same in both).
+    if (error instanceof TextDecodeError) return parse('iso-8859-1');
+    throw error;
+  }
 }
 
-function withUrl<T>(url: string, run: () => T): T {
+/** GET of a plain-text endpoint; on 200 the body decoded by the text rule of `decodeBody`, a long one in steps. */
+export async function getText(http: HttpClient, url: string, options: ReadOptions = {}): Promise<TextAnswer> {
+  const response = await getWhole(http, url);
+  if (response.status !== 200) return { ok: false, status: response.status };
+  const { steps = timeSteps(), sliceBytes = readSliceBytes } = options;
+  let text = '';
   try {
-    return run();
+    for (const slice of textSlices(response.body, declaredCharset(response) ?? 'iso-8859-1', sliceBytes)) {
+      text += slice;
+      if (steps.due) await steps.pause();
+    }
   } catch (error) {
     throw new Error(`Answer of ${url}: ${errorMessage(error)}`, { cause: error });
   }
+  return { ok: true, status: 200, text };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -184,66 +219,74 @@ function parameterValue(raw: string): string {
   return out;
 }
 
-const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+/** Bytes that are not valid for the charset they are read as. */
+export class TextDecodeError extends Error {}
 
 /**
- * UTF-8 with an invalid sequence as an error. A leading byte order mark is dropped (the decoder's
+ * The text of `bytes` in the given charset, `sliceBytes` at a time.
+ * UTF-8 with an invalid sequence is an error. A leading byte order mark is dropped (the decoder's
  * default): it marks the encoding and is not part of the text, and JSON.parse would reject it.
- */
-function decodeUtf8(bytes: Uint8Array): string {
-  try {
-    return utf8Decoder.decode(bytes);
-  } catch (error) {
-    throw new Error(`Text is not valid UTF-8 (${bytes.length} bytes)`, { cause: error });
-  }
-}
-
-function isUtf8(bytes: Uint8Array): boolean {
-  try {
-    utf8Decoder.decode(bytes);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
  * ISO-8859-1: every byte is the code point of the same number, 0x80 to 0x9F included. TextDecoder
- * cannot be asked for it: it treats "iso-8859-1" as windows-1252.
+ * cannot be asked for it (nor for US-ASCII): it treats both as windows-1252.
  */
-function decodeLatin1(bytes: Uint8Array): string {
-  return bytesToCharCodes(bytes);
+export function* textSlices(bytes: Uint8Array, charset: Charset, sliceBytes = readSliceBytes): Generator<string> {
+  if (charset === 'iso-8859-1') {
+    yield* charCodeSlices(bytes, { slice: sliceBytes });
+    return;
+  }
+  if (charset === 'us-ascii') {
+    for (let at = 0; at < bytes.length || at === 0; at += sliceBytes) {
+      const part = bytes.subarray(at, at + sliceBytes);
+      const bad = firstNonAsciiByte(part);
+      if (bad >= 0) {
+        const hex = part[bad]!.toString(16).toUpperCase().padStart(2, '0');
+        throw new TextDecodeError(`Text declared US-ASCII has byte 0x${hex} at offset ${at + bad}`);
+      }
+      yield* charCodeSlices(part, { slice: sliceBytes });
+    }
+    return;
+  }
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  for (let at = 0; at <= bytes.length; at += sliceBytes) {
+    const last = at + sliceBytes > bytes.length;
+    let text: string;
+    try {
+      text = decoder.decode(bytes.subarray(at, at + sliceBytes), { stream: !last });
+    } catch (error) {
+      throw new TextDecodeError(`Text is not valid UTF-8 (${bytes.length} bytes)`, { cause: error });
+    }
+    yield text;
+  }
 }
 
-function decodeAscii(bytes: Uint8Array): string {
-  const bad = firstNonAsciiByte(bytes);
-  if (bad >= 0) {
-    const hex = bytes[bad]!.toString(16).toUpperCase().padStart(2, '0');
-    throw new Error(`Text declared US-ASCII has byte 0x${hex} at offset ${bad}`);
-  }
-  return decodeLatin1(bytes);
+/** The charset the answer's Content-Type names, or null when it names none or an unknown one. */
+function declaredCharset(response: Pick<HttpResponse, 'headers'>): Charset | null {
+  const name = contentTypeCharset(response.headers.get('Content-Type'));
+  return name === null ? null : charsetByName(name);
+}
+
+function joined(slices: Iterable<string>): string {
+  let text = '';
+  for (const slice of slices) text += slice;
+  return text;
 }
 
 /**
- * The text of an answer. The charset parameter of its Content-Type selects UTF-8, US-ASCII or
- * ISO-8859-1 by any registered name or alias. Without a Content-Type, without a charset, or with
- * an unknown name, plain text is ISO-8859-1; JSON is UTF-8 when the bytes are valid UTF-8 (JSON's
- * own encoding) and ISO-8859-1 otherwise. Throws when the bytes are invalid for the declared
- * UTF-8 or US-ASCII.
+ * The text of an answer, at once. The charset parameter of its Content-Type selects UTF-8,
+ * US-ASCII or ISO-8859-1 by any registered name or alias. Without a Content-Type, without a
+ * charset, or with an unknown name, plain text is ISO-8859-1; JSON is UTF-8 when the bytes are
+ * valid UTF-8 (JSON's own encoding) and ISO-8859-1 otherwise. Throws when the bytes are invalid
+ * for the declared UTF-8 or US-ASCII.
  */
 export function decodeBody(response: Pick<HttpResponse, 'headers' | 'body'>, kind: 'text' | 'json'): string {
-  const name = contentTypeCharset(response.headers.get('Content-Type'));
-  const charset = name === null ? null : charsetByName(name);
-  const bytes = response.body;
-  switch (charset) {
-    case 'utf-8':
-      return decodeUtf8(bytes);
-    case 'us-ascii':
-      return decodeAscii(bytes);
-    case 'iso-8859-1':
-      return decodeLatin1(bytes);
-    case null:
-      return kind === 'json' && isUtf8(bytes) ? decodeUtf8(bytes) : decodeLatin1(bytes);
+  const charset = declaredCharset(response);
+  if (charset !== null) return joined(textSlices(response.body, charset));
+  if (kind === 'text') return joined(textSlices(response.body, 'iso-8859-1'));
+  try {
+    return joined(textSlices(response.body, 'utf-8'));
+  } catch (error) {
+    if (error instanceof TextDecodeError) return joined(textSlices(response.body, 'iso-8859-1'));
+    throw error;
   }
 }
 

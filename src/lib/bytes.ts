@@ -4,21 +4,29 @@ const sliceBytes = 1 << 20;
 let utf16Decoder: TextDecoder | undefined;
 
 /**
- * Each byte as the character of the same code (0 to 255): Latin-1 text, or the input of `btoa`.
+ * Each byte as the character of the same code (0 to 255), `slice` bytes at a time: Latin-1 text.
  * A byte widened to a 16-bit unit is the UTF-16 code unit of that character, so the platform's
  * UTF-16LE decoder reads the widened bytes in one pass (a code point below 256 is never a
  * surrogate, and a widened byte never a byte order mark), instead of a string built code by code.
  */
-export function bytesToCharCodes(bytes: Uint8Array, { slice = sliceBytes } = {}): string {
+export function* charCodeSlices(bytes: Uint8Array, { slice = sliceBytes } = {}): Generator<string> {
   utf16Decoder ??= new TextDecoder('utf-16le');
-  if (bytes.length <= slice) return utf16Decoder.decode(Uint16Array.from(bytes));
+  if (bytes.length <= slice) {
+    yield utf16Decoder.decode(Uint16Array.from(bytes));
+    return;
+  }
   const units = new Uint16Array(slice);
-  let text = '';
   for (let at = 0; at < bytes.length; at += slice) {
     const part = bytes.subarray(at, at + slice);
     units.set(part);
-    text += utf16Decoder.decode(part.length === slice ? units : units.subarray(0, part.length));
+    yield utf16Decoder.decode(part.length === slice ? units : units.subarray(0, part.length));
   }
+}
+
+/** Each byte as the character of the same code (0 to 255): Latin-1 text, or the input of `btoa`. */
+export function bytesToCharCodes(bytes: Uint8Array, { slice = sliceBytes } = {}): string {
+  let text = '';
+  for (const part of charCodeSlices(bytes, { slice })) text += part;
   return text;
 }
 

@@ -1,11 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { parseJsonInSteps } from './json_in_steps';
+import { NotAnArrayError, parseJsonArrayInSteps, parseJsonAtOnce } from './json_in_steps';
+import type { Steps } from './next_task';
 
-describe('parseJsonInSteps', () => {
-  // Short texts are parsed at once; these cases are about the element split.
-  const elementByElement = { atOnceBelow: 0 };
+/** The text cut into slices of `size` characters (the whole text for Infinity). */
+function slicesOf(text: string, size: number): string[] {
+  if (!Number.isFinite(size) || text.length === 0) return [text];
+  const slices: string[] = [];
+  for (let at = 0; at < text.length; at += size) slices.push(text.slice(at, at + size));
+  return slices;
+}
 
-  // The same answer as JSON.parse, for arrays (parsed element by element) and everything else.
+// Slices of one, two and three characters put a slice's end at every place the scan carries state
+// across: inside strings, between a backslash and what it escapes, between brackets.
+const sliceSizes = [1, 2, 3, 7, Infinity];
+
+const parseInSlices = (text: string, size: number) => parseJsonArrayInSteps(slicesOf(text, size));
+
+describe('parseJsonArrayInSteps', () => {
+  // The same array as JSON.parse, wherever the slices end.
   it.each([
     '[]',
     ' [ ] ',
@@ -13,23 +25,39 @@ describe('parseJsonInSteps', () => {
     '[1, "two", null, true, false, -3.5e2]',
     '[{"name": "A, B", "time": "]"}, {"name": "C \\"[{\\" D"}, [[1, [2]], {"a": {"b": []}}]]',
     '\n\t[\r\n {"x": "\\\\"} ,\n{"y": "\\\\\\""} ]\n',
+    '["\\\\\\\\", "\\"", "a\\\\", "\\\\\\"]"]',
     '["ä", "\\u00e4", "😀"]',
-    '{"not": "an array"}',
-    '"text"',
-    '42',
-    'null',
   ])('%s', async (text) => {
-    expect(await parseJsonInSteps(text, elementByElement)).toEqual(JSON.parse(text));
+    for (const size of sliceSizes) expect(await parseInSlices(text, size)).toEqual(JSON.parse(text));
   });
 
   // Whatever JSON.parse refuses, this refuses too: the element split must never let a broken text through.
-  it.each(['', '[', '[1', '[1,]', '[,1]', '[1 2]', '[1]]', '[1] x', '[{]}', '[}]', '[{"a":1]]', '["a]', '["a\\"]', '[1,,2]', '[01]', '{"a":1', '[1}'])(
+  it.each(['', '[', '[1', '[1,]', '[,1]', '[1 2]', '[1]]', '[1] x', '[{]}', '[}]', '[{"a":1]]', '["a]', '["a\\"]', '[1,,2]', '[01]', '[1}', 'x'])(
     '%j is refused',
     async (text) => {
       expect(() => JSON.parse(text)).toThrow(SyntaxError);
-      await expect(parseJsonInSteps(text, elementByElement)).rejects.toThrow(SyntaxError);
+      for (const size of sliceSizes) await expect(parseInSlices(text, size)).rejects.toThrow(SyntaxError);
     },
   );
+
+  // Any other top level is refused at its first character, before the rest is read.
+  it.each([
+    ['{"not": "an array"}', 'object'],
+    ['{"a":1', 'object'],
+    [' "text"', 'string'],
+    ['42', 'number'],
+    ['-1', 'number'],
+    ['true', 'boolean'],
+    ['null', 'null'],
+  ])('%j is refused as not an array (%s)', async (text, found) => {
+    const rest = vi.fn(() => '');
+    const slices = function* () {
+      yield text;
+      yield rest();
+    };
+    await expect(parseJsonArrayInSteps(slices())).rejects.toThrow(new NotAnArrayError(found));
+    expect(rest).not.toHaveBeenCalled();
+  });
 
   describe('nesting', () => {
     const nested = (levels: number, inner = '1') => '['.repeat(levels) + inner + ']'.repeat(levels);
@@ -42,28 +70,32 @@ describe('parseJsonInSteps', () => {
       ['brackets inside a string', `[{"name": "${'[{'.repeat(50)}"}]`],
       ['a string that ends in an escaped backslash', `[{"a": "\\\\"}, ${nested(7)}]`],
     ])('accepts %s', async (_, text) => {
-      for (const atOnceBelow of [0, Infinity]) expect(await parseJsonInSteps(text, { atOnceBelow })).toEqual(JSON.parse(text));
+      expect(parseJsonAtOnce(text)).toEqual(JSON.parse(text));
+      for (const size of sliceSizes) expect(await parseInSlices(text, size)).toEqual(JSON.parse(text));
     });
 
-    // A short text is parsed at once and a long one element by element: both refuse it, the long one
-    // before a single element is handed to JSON.parse.
+    // A short text is parsed at once and a long one in steps: both refuse it, the long one before a
+    // single element is handed to JSON.parse.
     it.each([
       ['an array element 9 levels deep', `[1, ${nested(8)}]`, 4 + 7],
       ['objects 9 levels deep', `[${deepObject(8)}]`, 1 + 5 * 7],
-      ['a top-level object 9 levels deep', deepObject(9), 5 * 8],
       ['an element a million levels deep', `[${nested(1_000_000)}]`, 8],
     ])('refuses %s where it goes too deep', async (_, text, position) => {
       const parse = vi.spyOn(JSON, 'parse');
-      for (const atOnceBelow of [0, Infinity]) {
-        await expect(parseJsonInSteps(text, { atOnceBelow })).rejects.toThrow(`JSON nested deeper than 8 levels at position ${position}`);
-      }
+      const message = `JSON nested deeper than 8 levels at position ${position}`;
+      expect(() => parseJsonAtOnce(text)).toThrow(message);
+      for (const size of [3, 1 << 16]) await expect(parseInSlices(text, size)).rejects.toThrow(message);
       const parsedNesting = parse.mock.calls.filter(([parsed]) => /\[\[|\{"a":\{/.test(parsed));
       parse.mockRestore();
       expect(parsedNesting).toEqual([]);
     });
+
+    it('refuses a short top-level object 9 levels deep before parsing it', () => {
+      expect(() => parseJsonAtOnce(deepObject(9))).toThrow('JSON nested deeper than 8 levels at position 40');
+    });
   });
 
-  describe('a broken long array is refused from the scan, without a second parse of the whole text', () => {
+  describe('a broken array is refused from the scan, without a second parse of the whole text', () => {
     afterEach(() => void vi.restoreAllMocks());
 
     // How often the whole text goes to JSON.parse: never, or once as the batch of all its elements.
@@ -74,22 +106,64 @@ describe('parseJsonInSteps', () => {
       ['has text after its end', '[{"a": 1}] x', /after JSON array at position 11/, 0],
       ['has a broken element', '[{"a": 1}, {"b" 2}]', /in the array element at position 10/, 1],
     ])('%s', async (_, text, message, wholeParses) => {
-      const parse = vi.spyOn(JSON, 'parse');
-      await expect(parseJsonInSteps(text, elementByElement)).rejects.toThrow(message);
-      expect(parse.mock.calls.filter(([parsed]) => parsed === text)).toHaveLength(wholeParses);
-      await expect(parseJsonInSteps(text, elementByElement)).rejects.toThrow(SyntaxError);
+      for (const size of sliceSizes) {
+        const parse = vi.spyOn(JSON, 'parse');
+        await expect(parseInSlices(text, size)).rejects.toThrow(message);
+        expect(parse.mock.calls.filter(([parsed]) => parsed === text)).toHaveLength(wholeParses);
+        parse.mockRestore();
+      }
+    });
+
+    it('names the broken element of a later batch where it lies in the whole text', async () => {
+      const good = JSON.stringify(Array.from({ length: 3000 }, (_, i) => ({ name: `Eintrag ${i}` })));
+      const text = `${good.slice(0, -1)}, {"b" 2}]`;
+      await expect(parseInSlices(text, 1 << 12)).rejects.toThrow(`in the array element at position ${good.length}`);
     });
   });
 
-  it('lets the page have turns while it parses a long array, and keeps its order', async () => {
-    const items = Array.from({ length: 30_000 }, (_, i) => ({ name: `Eintrag ${i}`, short: 'x'.repeat(100) }));
-    let turns = 0;
-    const ticking = setInterval(() => turns++, 0);
+  describe('steps', () => {
+    /** A clock that moves on `msPerRead` each time it is read, and a count of the turns given to the page. */
+    function countingSteps(budgetMs: number, msPerRead: number) {
+      let now = 0;
+      const log: string[] = [];
+      const steps: Steps & { turns: number } = {
+        turns: 0,
+        get due() {
+          now += msPerRead;
+          return now >= budgetMs;
+        },
+        async pause() {
+          this.turns++;
+          log.push('turn');
+          now = 0;
+        },
+      };
+      return { steps, log };
+    }
+
+    const items = Array.from({ length: 3000 }, (_, i) => ({ name: `Eintrag ${i}`, short: 'x'.repeat(30) }));
     const text = JSON.stringify(items);
-    expect(text.length).toBeGreaterThan(1 << 20);
-    const parsed = (await parseJsonInSteps(text)) as typeof items;
-    clearInterval(ticking);
-    expect(parsed).toEqual(items);
-    expect(turns).toBeGreaterThan(0);
+    const slices = slicesOf(text, 1 << 12);
+
+    it('lets the page have a turn whenever a step has used its time, between slices, and keeps the order', async () => {
+      const { steps, log } = countingSteps(8, 3);
+      const read = function* () {
+        for (const slice of slices) {
+          log.push('slice');
+          yield slice;
+        }
+      };
+      expect(await parseJsonArrayInSteps(read(), { steps })).toEqual(items);
+      // Every third time asked the step is over: a turn after every third slice, none twice in a row.
+      expect(steps.turns).toBe(Math.floor(slices.length / 3));
+      expect(log.join(' ')).not.toMatch(/turn turn/);
+      expect(log.slice(0, 4)).toEqual(['slice', 'slice', 'slice', 'turn']);
+    });
+
+    it('does not stop while time is left', async () => {
+      const { steps } = countingSteps(Infinity, 1);
+      expect(await parseJsonArrayInSteps(slices, { steps })).toEqual(items);
+      expect(steps.turns).toBe(0);
+    });
   });
 });

@@ -2,3 +2,45 @@
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/**
+ * Resolves in a task of its own, queued behind the page's other tasks, without the 4 ms that
+ * browsers wait before a timer nested in timers (long work would spend more waiting than working).
+ * Not `scheduler.yield()`: its continuation runs ahead of the page's queued tasks, so a long read
+ * split by it still starves timers and the render a tap asks for.
+ */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** Long work split by time: it asks `due` between small pieces and pauses once its step has run long enough. */
+export interface Steps {
+  /** Whether the current step has used its time. */
+  readonly due: boolean;
+  /** Lets the page have a turn and starts the next step. */
+  pause(): Promise<void>;
+}
+
+/**
+ * Steps of `budgetMs` each, about half a frame: a tap waits for at most one step before it is
+ * handled and drawn. The clock and the turn are replaceable for tests.
+ */
+export function timeSteps({ budgetMs = 8, now = () => performance.now(), turn = nextTurn } = {}): Steps {
+  let stepStart = now();
+  return {
+    get due() {
+      return now() - stepStart >= budgetMs;
+    },
+    async pause() {
+      await turn();
+      stepStart = now();
+    },
+  };
+}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createSystemClock, fetchAssets } from './basic';
+import { bodyBytes, createSystemClock, fetchAssets } from './basic';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -50,5 +50,38 @@ describe('system clock', () => {
     readings.wall = 11;
     readings.monotonic = 6.0001;
     expect(clock.now()).toEqual({ epochMs: 11, micros: 0 });
+  });
+});
+
+describe('bodyBytes', () => {
+  const streamOf = (chunks: number[][]) =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const chunk of chunks) controller.enqueue(Uint8Array.from(chunk));
+          controller.close();
+        },
+      }),
+    );
+
+  // Of no declared length: the chunks as they come, joined, with a turn for the page between the copies.
+  it.each([
+    ['no body', null, [], 0],
+    ['one chunk', [[1, 2, 3]], [1, 2, 3], 0],
+    ['three chunks', [[1], [], [2, 3, 4], [5]], [1, 2, 3, 4, 5], 4],
+  ])('reads %s whole', async (_, chunks, bytes, turns) => {
+    const steps = { turns: 0, due: true, pause: async () => void steps.turns++ };
+    const response = chunks === null ? new Response(null) : streamOf(chunks);
+    expect(Array.from(await bodyBytes(response, steps))).toEqual(bytes);
+    expect(steps.turns).toBe(turns);
+  });
+
+  it('takes a body declared short in one go', async () => {
+    const steps = { turns: 0, due: true, pause: async () => void steps.turns++ };
+    const response = new Response(Uint8Array.of(1, 2, 3), { headers: { 'Content-Length': '3' } });
+    const whole = vi.spyOn(response, 'arrayBuffer');
+    expect(Array.from(await bodyBytes(response, steps))).toEqual([1, 2, 3]);
+    expect(whole).toHaveBeenCalledOnce();
+    expect(steps.turns).toBe(0);
   });
 });
