@@ -59,9 +59,10 @@ test.describe('site map', () => {
       expect(b.x + b.width, name).toBeLessThanOrEqual(area.x + area.width);
       expect(b.y + b.height, name).toBeLessThanOrEqual(area.y + area.height);
     }
-    // The markers spread over most of the view's width: the ground fills it, not a corner of it.
+    // The markers spread over half the view's width and more: the ground fills it (below the logo,
+    // above the camera button), not a corner of it.
     const xs = await Promise.all(AREAS.map(async (name) => centre(await box(marker(page, name))).x));
-    expect(Math.max(...xs) - Math.min(...xs)).toBeGreaterThan(area.width * 0.6);
+    expect(Math.max(...xs) - Math.min(...xs)).toBeGreaterThan(area.width * 0.5);
 
     const tiles = siteMap(page).locator('img.leaflet-tile-loaded');
     await expect.poll(() => tiles.count()).toBeGreaterThan(3);
@@ -285,8 +286,8 @@ test.describe('site map', () => {
     await openMap(page);
     const area = await box(siteMap(page));
     const mid = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
-    // 16.4 → 20.4 in four double taps.
-    for (let i = 0; i < 4; i++) {
+    // From the fit's zoom (about 15.9) past 20 in five double taps.
+    for (let i = 0; i < 5; i++) {
       await page.touchscreen.tap(mid.x, mid.y);
       await page.touchscreen.tap(mid.x, mid.y);
       await page.waitForTimeout(700);
@@ -305,8 +306,9 @@ test.describe('site map', () => {
     const missing = { x: busy.x, y: busy.y + 1 };
     const busyPath = `/tiles/16/${busy.x}/${busy.y}.png`;
     const missingPath = `/tiles/16/${missing.x}/${missing.y}.png`;
-    await service.override({ path: busyPath, status: 503, times: 2 });
-    await service.override({ path: missingPath, status: 404 });
+    // Answered as a tile service answers them: a text, no picture.
+    await service.override({ path: busyPath, status: 503, contentType: 'text/plain', body: 'busy', times: 2 });
+    await service.override({ path: missingPath, status: 404, contentType: 'text/plain', body: 'not found' });
     await openMap(page);
     await expect.poll(async () => (await service.requests()).filter((r) => r.path === busyPath).length, { timeout: 10_000 }).toBe(3);
     // Every tile in view drawn but the missing one, which has been given up on and logged.
@@ -314,7 +316,8 @@ test.describe('site map', () => {
     await expect(siteMap(page).locator('img.leaflet-tile-loaded')).toHaveCount(all - 1);
     await expect.poll(() => log.filter((line) => line.includes(`${missing.y}.png failed: status 404`)).length).toBe(1);
     expect((await service.requests()).filter((r) => r.path === busyPath)).toHaveLength(3);
-    expect((await service.requests()).filter((r) => r.path === missingPath)).toHaveLength(1);
+    // The picture, then the one fetch that learns why it failed.
+    expect((await service.requests()).filter((r) => r.path === missingPath)).toHaveLength(2);
     expect(log.filter((line) => line.includes(`${missing.y}.png failed: status 404`))).toHaveLength(1);
     expect(log.filter((line) => line.includes(`${busy.y}.png failed`))).toEqual([]);
     await screenshot(page, 'karte-tile-404');
