@@ -27,11 +27,13 @@ export function useTakeOver<T extends { readonly element: HTMLElement }>(
   options: TakeOverOptions<T>,
 ): RefObject<T | null> {
   const thing = useRef<T | null>(null);
+  const mounts = useRef(0);
   const takeOrMake = useEffectEvent((into: HTMLElement) => options.take() ?? options.make(into));
   const release = useEffectEvent((taken: T) => options.release?.(taken));
   const earlyClass = options.earlyClass;
   useLayoutEffect(() => {
     const into = host.current!;
+    const mount = ++mounts.current;
     // Kept across a remount of the same component (StrictMode's test run): taken once, never twice.
     const taken = (thing.current ??= takeOrMake(into));
     const { element } = taken;
@@ -43,9 +45,9 @@ export function useTakeOver<T extends { readonly element: HTMLElement }>(
     return () => {
       cancelPlace();
       element.remove();
-      // A remount puts the element back at once; otherwise the component is gone.
+      // A remount of the same component (StrictMode's) comes at once; without one it is gone.
       queueMicrotask(() => {
-        if (!element.isConnected) release(taken);
+        if (mounts.current === mount) release(taken);
       });
     };
   }, [host, earlyClass]);
