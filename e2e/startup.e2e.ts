@@ -98,7 +98,7 @@ test.describe('the first screen before the app has loaded', () => {
     await expect(page.getByRole('heading', { name: 'Karte' })).toBeVisible();
   });
 
-  test('a mouse press on a drawn tab that spans the takeover still clicks', async ({ page }) => {
+  test('a mouse press on a drawn tab that spans the takeover still clicks', { tag: '@oldest-webview' }, async ({ page }) => {
     const release = await holdAppBack(page);
     await page.goto('/');
     await release.asked();
