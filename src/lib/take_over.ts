@@ -27,13 +27,14 @@ export function useTakeOver<T extends { readonly element: HTMLElement }>(
   options: TakeOverOptions<T>,
 ): RefObject<T | null> {
   const thing = useRef<T | null>(null);
-  const mounts = useRef(0);
+  const mounts = useRef({ count: 0 });
   const takeOrMake = useEffectEvent((into: HTMLElement) => options.take() ?? options.make(into));
   const release = useEffectEvent((taken: T) => options.release?.(taken));
   const earlyClass = options.earlyClass;
   useLayoutEffect(() => {
     const into = host.current!;
-    const mount = ++mounts.current;
+    const counter = mounts.current;
+    const mount = ++counter.count;
     // Kept across a remount of the same component (StrictMode's test run): taken once, never twice.
     const taken = (thing.current ??= takeOrMake(into));
     const { element } = taken;
@@ -47,7 +48,7 @@ export function useTakeOver<T extends { readonly element: HTMLElement }>(
       element.remove();
       // A remount of the same component (StrictMode's) comes at once; without one it is gone.
       queueMicrotask(() => {
-        if (mounts.current === mount) release(taken);
+        if (counter.count === mount) release(taken);
       });
     };
   }, [host, earlyClass]);
