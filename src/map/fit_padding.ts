@@ -5,8 +5,12 @@
 // the top or bottom edge or the side it lies at, whichever leaves the larger zoom.
 import * as L from 'leaflet';
 
-/** Room for the markers beyond the box: the site's markers stand inside it, at most 28 px across half. */
-export const MARKER_ROOM_PX = 28;
+/**
+ * Room beyond the box for the markers near its edges. The site's markers stand inside the box, the
+ * nearest 6 % of its height from an edge with half a box of 24 px: 12 px keeps it whole down to a
+ * box of 200 px. More would shrink the map sideways until markers lie over each other's centres.
+ */
+export const MARKER_ROOM_PX = 12;
 
 export interface Edges {
   top: number;

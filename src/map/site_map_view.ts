@@ -70,7 +70,8 @@ export function createSiteMapView(container: HTMLElement, config: SiteMapConfig)
     // Tiles fade in by a CSS animation of the app's own duration (site_map.css), not Leaflet's.
     fadeAnimation: false,
   });
-  L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(map);
+  // Named here rather than by the tile layer, so that the line is drawn before the fit measures it.
+  const attribution = L.control.attribution({ position: 'bottomleft', prefix: false }).addAttribution(ATTRIBUTION).addTo(map);
 
   const tiles = new SiteTileLayer({
     baseUrl: config.tileBaseUrl,
@@ -78,7 +79,6 @@ export function createSiteMapView(container: HTMLElement, config: SiteMapConfig)
     log: (line) => config.log.log(line),
     fetch: config.fetch,
     maxZoom: MAP_MAX_ZOOM,
-    attribution: ATTRIBUTION,
   });
   const markers = new SiteMarkerLayer();
   // Shown means faded in: a tile still fading counts as not yet drawn.
@@ -95,7 +95,7 @@ export function createSiteMapView(container: HTMLElement, config: SiteMapConfig)
       mapBox: container.getBoundingClientRect(),
       windowSize: { width: page.clientWidth, height: page.clientHeight },
       insets: safeAreaInsets(),
-      overlays: (config.overlays?.() ?? []).map((element) => element.getBoundingClientRect()),
+      overlays: [...(config.overlays?.() ?? []).map((element) => element.getBoundingClientRect()), attributionTouchBox(attribution)],
     });
     map.fitBounds(SITE_BOUNDS, { maxZoom: FIT_MAX_ZOOM, ...padding, animate: false });
     // Layers only now, so that nothing is loaded or built for the start view at zoom 8.
@@ -123,6 +123,14 @@ export function createSiteMapView(container: HTMLElement, config: SiteMapConfig)
       map.remove();
     },
   };
+}
+
+/** The attribution link takes touches 44 px high, above its 24-px line (site_map.css). */
+const ATTRIBUTION_TOUCH_HEIGHT_PX = 44;
+
+function attributionTouchBox(control: L.Control.Attribution) {
+  const { left, right, bottom, top } = control.getContainer()!.getBoundingClientRect();
+  return { left, right, bottom, top: Math.min(top, bottom - ATTRIBUTION_TOUCH_HEIGHT_PX) };
 }
 
 /** The map's element: it carries the class "site-map" (see site_map.css) before the map is made in it. */
