@@ -168,12 +168,13 @@ test.describe('site map', () => {
       await openMap(page);
       const before = centre(await box(marker(page, 'Eingang')));
       const other = centre(await box(marker(page, 'Lokis Arena')));
-      await drag(page, before, { x: before.x - 80, y: before.y - 120 });
+      // Up and to the right: the tree, tapped next, stays clear of the logo.
+      await drag(page, before, { x: before.x + 80, y: before.y - 120 });
       await inputHandled(page, log);
       // The marker where the drag began was not tapped.
       expect(log).not.toContain('1');
       const after = centre(await box(marker(page, 'Eingang')));
-      expect(after.x).toBeCloseTo(before.x - 80, -1);
+      expect(after.x).toBeCloseTo(before.x + 80, -1);
       expect(after.y).toBeCloseTo(before.y - 120, -1);
       const otherAfter = centre(await box(marker(page, 'Lokis Arena')));
       expect(otherAfter.x - other.x).toBeCloseTo(after.x - before.x, 0);
@@ -258,8 +259,11 @@ test.describe('site map', () => {
     await openMap(page);
     const area = await box(siteMap(page));
     const mid = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
-    const a = centre(await box(marker(page, 'Versorger')));
-    const b = centre(await box(marker(page, 'Markt/Lager')));
+    // The two markers nearest the view's centre: they stay in view as it grows about it.
+    const places = await Promise.all(AREAS.map(async (name) => ({ name, at: centre(await box(marker(page, name))) })));
+    const [first, second] = places.sort((p, q) => Math.hypot(p.at.x - mid.x, p.at.y - mid.y) - Math.hypot(q.at.x - mid.x, q.at.y - mid.y));
+    const a = first!.at;
+    const b = second!.at;
     // Two fingers in the lower part of the view spread apart.
     const cdp = await page.context().newCDPSession(page);
     const fingers = (spread: number) => [
@@ -273,8 +277,8 @@ test.describe('site map', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
     await mapAtRest(page);
-    const a2 = centre(await box(marker(page, 'Versorger')));
-    const b2 = centre(await box(marker(page, 'Markt/Lager')));
+    const a2 = centre(await box(marker(page, first!.name)));
+    const b2 = centre(await box(marker(page, second!.name)));
     const scale = Math.hypot(b2.x - a2.x, b2.y - a2.y) / Math.hypot(b.x - a.x, b.y - a.y);
     expect(scale).toBeGreaterThan(1.5);
     // Every point moves away from the view's centre by the same factor.
