@@ -54,8 +54,8 @@ export default tseslint.config(
   {
     // The page's first script draws the whole first screen before the UI framework has arrived: what
     // it imports (the map's view, the platform, lib/, the first screen's plain elements and the
-    // hand-off) imports neither React nor a component. The two React hooks kept beside that code
-    // (the platform's context, the press gesture) are for the screens and stay out of it too.
+    // hand-off) imports neither React nor a component. The React hooks kept beside that code (the
+    // platform's context, the press gesture, the takeover) are for the screens and stay out of it too.
     files: [
       'src/index.ts',
       'src/start.ts',
@@ -66,7 +66,7 @@ export default tseslint.config(
       'src/platform/**/*.ts',
       'src/lib/**/*.ts',
     ],
-    ignores: ['**/*.test.ts', 'src/platform/fakes.ts', 'src/platform/context.ts', 'src/lib/press_gesture.ts'],
+    ignores: ['**/*.test.ts', 'src/platform/fakes.ts', 'src/platform/context.ts', 'src/lib/press_gesture.ts', 'src/lib/take_over.ts'],
     plugins: { 'import-x': importX },
     rules: {
       'no-restricted-imports': [
@@ -79,7 +79,7 @@ export default tseslint.config(
           zones: [
             {
               target: './src',
-              from: ['./src/**/*.tsx', './src/platform/context.{ts,tsx}', './src/lib/press_gesture.{ts,tsx}'],
+              from: ['./src/**/*.tsx', './src/platform/context.{ts,tsx}', './src/lib/press_gesture.{ts,tsx}', './src/lib/take_over.{ts,tsx}'],
               message: 'The first script imports no component and no React hook.',
             },
           ],

@@ -122,11 +122,12 @@ function errorNote(errors) {
   return errors.length === 0 ? null : `${errors.length} run(s) failed: ${[...new Set(errors)].slice(0, 2).join(' / ')}`;
 }
 
-/** @type {Record<'ratio' | 'firstScreen' | 'firstScript', Budget>} */
+// The first script's size is shown for information: inside the app the code is a local file, and its
+// cost shows in the start-up figures themselves.
+/** @type {Record<'ratio' | 'firstScreen', Budget>} */
 const STARTUP_BUDGETS = {
-  ratio: { op: '<=', value: 1.15, text: '≤ 1.15' },
-  firstScreen: { op: '<=', value: 1.15, text: '≤ 1.15' },
-  firstScript: { op: '<=', value: 50, text: '≤ 50 KB' },
+  ratio: { op: '<=', value: 1.0, text: '≤ 1.0' },
+  firstScreen: { op: '<=', value: 1.05, text: '≤ 1.05' },
 };
 
 /**
@@ -144,7 +145,7 @@ function firstScreenRows({ app, ratios, firstScript, problem, scriptProblem }) {
   };
   add('firstScreen.app', 'first screen whole, app', 'ms', app, null, problem, { digits: 0 });
   add('firstScreen.ratio', 'first screen whole app / reference start-up', '', ratios, STARTUP_BUDGETS.firstScreen, problem, { digits: 2 });
-  add('firstScript', 'first script, gzip', 'KB', firstScript, STARTUP_BUDGETS.firstScript, scriptProblem, {
+  add('firstScript', 'first script, gzip', 'KB', firstScript, null, scriptProblem, {
     digits: 1,
     note: 'the page\'s entry script and the scripts it imports statically (index.html), as served',
   });
@@ -574,7 +575,7 @@ async function main() {
         rows.push(...(await hugeListFigures(browser, appUrl, n, texts, details)));
       }
       if (wanted('memory') && dialogProblem !== null) {
-        rows.push(missingRow('memory.steady', `memory growth, ${2 * MEMORY_CYCLES} vs ${MEMORY_CYCLES} dialog cycles`, '%', { op: '<=', value: 1, text: '≤ 1 %' }, dialogProblem));
+        rows.push(missingRow('memory.steady', `memory growth, ${2 * MEMORY_CYCLES} vs ${MEMORY_CYCLES} dialog cycles`, '%', null, dialogProblem));
       } else if (wanted('memory')) {
         note(`memory: ${n} runs side by side, ${MEMORY_CYCLES} open/close cycles each, driven in the page (CPU at full speed)`);
         const growth = [];
@@ -602,10 +603,11 @@ async function main() {
         const codeFigure = `memory growth without compiled code, ${MEMORY_CYCLES} vs 1`;
         if (growth.length === 0) {
           const why = problem ?? errorNote(errors) ?? 'not measured';
-          rows.push(missingRow('memory.steady', steadyFigure, '%', budget, why));
+          rows.push(missingRow('memory.steady', steadyFigure, '%', null, why));
           rows.push(missingRow('memory.withoutCode', codeFigure, '%', budget, why));
         } else {
-          rows.push(row('memory.steady', steadyFigure, '%', steadyGrowth, budget, { digits: 1, note: errorNote(errors) }));
+          // For information: V8 keeps compiling what runs often; the leak figure is the one without compiled code.
+          rows.push(row('memory.steady', steadyFigure, '%', steadyGrowth, null, { digits: 1, note: errorNote(errors) }));
           rows.push(row('memory', `memory growth, ${MEMORY_CYCLES} vs 1 dialog cycles`, '%', growth, null, { digits: 1 }));
           rows.push(
             row('memory.withoutCode', codeFigure, '%', withoutCode, budget, {

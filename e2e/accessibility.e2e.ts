@@ -446,34 +446,34 @@ test.describe('names, headings and targets', () => {
 });
 
 test.describe('less motion', () => {
-  /** Every opacity a map tile is given from the page's start, as Leaflet sets it while it fades the tile in. */
-  async function tileOpacities(page: Page): Promise<number[]> {
-    await page.addInitScript(() => {
-      const seen: number[] = [];
-      (window as unknown as { tileOpacities: number[] }).tileOpacities = seen;
-      new MutationObserver((records) => {
-        for (const record of records) {
-          const element = record.target as HTMLElement;
-          if (element.classList.contains('leaflet-tile') && element.style.opacity !== '') seen.push(Number(element.style.opacity));
-        }
-      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['style'] });
-    });
+  /** The fade-in animation of the loaded tiles: its name and duration, as each tile is given it. */
+  async function tileFades(page: Page): Promise<string[]> {
     await openApp(page);
     const tiles = page.locator('.leaflet-tile-loaded');
     await expect.poll(() => tiles.count()).toBeGreaterThan(4);
-    await expect.poll(() => tiles.evaluateAll((elements) => elements.every((tile) => (tile as HTMLElement).style.opacity === '1'))).toBe(true);
-    return page.evaluate(() => (window as unknown as { tileOpacities: number[] }).tileOpacities);
+    return tiles.evaluateAll((elements) =>
+      elements.map((tile) => {
+        const style = getComputedStyle(tile);
+        return `${style.animationName} ${style.animationDuration}`;
+      }),
+    );
   }
 
-  test('tiles fade in as usual', async ({ page }) => {
-    const opacities = await tileOpacities(page);
-    expect(opacities.some((opacity) => opacity > 0 && opacity < 1)).toBe(true);
+  test('tiles fade in as usual, over 100 ms from transparent', async ({ page }) => {
+    const fades = await tileFades(page);
+    expect(new Set(fades)).toEqual(new Set(['site-tile-fade-in 0.1s']));
+    // The animation starts fully transparent.
+    const from = await page.evaluate(() => {
+      for (const sheet of document.styleSheets)
+        for (const rule of sheet.cssRules) if (rule instanceof CSSKeyframesRule && rule.name === 'site-tile-fade-in') return rule.cssRules[0]!.cssText;
+      return '';
+    });
+    expect(from.replace(/\s+/g, '')).toBe('0%{opacity:0;}');
   });
 
   test('asked for less motion, tiles appear without a fade', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    const opacities = await tileOpacities(page);
-    expect(opacities.filter((opacity) => opacity === 1).length).toBeGreaterThan(4);
-    expect(opacities.filter((opacity) => opacity > 0 && opacity < 1)).toEqual([]);
+    const fades = await tileFades(page);
+    expect(new Set(fades)).toEqual(new Set(['none 0s']));
   });
 });

@@ -57,7 +57,8 @@ test('a start whose code never loads still takes the launch screen away, with th
   // Neither tiles nor the app's code: no first view comes, and every try to load the app fails.
   await page.route('**/tiles/**', () => undefined);
   await page.route(MAIN_CHUNK, (route) => route.abort('connectionreset'));
-  await page.goto('/');
+  // The tiles are pictures of the page: held, they hold its load event back too.
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   await expect(page.getByRole('alert').getByRole('button', { name: 'Erneut versuchen' })).toBeVisible({ timeout: 10_000 });
   await expect.poll(() => hides(page)).toHaveLength(1);
 });
@@ -65,7 +66,7 @@ test('a start whose code never loads still takes the launch screen away, with th
 test('a start that stalls (no tiles, the app’s code not coming) takes the launch screen away after a few seconds', async ({ page }) => {
   await page.route('**/tiles/**', () => undefined);
   await holdAppBack(page);
-  await page.goto('/');
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   await expect.poll(() => hides(page), { timeout: 10_000 }).toHaveLength(1);
   // The cap took it away: no tile had been drawn, so the first view had not come.
   const [atHide] = (await hides(page)) as { tilesShown: number }[];

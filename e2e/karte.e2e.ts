@@ -59,9 +59,10 @@ test.describe('site map', () => {
       expect(b.x + b.width, name).toBeLessThanOrEqual(area.x + area.width);
       expect(b.y + b.height, name).toBeLessThanOrEqual(area.y + area.height);
     }
-    // The markers spread over most of the view's width: the ground fills it, not a corner of it.
+    // The markers spread over half the view's width and more: the ground fills it (below the logo,
+    // above the camera button), not a corner of it.
     const xs = await Promise.all(AREAS.map(async (name) => centre(await box(marker(page, name))).x));
-    expect(Math.max(...xs) - Math.min(...xs)).toBeGreaterThan(area.width * 0.6);
+    expect(Math.max(...xs) - Math.min(...xs)).toBeGreaterThan(area.width * 0.5);
 
     const tiles = siteMap(page).locator('img.leaflet-tile-loaded');
     await expect.poll(() => tiles.count()).toBeGreaterThan(3);
@@ -167,12 +168,13 @@ test.describe('site map', () => {
       await openMap(page);
       const before = centre(await box(marker(page, 'Eingang')));
       const other = centre(await box(marker(page, 'Lokis Arena')));
-      await drag(page, before, { x: before.x - 80, y: before.y - 120 });
+      // Up and to the right: the tree, tapped next, stays clear of the logo.
+      await drag(page, before, { x: before.x + 80, y: before.y - 120 });
       await inputHandled(page, log);
       // The marker where the drag began was not tapped.
       expect(log).not.toContain('1');
       const after = centre(await box(marker(page, 'Eingang')));
-      expect(after.x).toBeCloseTo(before.x - 80, -1);
+      expect(after.x).toBeCloseTo(before.x + 80, -1);
       expect(after.y).toBeCloseTo(before.y - 120, -1);
       const otherAfter = centre(await box(marker(page, 'Lokis Arena')));
       expect(otherAfter.x - other.x).toBeCloseTo(after.x - before.x, 0);
@@ -257,8 +259,11 @@ test.describe('site map', () => {
     await openMap(page);
     const area = await box(siteMap(page));
     const mid = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
-    const a = centre(await box(marker(page, 'Versorger')));
-    const b = centre(await box(marker(page, 'Markt/Lager')));
+    // The two markers nearest the view's centre: they stay in view as it grows about it.
+    const places = await Promise.all(AREAS.map(async (name) => ({ name, at: centre(await box(marker(page, name))) })));
+    const [first, second] = places.sort((p, q) => Math.hypot(p.at.x - mid.x, p.at.y - mid.y) - Math.hypot(q.at.x - mid.x, q.at.y - mid.y));
+    const a = first!.at;
+    const b = second!.at;
     // Two fingers in the lower part of the view spread apart.
     const cdp = await page.context().newCDPSession(page);
     const fingers = (spread: number) => [
@@ -272,8 +277,8 @@ test.describe('site map', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
     await mapAtRest(page);
-    const a2 = centre(await box(marker(page, 'Versorger')));
-    const b2 = centre(await box(marker(page, 'Markt/Lager')));
+    const a2 = centre(await box(marker(page, first!.name)));
+    const b2 = centre(await box(marker(page, second!.name)));
     const scale = Math.hypot(b2.x - a2.x, b2.y - a2.y) / Math.hypot(b.x - a.x, b.y - a.y);
     expect(scale).toBeGreaterThan(1.5);
     // Every point moves away from the view's centre by the same factor.
@@ -285,8 +290,8 @@ test.describe('site map', () => {
     await openMap(page);
     const area = await box(siteMap(page));
     const mid = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
-    // 16.4 → 20.4 in four double taps.
-    for (let i = 0; i < 4; i++) {
+    // From the fit's zoom (about 15.9) past 20 in five double taps.
+    for (let i = 0; i < 5; i++) {
       await page.touchscreen.tap(mid.x, mid.y);
       await page.touchscreen.tap(mid.x, mid.y);
       await page.waitForTimeout(700);
@@ -305,8 +310,9 @@ test.describe('site map', () => {
     const missing = { x: busy.x, y: busy.y + 1 };
     const busyPath = `/tiles/16/${busy.x}/${busy.y}.png`;
     const missingPath = `/tiles/16/${missing.x}/${missing.y}.png`;
-    await service.override({ path: busyPath, status: 503, times: 2 });
-    await service.override({ path: missingPath, status: 404 });
+    // Answered as a tile service answers them: a text, no picture.
+    await service.override({ path: busyPath, status: 503, contentType: 'text/plain', body: 'busy', times: 2 });
+    await service.override({ path: missingPath, status: 404, contentType: 'text/plain', body: 'not found' });
     await openMap(page);
     await expect.poll(async () => (await service.requests()).filter((r) => r.path === busyPath).length, { timeout: 10_000 }).toBe(3);
     // Every tile in view drawn but the missing one, which has been given up on and logged.
@@ -314,7 +320,8 @@ test.describe('site map', () => {
     await expect(siteMap(page).locator('img.leaflet-tile-loaded')).toHaveCount(all - 1);
     await expect.poll(() => log.filter((line) => line.includes(`${missing.y}.png failed: status 404`)).length).toBe(1);
     expect((await service.requests()).filter((r) => r.path === busyPath)).toHaveLength(3);
-    expect((await service.requests()).filter((r) => r.path === missingPath)).toHaveLength(1);
+    // The picture, then the one fetch that learns why it failed.
+    expect((await service.requests()).filter((r) => r.path === missingPath)).toHaveLength(2);
     expect(log.filter((line) => line.includes(`${missing.y}.png failed: status 404`))).toHaveLength(1);
     expect(log.filter((line) => line.includes(`${busy.y}.png failed`))).toEqual([]);
     await screenshot(page, 'karte-tile-404');

@@ -98,6 +98,23 @@ test.describe('the first screen before the app has loaded', () => {
     await expect(page.getByRole('heading', { name: 'Karte' })).toBeVisible();
   });
 
+  test('a mouse press on a drawn tab that spans the takeover still clicks', { tag: '@oldest-webview' }, async ({ page }) => {
+    const release = await holdAppBack(page);
+    await page.goto('/');
+    await release.asked();
+    const tickets = (await tabBar(page).getByRole('button', { name: 'Tickets' }).boundingBox())!;
+    await page.mouse.move(tickets.x + tickets.width / 2, tickets.y + tickets.height / 2);
+    await page.mouse.down();
+    release();
+    // The app has run: the map is its own; the bar waits for the press to end.
+    await expect(page.locator('#root .site-map')).toHaveCount(1);
+    await expect(page.locator('.site-map-early')).toHaveCount(0);
+    await page.mouse.up();
+    await takenOver(page);
+    await expect(tabBar(page).getByRole('button', { name: 'Tickets' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('heading', { name: 'Tickets' })).toBeVisible();
+  });
+
   test('a camera tap before the app has loaded opens the camera once, when it has', async ({ page }) => {
     const choosers = { opened: 0 };
     page.on('filechooser', () => choosers.opened++);

@@ -1,8 +1,8 @@
 // The tab bar's elements are plain ones (first_screen.ts): the page's first script draws them, and
 // this component takes them over, or makes its own where nothing was drawn (a test, a second mount).
-import { useLayoutEffect, useRef } from 'react';
-import { createTabBar, type TabBar } from './first_screen';
-import { moveKeepingFocus } from './lib/focus';
+import { useEffectEvent, useLayoutEffect, useRef } from 'react';
+import { createTabBar } from './first_screen';
+import { useTakeOver } from './lib/take_over';
 import type { EarlyTabBar } from './start_handoff';
 
 export interface BottomNavBarProps {
@@ -16,30 +16,24 @@ export interface BottomNavBarProps {
 /** The tab bar: shows the selection of `currentIndex` each time it is drawn and keeps none itself. */
 export function BottomNavBar({ currentIndex, onTap, takeEarly }: BottomNavBarProps) {
   const hostRef = useRef<HTMLDivElement>(null);
-  const barRef = useRef<TabBar | null>(null);
-  const onTapRef = useRef(onTap);
-  const takeEarlyRef = useRef(takeEarly);
-  useLayoutEffect(() => {
-    onTapRef.current = onTap;
-    takeEarlyRef.current = takeEarly;
+  const taken = useTakeOver(hostRef, {
+    take: () => {
+      const early = takeEarly?.();
+      return early && { element: early.bar.element, ...early };
+    },
+    make: () => {
+      let handler = (_index: number) => {};
+      const bar = createTabBar((index) => handler(index));
+      return { element: bar.element, bar, handTapsTo: (to: (index: number) => void) => void (handler = to) };
+    },
+    earlyClass: 'bottom-nav-early',
   });
-
-  useLayoutEffect(() => {
-    const tap = (index: number) => onTapRef.current(index);
-    const early = takeEarlyRef.current?.();
-    const bar = early?.bar ?? createTabBar(tap);
-    moveKeepingFocus(bar.element, hostRef.current!);
-    bar.element.classList.remove('bottom-nav-early');
-    early?.handTapsTo(tap);
-    barRef.current = bar;
-    return () => {
-      barRef.current = null;
-      bar.element.remove();
-    };
-  }, []);
+  // Every tap, those made on the drawn bar before included, goes to the latest `onTap`.
+  const tap = useEffectEvent((index: number) => onTap(index));
+  useLayoutEffect(() => taken.current?.handTapsTo((index) => tap(index)), [taken]);
 
   // Before the paint: the tapped item is shown selected in the next frame.
-  useLayoutEffect(() => barRef.current?.select(currentIndex), [currentIndex]);
+  useLayoutEffect(() => taken.current?.bar.select(currentIndex), [taken, currentIndex]);
 
   // The bar is the host's only content; the host adds no box of its own (app.css).
   return <div ref={hostRef} className="bottom-nav-host" />;

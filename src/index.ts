@@ -8,6 +8,6 @@ import { start } from './start';
 
 const native = Capacitor.isNativePlatform();
 const platform = native ? createAndroidPlatform() : createBrowserPlatform();
-// The rest of the app is a chunk of its own, fetched beside the first script and never part of it.
+// The rest of the app is a chunk of its own, never part of the first script.
 // eslint-disable-next-line import-x/no-restricted-paths
-start(platform, () => import('./main'), { fetchAppCodeAtOnce: native });
+start(platform, () => import('./main'), { insideApp: native });

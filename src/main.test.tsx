@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { BottomNavBar } from './bottom_nav_bar';
 import { CustomDialog } from './dialogs';
@@ -10,11 +10,23 @@ import { nativeBackButton } from './platform/back_button';
 import { createFakePlatform, settle } from './platform/fakes';
 
 const created = vi.hoisted(() => ({ karte: 0, tickets: 0, einstellungen: 0 }));
+const instances = vi.hoisted(() => new WeakSet<object>());
+
+/** Counts the screen's instances that React keeps (StrictMode's second call of an initialiser is none). */
+function useCountCreated(screen: keyof typeof created): void {
+  const [instance] = useState(() => ({}));
+  useEffect(() => {
+    if (instances.has(instance)) return;
+    instances.add(instance);
+    created[screen]++;
+  }, [instance, screen]);
+}
 
 // Tab screens that count how often they are created and keep a counter as their state.
 vi.mock('./screens/karte_screen', () => ({
   KarteScreen: () => {
-    const [count, setCount] = useState(() => (created.karte++, 0));
+    useCountCreated('karte');
+    const [count, setCount] = useState(0);
     const context = useUiContext();
     return (
       <div>
@@ -34,13 +46,14 @@ vi.mock('./screens/karte_screen', () => ({
 }));
 vi.mock('./screens/tickets/tickets_screen', () => ({
   TicketsScreen: () => {
-    const [count, setCount] = useState(() => (created.tickets++, 0));
+    useCountCreated('tickets');
+    const [count, setCount] = useState(0);
     return <button onClick={() => setCount(count + 1)}>tickets {count}</button>;
   },
 }));
 vi.mock('./screens/einstellungen_screen', () => ({
   EinstellungenScreen: () => {
-    useState(() => created.einstellungen++);
+    useCountCreated('einstellungen');
     return <div>einstellungen</div>;
   },
 }));

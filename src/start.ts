@@ -1,13 +1,15 @@
 // The page's first script, and the whole start in one place. It draws the first screen in one go
 // with Leaflet and plain elements, no UI framework: the site map fitted with its tiles requested and
 // its markers named after their areas, the logo, the camera button and the tab bar with "Karte"
-// selected. The app's own code (the UI framework and every screen) is asked for at the same moment,
-// and run once the map's first view is on the screen (or after APP_START_WAIT_MS at most, should the
-// tiles be slow): run at once, it held the map up by about half (measured at 4× CPU). It then takes
+// selected. The app's own code (the UI framework and every screen) runs once the map's first view is
+// on the screen (or after APP_START_WAIT_MS at most, should the tiles be slow): run at once, it held
+// the map up by about half (measured at 4× CPU). Inside the Android app that code is a local file,
+// fetched at once beside the map; in a browser it is asked for after the first view. It then takes
 // over everything drawn here, element by element (start_handoff.ts), with the taps made so far,
 // which it answers once each.
 import './app.css';
 import { LOGO_PATH, createCameraButton, createLogo, createTabBar } from './first_screen';
+import { watchMousePresses } from './lib/held_press';
 import { nextTask } from './lib/next_task';
 import { markerName } from './map/marker_names';
 import { PLACEMENTS_PATH, parsePlacements, toSiteMarker } from './map/placements';
@@ -28,26 +30,29 @@ const START_RETRY_LABEL = 'Erneut versuchen';
 
 export type AppModule = { main: (platform: Platform, handoff: StartHandoff) => void };
 
+
 /** Draws the first screen, starts the first reads and the app; answers what the app is handed. */
 export interface StartOptions {
   /**
-   * Fetch the app's code at once, beside the map (it is then only run after the first view). Inside
-   * the Android app the code is a local file and this costs nothing; over a slow network it takes
-   * the bandwidth that the first view's tiles need (measured: Lighthouse's largest paint 0.6 s later),
-   * so a browser asks for the code after the first view.
+   * Inside the Android app: the app's code is a local file and the documents folder a native read,
+   * so both start at once, beside the map (the code is then only run after the first view). In a
+   * browser both wait for the first view: the code over a slow network takes the bandwidth that the
+   * first view's tiles need (measured: Lighthouse's largest paint 0.6 s later), and the web listing's
+   * reads take the main thread the first view needs (measured: the map 6 % later).
    */
-  fetchAppCodeAtOnce: boolean;
+  insideApp: boolean;
 }
 
-export function start(platform: Platform, loadApp: () => Promise<AppModule>, { fetchAppCodeAtOnce }: StartOptions): StartHandoff {
+export function start(platform: Platform, loadApp: () => Promise<AppModule>, { insideApp }: StartOptions): StartHandoff {
   // What waits on the network or the device goes out first; the drawing runs meanwhile. The app's
   // code is only fetched (and compiled) now: run at once, it would hold the map's first view up.
-  const preloaded = fetchAppCodeAtOnce ? preloadAppCode() : Promise.resolve();
+  const preloaded = insideApp ? preloadAppCode() : Promise.resolve();
   const markers = platform.assets.loadText(PLACEMENTS_PATH).then(parsePlacements);
-  const ticketFolder = listDocumentsFolder(platform);
+  const folderListedNow = insideApp ? listDocumentsFolder(platform) : undefined;
 
+  // The app's takeover moves what is drawn here: it lets a mouse press held on it end first.
+  watchMousePresses();
   const taps = new EarlyTaps();
-  const siteMap = startSiteMap({ tileBaseUrl, userAgent: tileUserAgent, log: platform.log });
   const logo = createLogo(platform.assets.imageUrl(LOGO_PATH));
   const camera = createCameraButton(() => taps.push({ kind: 'camera' }));
   const tabBar = createTabBar((index) => taps.push({ kind: 'tab', index }));
@@ -56,6 +61,8 @@ export function start(platform: Platform, loadApp: () => Promise<AppModule>, { f
   camera.classList.add('karte-camera-early');
   tabBar.element.classList.add('bottom-nav-early');
   document.body.append(logo, camera, tabBar.element);
+  // After what lies over it: its fit keeps the markers clear of the logo and the camera button.
+  const siteMap = startSiteMap({ tileBaseUrl, userAgent: tileUserAgent, log: platform.log, overlays: () => [logo, camera] });
   void markers.then(
     (entries) =>
       siteMap.view.setMarkers(
@@ -66,14 +73,17 @@ export function start(platform: Platform, loadApp: () => Promise<AppModule>, { f
     // The site map screen takes the same read and reports its failure.
     () => undefined,
   );
-  const handoff = new StartHandoff({ siteMap, logo, camera, tabBar, markers, ticketFolder, taps });
 
-  // Settles when the first view is on the screen: the frame that shows it has been drawn.
+  // Settles when the first view is on the screen (the frame that shows it has been drawn), or at the cap.
   const shown = siteMap.view.firstView.then(() => new Promise((resolve) => requestAnimationFrame(resolve))).then(nextTask);
   const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_START_WAIT_MS));
+  const firstViewOrCap = Promise.race([shown, waited]);
+  const ticketFolder = folderListedNow ?? firstViewOrCap.then(() => listDocumentsFolder(platform));
+  const handoff = new StartHandoff({ siteMap, logo, camera, tabBar, markers, ticketFolder, taps });
+
   // The launch screen goes once the first view is ready: it holds the window's drawing back until then.
   void siteMap.view.firstView.then(() => platform.launchScreen.hide());
-  void Promise.all([preloaded, Promise.race([shown, waited])])
+  void Promise.all([preloaded, firstViewOrCap])
     .then(() => loadWithRetries(loadApp, APP_LOAD_ATTEMPTS, APP_LOAD_PAUSE_MS))
     .then(
       ({ main }) => main(platform, handoff),

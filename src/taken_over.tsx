@@ -1,5 +1,5 @@
-import { useLayoutEffect, useRef } from 'react';
-import { moveKeepingFocus } from './lib/focus';
+import { useRef } from 'react';
+import { useTakeOver } from './lib/take_over';
 
 export interface TakenOverProps {
   /** The element the page's first script drew, if there is one to take (taken once). */
@@ -12,20 +12,17 @@ export interface TakenOverProps {
 
 /**
  * A plain element drawn before the app's code ran, moved into the component's place at the first
- * drawing (before the paint, keeping the focus), so that the visitor sees no change and no second
- * copy. Its host adds no box of its own (app.css).
+ * drawing (lib/take_over.ts). Its host adds no box of its own (app.css).
  */
 export function TakenOver({ take, make, earlyClass }: TakenOverProps) {
   const hostRef = useRef<HTMLDivElement>(null);
-  const propsRef = useRef({ take, make });
-  useLayoutEffect(() => {
-    propsRef.current = { take, make };
+  useTakeOver(hostRef, {
+    take: () => {
+      const element = take();
+      return element && { element };
+    },
+    make: () => ({ element: make() }),
+    earlyClass,
   });
-  useLayoutEffect(() => {
-    const element = propsRef.current.take() ?? propsRef.current.make();
-    moveKeepingFocus(element, hostRef.current!);
-    element.classList.remove(earlyClass);
-    return () => element.remove();
-  }, [earlyClass]);
   return <div ref={hostRef} className="taken-over-host" />;
 }

@@ -1,6 +1,6 @@
 // Tap and long press recognised from pointer events (a finger that stays down), not from the
 // `contextmenu` event, which a WebView need not send.
-import { useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent, type TouchEvent } from 'react';
+import { useEffectEvent, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type TouchEvent } from 'react';
 
 /** The toolkit's long-press delay and the movement that turns a press into a scroll. */
 export const longPressDelayMs = 500;
@@ -16,7 +16,6 @@ interface Press {
   pointerId: number;
   x: number;
   y: number;
-  recognizer: ReturnType<typeof setTimeout> | undefined;
   long: boolean;
 }
 
@@ -28,28 +27,38 @@ interface Press {
  * too (`onLongPressEnd`), and lifting the finger afterwards is neither a tap nor an end.
  */
 export function usePressGestures(callbacks: PressCallbacks, target: unknown, place?: number) {
-  const latest = useRef(callbacks);
-  useLayoutEffect(() => {
-    latest.current = callbacks;
-  });
   const press = useRef<Press | null>(null);
+  // The press whose long-press recognizer runs: the recognizer is an effect of it, so that it calls
+  // the callbacks of the latest drawing.
+  const [recognizing, setRecognizing] = useState<Press | null>(null);
   // After a long press the browser may still turn the lifted finger into a click, which would land
   // on the dialog's barrier that has opened meanwhile and close it: that touchend is cancelled.
   const swallowTouchEnd = useRef(false);
 
+  const startLongPress = useEffectEvent(() => callbacks.onLongPressStart());
+  const endLongPress = useEffectEvent(() => callbacks.onLongPressEnd());
+  useLayoutEffect(() => {
+    if (!recognizing) return;
+    const recognizer = setTimeout(() => {
+      if (press.current !== recognizing) return;
+      recognizing.long = true;
+      startLongPress();
+    }, longPressDelayMs);
+    return () => clearTimeout(recognizer);
+  }, [recognizing]);
+
   const forget = () => {
     const current = press.current;
-    if (current?.recognizer !== undefined) clearTimeout(current.recognizer);
     press.current = null;
+    setRecognizing(null);
     return current;
   };
-  // A layout effect: the end comes with the change itself, before any timer could fire in between.
+  // A layout effect: the end comes with the change itself, before the recognizer could fire in between.
   useLayoutEffect(
     () => () => {
       const current = press.current;
-      if (current?.recognizer !== undefined) clearTimeout(current.recognizer);
       press.current = null;
-      if (current?.long) latest.current.onLongPressEnd();
+      if (current?.long) endLongPress();
     },
     [target, place],
   );
@@ -59,15 +68,10 @@ export function usePressGestures(callbacks: PressCallbacks, target: unknown, pla
   return {
     onPointerDown(event: PointerEvent<HTMLElement>) {
       if (!event.isPrimary || event.button !== 0) return;
-      forget();
       swallowTouchEnd.current = false;
-      const current: Press = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, recognizer: undefined, long: false };
-      current.recognizer = setTimeout(() => {
-        current.recognizer = undefined;
-        current.long = true;
-        latest.current.onLongPressStart();
-      }, longPressDelayMs);
+      const current: Press = { pointerId: event.pointerId, x: event.clientX, y: event.clientY, long: false };
       press.current = current;
+      setRecognizing(current);
       // A mouse would otherwise lose the release when it leaves the entry; touch is captured anyway.
       event.currentTarget.setPointerCapture?.(event.pointerId);
     },
@@ -81,8 +85,8 @@ export function usePressGestures(callbacks: PressCallbacks, target: unknown, pla
       const current = forget();
       if (current?.long) {
         swallowTouchEnd.current = true;
-        latest.current.onLongPressEnd();
-      } else latest.current.onTap();
+        callbacks.onLongPressEnd();
+      } else callbacks.onTap();
     },
     onTouchEnd(event: TouchEvent) {
       if (!swallowTouchEnd.current) return;
@@ -91,12 +95,12 @@ export function usePressGestures(callbacks: PressCallbacks, target: unknown, pla
     },
     onPointerCancel(event: PointerEvent) {
       if (!isOurs(event)) return;
-      if (forget()?.long) latest.current.onLongPressEnd();
+      if (forget()?.long) callbacks.onLongPressEnd();
     },
     onKeyDown(event: KeyboardEvent) {
       if (event.key !== 'Enter' && event.key !== ' ') return;
       event.preventDefault();
-      latest.current.onTap();
+      callbacks.onTap();
     },
     // The WebView's own long-press menu; recognition does not rely on this event.
     onContextMenu(event: { preventDefault(): void }) {

@@ -2,7 +2,8 @@ import { render } from '@testing-library/react';
 import * as L from 'leaflet';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FetchTileLayer } from './tile_layer';
+import { MARKER_ROOM_PX } from './fit_padding';
+import { SiteTileLayer } from './tile_layer';
 import { SiteMap } from './site_map';
 import {
   FIT_MAX_ZOOM,
@@ -39,6 +40,7 @@ class FakeResizeObserver {
 let view: SiteMapView | undefined;
 let container: HTMLDivElement;
 let size = { width: 0, height: 0 };
+/** The addresses of the tile pictures asked for so far. */
 const fetches: string[] = [];
 
 beforeEach(() => {
@@ -46,6 +48,12 @@ beforeEach(() => {
   vi.stubGlobal('ResizeObserver', FakeResizeObserver);
   size = { width: 0, height: 0 };
   fetches.length = 0;
+  const createTile = SiteTileLayer.prototype.createTile;
+  vi.spyOn(SiteTileLayer.prototype, 'createTile').mockImplementation(function (this: SiteTileLayer, coords, done) {
+    const tile = createTile.call(this, coords, done);
+    fetches.push(tile.getAttribute('src')!);
+    return tile;
+  });
   container = document.createElement('div');
   Object.defineProperty(container, 'clientWidth', { get: () => size.width });
   Object.defineProperty(container, 'clientHeight', { get: () => size.height });
@@ -56,6 +64,7 @@ afterEach(() => {
   view = undefined;
   container.remove();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 function create(): SiteMapView {
@@ -63,10 +72,6 @@ function create(): SiteMapView {
     tileBaseUrl: 'https://tiles.test',
     userAgent: 'UA',
     log: { log: () => undefined },
-    fetch: (url) => {
-      fetches.push(url);
-      return new Promise<Response>(() => undefined);
-    },
   });
   return view;
 }
@@ -93,7 +98,7 @@ describe('site map camera', () => {
     expect(fetches).toEqual([]);
   });
 
-  it('fits the site bounds at the first layout with a size, with fractional zoom, touching the view edges in one direction', () => {
+  it('fits the site bounds at the first layout with a size, with fractional zoom, room for the markers at the view edges in one direction', () => {
     const { map } = create();
     layout(0, 0);
     layout(393, 795);
@@ -101,15 +106,15 @@ describe('site map camera', () => {
     expect(zoom).not.toBe(Math.round(zoom));
     expect(zoom).toBeLessThan(FIT_MAX_ZOOM);
     const box = siteBoxPixels(map);
-    // Whole box visible (to the pixel) ...
-    expect(box.left).toBeGreaterThan(-1);
-    expect(box.left + box.width).toBeLessThan(393 + 1);
-    expect(box.top).toBeGreaterThan(0);
-    expect(box.top + box.height).toBeLessThan(795);
+    // Whole box visible (to the pixel), with room for the markers around it ...
+    expect(box.left).toBeGreaterThan(MARKER_ROOM_PX - 1);
+    expect(box.left + box.width).toBeLessThan(393 - MARKER_ROOM_PX + 1);
+    expect(box.top).toBeGreaterThan(MARKER_ROOM_PX);
+    expect(box.top + box.height).toBeLessThan(795 - MARKER_ROOM_PX);
     // ... and on a narrow phone the width is what limits the zoom.
-    expect(box.width).toBeCloseTo(393, 0);
+    expect(box.width).toBeCloseTo(393 - 2 * MARKER_ROOM_PX, 0);
     // Centred on the box's centre in the projection.
-    expect(box.left).toBeCloseTo(0, 0);
+    expect(box.left).toBeCloseTo(MARKER_ROOM_PX, 0);
     expect(box.top + box.height / 2).toBeCloseTo(795 / 2, 0);
     // Tiles only for the fitted view: whole-number zoom 16.
     expect(fetches.length).toBeGreaterThan(0);
@@ -194,7 +199,7 @@ describe('site map settings', () => {
     layout(393, 795);
     const layers: L.Layer[] = [];
     map.eachLayer((layer) => void layers.push(layer));
-    const tiles = layers.find((layer): layer is FetchTileLayer => layer instanceof FetchTileLayer)!;
+    const tiles = layers.find((layer): layer is SiteTileLayer => layer instanceof SiteTileLayer)!;
     expect(tiles.options.maxNativeZoom).toBe(19);
     expect(tiles.options.maxZoom).toBeGreaterThanOrEqual(MAP_MAX_ZOOM);
     expect(tiles.options.minZoom).toBe(0);
@@ -217,10 +222,10 @@ describe('map started with the page', () => {
 
   it('is fitted at once and taken over by the screen: the same element and view, the same log', async () => {
     const earlyLog = vi.fn();
-    const tileFetches: string[] = [];
-    const failTile = (url: string) => {
-      tileFetches.push(url);
-      return Promise.resolve(new Response(null, { status: 404 }));
+    const failTile = () => Promise.resolve(new Response(null, { status: 404 }));
+    // jsdom loads no pictures: each tile's picture fails here, so that the tile is fetched.
+    const failPictures = (element: HTMLElement) => {
+      for (const tile of element.querySelectorAll('img.leaflet-tile')) tile.dispatchEvent(new Event('error'));
     };
     const log = { log: earlyLog };
     const early = startSiteMap({ tileBaseUrl: 'https://tiles.test', userAgent: 'UA', log, fetch: failTile });
@@ -228,8 +233,9 @@ describe('map started with the page', () => {
     const element = view.map.getContainer();
     expect(element.classList.contains('site-map-early')).toBe(true);
     expect(element.parentElement).toBe(document.body);
-    expect(tileFetches.length).toBeGreaterThan(0);
+    expect(fetches.length).toBeGreaterThan(0);
     const zoom = view.map.getZoom();
+    failPictures(element);
     await vi.waitFor(() => expect(earlyLog).toHaveBeenCalled());
 
     const screenFetch = vi.fn(failTile);
@@ -241,13 +247,14 @@ describe('map started with the page', () => {
     expect(element.classList.contains('site-map-early')).toBe(false);
     expect(document.querySelectorAll('.leaflet-container')).toHaveLength(1);
     expect(view.map.getZoom()).toBe(zoom);
-    // No second map: the screen's own fetch is never used.
-    expect(screenFetch).not.toHaveBeenCalled();
 
     earlyLog.mockClear();
     view.map.panBy([2000, 0], { animate: false });
+    failPictures(element);
     await vi.waitFor(() => expect(earlyLog).toHaveBeenCalled());
     expect(earlyLog.mock.calls[0]![0]).toMatch(/^Tile https:\/\/tiles\.test\/.* failed: status 404$/);
+    // No second map: the screen's own fetch is never used.
+    expect(screenFetch).not.toHaveBeenCalled();
 
     unmount();
     expect(element.isConnected).toBe(false);

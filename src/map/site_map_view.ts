@@ -6,12 +6,16 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './site_map.css';
 import type { Log } from '../platform/types';
+import { fitPadding, safeAreaInsets } from './fit_padding';
 import { SiteMarkerLayer, type SiteMarker } from './marker_layer';
-import { FetchTileLayer, TILE_FADE_MS, type FetchFunction } from './tile_layer';
+import { SiteTileLayer, TILE_FADE_MS, type FetchFunction } from './tile_layer';
 
 export const INITIAL_CENTER: L.LatLngTuple = [54.57903, 10.01289];
 export const INITIAL_ZOOM = 8;
-/** The festival ground, south-west to north-east; the camera fits it once after the first layout. */
+/**
+ * The festival ground, south-west to north-east; the camera fits it once after the first layout, with
+ * room for the markers and clear of the system bars and of what lies over the map (fit_padding.ts).
+ */
 export const SITE_BOUNDS = L.latLngBounds([54.5757, 10.01125], [54.58255, 10.01775]);
 export const FIT_MAX_ZOOM = 17;
 /** Not a limit the visitor meets: only keeps the numbers sane; zoom-19 tiles are enlarged up to it. */
@@ -24,6 +28,8 @@ export interface SiteMapConfig {
   userAgent: string;
   log: Log;
   fetch?: FetchFunction;
+  /** What lies over the map (the logo, the camera button): the fit keeps the markers' centres clear of it. */
+  overlays?: () => readonly Element[];
 }
 
 export interface SiteMapView {
@@ -61,16 +67,18 @@ export function createSiteMapView(container: HTMLElement, config: SiteMapConfig)
     attributionControl: false,
     // The ResizeObserver below tells the map about every size change, window resizes included.
     trackResize: false,
+    // Tiles fade in by a CSS animation of the app's own duration (site_map.css), not Leaflet's.
+    fadeAnimation: false,
   });
-  L.control.attribution({ position: 'bottomleft', prefix: false }).addTo(map);
+  // Named here rather than by the tile layer, so that the line is drawn before the fit measures it.
+  const attribution = L.control.attribution({ position: 'bottomleft', prefix: false }).addAttribution(ATTRIBUTION).addTo(map);
 
-  const tiles = new FetchTileLayer({
+  const tiles = new SiteTileLayer({
     baseUrl: config.tileBaseUrl,
     userAgent: config.userAgent,
     log: (line) => config.log.log(line),
     fetch: config.fetch,
     maxZoom: MAP_MAX_ZOOM,
-    attribution: ATTRIBUTION,
   });
   const markers = new SiteMarkerLayer();
   // Shown means faded in: a tile still fading counts as not yet drawn.
@@ -82,7 +90,14 @@ export function createSiteMapView(container: HTMLElement, config: SiteMapConfig)
   const fitOnce = (): void => {
     if (fitted || container.clientWidth === 0 || container.clientHeight === 0) return;
     fitted = true;
-    map.fitBounds(SITE_BOUNDS, { maxZoom: FIT_MAX_ZOOM, padding: [0, 0], animate: false });
+    const page = document.documentElement;
+    const padding = fitPadding(map, SITE_BOUNDS, {
+      mapBox: container.getBoundingClientRect(),
+      windowSize: { width: page.clientWidth, height: page.clientHeight },
+      insets: safeAreaInsets(),
+      overlays: [...(config.overlays?.() ?? []).map((element) => element.getBoundingClientRect()), attributionTouchBox(attribution)],
+    });
+    map.fitBounds(SITE_BOUNDS, { maxZoom: FIT_MAX_ZOOM, ...padding, animate: false });
     // Layers only now, so that nothing is loaded or built for the start view at zoom 8.
     tiles.addTo(map);
     markers.addTo(map);
@@ -108,6 +123,14 @@ export function createSiteMapView(container: HTMLElement, config: SiteMapConfig)
       map.remove();
     },
   };
+}
+
+/** The attribution link takes touches 44 px high, above its 24-px line (site_map.css). */
+const ATTRIBUTION_TOUCH_HEIGHT_PX = 44;
+
+function attributionTouchBox(control: L.Control.Attribution) {
+  const { left, right, bottom, top } = control.getContainer()!.getBoundingClientRect();
+  return { left, right, bottom, top: Math.min(top, bottom - ATTRIBUTION_TOUCH_HEIGHT_PX) };
 }
 
 /** The map's element: it carries the class "site-map" (see site_map.css) before the map is made in it. */

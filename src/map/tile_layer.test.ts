@@ -1,6 +1,6 @@
 import * as L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FetchTileLayer, MAX_NATIVE_TILE_ZOOM } from './tile_layer';
+import { MAX_NATIVE_TILE_ZOOM, SiteTileLayer } from './tile_layer';
 
 interface FetchCall {
   url: string;
@@ -21,7 +21,7 @@ function harness() {
   let nextUrl = 0;
   const createObjectURL = vi.fn(() => `blob:tile-${++nextUrl}`);
   const revokeObjectURL = vi.fn<(url: string) => void>();
-  const layer = new FetchTileLayer({
+  const layer = new SiteTileLayer({
     baseUrl: 'https://tiles.test',
     userAgent: 'Leaflet (de.kelmarhof.festivalguide)',
     log,
@@ -35,8 +35,14 @@ function harness() {
     const tile = layer.createTile(coords, done) as HTMLImageElement;
     return { tile, coords };
   };
+  /** A tile whose picture has failed, so that it is fetched to learn why. */
+  const startFailed = (x?: number, y?: number, z?: number) => {
+    const started = start(x, y, z);
+    started.tile.dispatchEvent(new Event('error'));
+    return started;
+  };
   const flush = () => vi.advanceTimersByTimeAsync(0);
-  return { calls, fetch, log, createObjectURL, revokeObjectURL, layer, done, start, flush };
+  return { calls, fetch, log, createObjectURL, revokeObjectURL, layer, done, start, startFailed, flush };
 }
 
 const status = (code: number) => new Response(code === 200 ? new Uint8Array([137, 80, 78, 71]) : 'busy', { status: code });
@@ -49,9 +55,20 @@ afterEach(() => {
 });
 
 describe('tile loading', () => {
-  it('fetches {base}/{z}/{x}/{y}.png with the User-Agent, shows the picture and frees its blob URL', async () => {
+  it('shows {base}/{z}/{x}/{y}.png as a plain picture: no fetch, done once it has loaded', () => {
     const h = harness();
     const { tile } = h.start(34590, 20500, 16);
+    expect(tile.getAttribute('src')).toBe('https://tiles.test/16/34590/20500.png');
+    expect(h.done).not.toHaveBeenCalled();
+    tile.dispatchEvent(new Event('load'));
+    expect(h.done).toHaveBeenCalledExactlyOnceWith(undefined, tile);
+    expect(h.calls).toHaveLength(0);
+    expect(h.log).not.toHaveBeenCalled();
+  });
+
+  it('a failed picture is fetched once with the User-Agent; an answer that comes is shown and its blob URL freed', async () => {
+    const h = harness();
+    const { tile } = h.startFailed(34590, 20500, 16);
     expect(h.calls).toHaveLength(1);
     expect(h.calls[0]!.url).toBe('https://tiles.test/16/34590/20500.png');
     expect(h.calls[0]!.init.headers).toEqual({ 'User-Agent': 'Leaflet (de.kelmarhof.festivalguide)' });
@@ -68,7 +85,7 @@ describe('tile loading', () => {
 
   it('asks again after 500, 750 and 1125 ms while the answer is 503, then succeeds', async () => {
     const h = harness();
-    const { tile } = h.start();
+    const { tile } = h.startFailed();
     const requestsAfter = async (ms: number) => {
       await vi.advanceTimersByTimeAsync(ms);
       return h.calls.length;
@@ -87,7 +104,7 @@ describe('tile loading', () => {
 
   it('gives up after the third repeat: the tile fails empty and its error goes to the log', async () => {
     const h = harness();
-    const { tile } = h.start(1, 2, 3);
+    const { tile } = h.startFailed(1, 2, 3);
     for (let i = 0; i < 4; i++) {
       h.calls[i]!.resolve(status(503));
       await vi.advanceTimersByTimeAsync(2000);
@@ -99,7 +116,6 @@ describe('tile loading', () => {
     expect(failed).toBe(tile);
     expect(error?.message).toBe('Tile https://tiles.test/3/1/2.png failed: status 503');
     expect(h.log.mock.calls).toEqual([['Tile https://tiles.test/3/1/2.png failed: status 503']]);
-    expect(tile.getAttribute('src')).toBeNull();
     expect(h.createObjectURL).not.toHaveBeenCalled();
   });
 
@@ -109,7 +125,7 @@ describe('tile loading', () => {
     ['a transport error', (call: FetchCall) => call.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
   ])('does not repeat after %s', async (_name, answer, reason) => {
     const h = harness();
-    h.start(1, 2, 3);
+    h.startFailed(1, 2, 3);
     answer(h.calls[0]!);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(h.calls).toHaveLength(1);
@@ -118,21 +134,33 @@ describe('tile loading', () => {
     expect(h.log).toHaveBeenCalledTimes(1);
   });
 
-  it('fails a tile whose picture does not decode and frees its blob URL', async () => {
+  it('fails a tile whose fetched picture does not decode and frees its blob URL', async () => {
     const h = harness();
-    const { tile } = h.start(1, 2, 3);
+    const { tile } = h.startFailed(1, 2, 3);
     h.calls[0]!.resolve(status(200));
     await h.flush();
     tile.dispatchEvent(new Event('error'));
     expect(h.done.mock.calls[0]![0]?.message).toBe('Tile https://tiles.test/3/1/2.png failed: the picture could not be decoded');
     expect(h.revokeObjectURL).toHaveBeenCalledWith('blob:tile-1');
+    expect(h.calls).toHaveLength(1);
   });
 });
 
 describe('a tile that is dropped while it loads', () => {
-  it.each(['tileunload', 'tileabort'])('on %s its request is aborted and done is never called', async (event) => {
+  it.each(['tileunload', 'tileabort'])('on %s before its picture came: a late load or error reports nothing', (event) => {
+    for (const late of ['load', 'error']) {
+      const h = harness();
+      const { tile, coords } = h.start();
+      h.layer.fire(event, { tile, coords });
+      tile.dispatchEvent(new Event(late));
+      expect(h.done).not.toHaveBeenCalled();
+      expect(h.calls).toHaveLength(0);
+    }
+  });
+
+  it.each(['tileunload', 'tileabort'])('on %s during its fetch: the request is aborted and done is never called', async (event) => {
     const h = harness();
-    const { tile, coords } = h.start();
+    const { tile, coords } = h.startFailed();
     h.layer.fire(event, { tile, coords });
     expect((h.calls[0]!.init.signal as AbortSignal).aborted).toBe(true);
     // A late answer (here a success) must not mark the newer tile at the same place as ready.
@@ -145,7 +173,7 @@ describe('a tile that is dropped while it loads', () => {
 
   it('during the wait before a repeat: no further request', async () => {
     const h = harness();
-    const { tile, coords } = h.start();
+    const { tile, coords } = h.startFailed();
     h.calls[0]!.resolve(status(503));
     await h.flush();
     h.layer.fire('tileunload', { tile, coords });
@@ -154,9 +182,9 @@ describe('a tile that is dropped while it loads', () => {
     expect(h.done).not.toHaveBeenCalled();
   });
 
-  it('after the picture was handed to the image: its blob URL is revoked, a late load is ignored', async () => {
+  it('after the fetched picture was handed to the image: its blob URL is revoked, a late load is ignored', async () => {
     const h = harness();
-    const { tile, coords } = h.start();
+    const { tile, coords } = h.startFailed();
     h.calls[0]!.resolve(status(200));
     await h.flush();
     h.layer.fire('tileunload', { tile, coords });
@@ -168,7 +196,7 @@ describe('a tile that is dropped while it loads', () => {
 
   it('an aborted fetch that rejects with AbortError writes nothing to the log', async () => {
     const h = harness();
-    const { tile, coords } = h.start();
+    const { tile, coords } = h.startFailed();
     h.layer.fire('tileabort', { tile, coords });
     h.calls[0]!.reject(new DOMException('The operation was aborted.', 'AbortError'));
     await h.flush();
@@ -186,16 +214,13 @@ describe('tile zoom on a map', () => {
     document.body.appendChild(container);
     const map = L.map(container, { zoomSnap: 0, maxZoom: 24, fadeAnimation: false, zoomAnimation: false });
     const urls: string[] = [];
-    const layer = new FetchTileLayer({
+    const layer = new SiteTileLayer({
       baseUrl: 'https://tiles.test',
       userAgent: 'UA',
       log: () => undefined,
-      fetch: (url) => {
-        urls.push(url);
-        return new Promise<Response>(() => undefined);
-      },
       maxZoom: 24,
     });
+    layer.on('tileloadstart', (event: L.LeafletEvent) => urls.push((event as L.TileEvent).tile.getAttribute('src')!));
     map.setView([54.579, 10.0145], 10);
     layer.addTo(map);
     return { map, urls, remove: () => (map.remove(), container.remove()) };

@@ -24,13 +24,19 @@ const upload = vi.hoisted(() => ({ pickAndUploadImage: vi.fn(() => Promise.resol
 vi.mock('./photo_upload', () => upload);
 
 // The Leaflet view is tested on its own; here it only shows what the screen hands it.
-const siteMap = vi.hoisted(() => ({ renders: 0, mounts: 0 }));
+const siteMap = vi.hoisted(() => ({ renders: 0, mounts: 0, instances: new WeakSet<object>() }));
 vi.mock('../map/site_map', async () => {
-  const { useEffect } = await import('react');
+  const { useEffect, useState } = await import('react');
   return {
     SiteMap: ({ markers, tileBaseUrl, userAgent }: SiteMapProps) => {
       siteMap.renders++;
-      useEffect(() => void siteMap.mounts++, []);
+      // Mounts of new instances: StrictMode's replay of the same instance's effects is none.
+      const [instance] = useState(() => ({}));
+      useEffect(() => {
+        if (siteMap.instances.has(instance)) return;
+        siteMap.instances.add(instance);
+        siteMap.mounts++;
+      }, [instance]);
       return (
         <div data-testid="map" data-tiles={tileBaseUrl} data-user-agent={userAgent}>
           {markers.map((marker, index) => (

@@ -1,6 +1,6 @@
 // The site map tab: the map of the festival ground with one tappable marker per placement, the logo
 // over the top-left corner and the camera button. A marker's "id" selects what its tap shows.
-import { useMemo } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import type { CustomDialog } from '../dialogs';
 import { Endpoints, endpointUrl, getText, type EndpointPath } from '../festival_service';
 import { loadOnce } from '../lib/load_once';
@@ -82,43 +82,43 @@ export const loadDialogs = loadOnce<DialogsModule>(() => import('../dialogs'));
 // ---------------------------------------------------------------------------------------------
 // State
 
-type EarlyPart = 'siteMap' | 'logo' | 'camera';
-
 export class _KarteScreenState extends ScreenState {
   _markers: readonly MapMarker[] = [];
   /** Consecutive taps on the tree since the last tap on another marker. */
   _treeTapCount = 0;
   readonly _imagePicker: CameraPicker;
-  /** What the page's first script drew of this screen, taken in one call. */
-  private readonly _early: EarlySiteMapScreen | undefined;
-  /** The parts of it the screen's elements have taken so far: each is taken once. */
-  private readonly _takenParts = new Set<EarlyPart>();
+  /** What the page's first script drew of this screen: taken from the handoff at its first use, never during a render. */
+  private _earlyParts: Partial<EarlySiteMapScreen> | undefined;
 
   constructor(
     private readonly _platform: Platform,
     private readonly _context: UiContext,
     private readonly _loadDialogs: () => Promise<DialogsModule> = loadDialogs,
     /** What the page's first script drew and began: the map, its markers as read, the taps on them. */
-    handoff?: StartHandoff,
+    private readonly _handoff?: StartHandoff,
   ) {
     super();
     this._imagePicker = _platform.camera;
-    this._early = handoff?.takeSiteMapScreen();
+  }
+
+  private get _early(): Partial<EarlySiteMapScreen> {
+    return (this._earlyParts ??= this._handoff?.takeSiteMapScreen() ?? {});
   }
 
   /** The running map, the logo and the camera button, for the screen's elements to take over, once each. */
   readonly _takeEarlyMap = (): EarlySiteMap | undefined => this._takeEarly('siteMap');
   readonly _takeEarlyLogo = (): HTMLElement | undefined => this._takeEarly('logo');
   readonly _takeEarlyCamera = (): HTMLElement | undefined => this._takeEarly('camera');
-  private _takeEarly<P extends EarlyPart>(part: P): EarlySiteMapScreen[P] | undefined {
-    if (!this._early || this._takenParts.has(part)) return undefined;
-    this._takenParts.add(part);
-    return this._early[part];
+  private _takeEarly<P extends 'siteMap' | 'logo' | 'camera'>(part: P): EarlySiteMapScreen[P] | undefined {
+    const early = this._early;
+    const taken = early[part];
+    delete early[part];
+    return taken;
   }
 
   /** Answers the camera button's taps made before the screen was there, and every later one. */
   _takeCameraTaps(): void {
-    this._early?.handCameraTapsTo(() => void this._pickAndUploadImage());
+    this._early.handCameraTapsTo?.(() => void this._pickAndUploadImage());
   }
 
   /**
@@ -126,7 +126,7 @@ export class _KarteScreenState extends ScreenState {
    * rejects, so that the error is reported as unhandled.
    */
   async loadMarkers(): Promise<void> {
-    const entries = await (this._early?.markers ?? this._platform.assets.loadText(PLACEMENTS_PATH).then(parsePlacements));
+    const entries = await (this._early.markers ?? this._platform.assets.loadText(PLACEMENTS_PATH).then(parsePlacements));
     const markers = entries.map(
       (entry): MapMarker => ({ ...entry, onTap: () => void this._onMarkerTap(entry.placement) }),
     );
@@ -134,7 +134,7 @@ export class _KarteScreenState extends ScreenState {
       this._markers = markers;
     });
     // The taps on the markers drawn with the page, by their place in the same list.
-    this._early?.handMarkerTapsTo((index) => this._markers[index]?.onTap());
+    this._early.handMarkerTapsTo?.((index) => this._markers[index]?.onTap());
   }
 
   /** What a tap on a marker does; the caller does not wait for it. */
@@ -222,11 +222,22 @@ export function KarteScreen() {
     [state._markers, platform],
   );
 
+  const screen = useRef<HTMLDivElement>(null);
+  // A map made here (not taken over) keeps its markers clear of the screen's logo and camera button.
+  const overlays = useCallback(() => [...(screen.current?.querySelectorAll('.karte-logo, .karte-camera') ?? [])], []);
+
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div ref={screen} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {/* Styled in app.css: each tab names itself for screen readers only. */}
       <h1 className="visually-hidden">Karte</h1>
-      <SiteMap markers={markers} takeEarly={state._takeEarlyMap} tileBaseUrl={tileBaseUrl} userAgent={tileUserAgent} log={platform.log} />
+      <SiteMap
+        markers={markers}
+        takeEarly={state._takeEarlyMap}
+        tileBaseUrl={tileBaseUrl}
+        userAgent={tileUserAgent}
+        log={platform.log}
+        overlays={overlays}
+      />
       {/* Drawn by the page's first script and taken over (first_screen.ts); styled in app.css. */}
       <TakenOver take={state._takeEarlyLogo} make={() => createLogo(platform.assets.imageUrl(LOGO_PATH))} earlyClass="karte-logo-early" />
       <TakenOver
