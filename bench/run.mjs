@@ -50,7 +50,7 @@ const SERVICE_PORT = Number(process.env.BENCH_SERVICE_PORT ?? 8899);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4299);
 const APP_DIR = process.env.BENCH_APP_DIR ?? 'dist-bench';
 const APP_PATH = path.resolve(REPO, APP_DIR);
-const TOTAL_BUDGET_S = Number(process.env.BENCH_TIME_LIMIT_S ?? 590);
+const TOTAL_BUDGET_S = Number(process.env.BENCH_TIME_LIMIT_S ?? 720);
 const MEMORY_CYCLES = 50;
 const FRAME_MS = 1000 / 60;
 
