@@ -299,6 +299,24 @@ describe('on Android (plugins stubbed)', () => {
     expect([...device.existing.keys()]).toEqual(['Mein Ticket #1.pdf']);
   });
 
+  it('a second import that starts while the import folder is being emptied copies only once it is empty', async () => {
+    const device = android();
+    let emptied!: () => void;
+    device.filesystem.rmdir.mockImplementationOnce(() => new Promise<undefined>((resolve) => (emptied = () => resolve(undefined))));
+    const folder = await device.documentsFolder.getPath();
+    const pickedPath = async () => (await device.documentPicker.pickPdf())![0]!.path!;
+    const [one, two] = [await pickedPath(), await pickedPath()];
+    const first = device.fileSystem.copyExclusive(one, `${folder}/a.pdf`);
+    const second = device.fileSystem.copyExclusive(two, `${folder}/b.pdf`);
+    await vi.waitFor(() => expect(device.filesystem.rmdir).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(device.filesystem.copy).not.toHaveBeenCalled();
+    emptied();
+    await Promise.all([first, second]);
+    expect(device.filesystem.rmdir).toHaveBeenCalledTimes(1);
+    expect([...device.existing.keys()].sort()).toEqual(['a.pdf', 'b.pdf']);
+  });
+
   it('hands the bare name with Directory.Data to every file call and opens the plugin’s file URI', async () => {
     const device = android();
     const folder = await device.documentsFolder.getPath();

@@ -97,6 +97,8 @@ export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
   const writing = new Set<string>();
   /** Native copies under way, each with its temporary file. */
   let copying = 0;
+  /** The last clean-up of the import folder: every copy waits for it, so it never removes a copy's file. */
+  let cleaning: Promise<unknown> = Promise.resolve();
   let root: Promise<string> | undefined;
   /** Asked once; a failed request is asked again next time. */
   function rootPath(): Promise<string> {
@@ -145,8 +147,9 @@ export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
     // this app's own imports apart; for anything else the existence test just before only narrows
     // the window to the copy's run.
     const temp = importTempPath(name);
-    if (copying++ === 0) await fs.rmdir({ directory: IMPORT_DIRECTORY, path: IMPORT_FOLDER, recursive: true }).catch(() => undefined);
+    if (copying++ === 0) cleaning = fs.rmdir({ directory: IMPORT_DIRECTORY, path: IMPORT_FOLDER, recursive: true }).catch(() => undefined);
     try {
+      await cleaning;
       // Refused when it is there already; a folder that cannot be made fails the copy.
       await fs.mkdir({ directory: IMPORT_DIRECTORY, path: IMPORT_FOLDER, recursive: true }).catch(() => undefined);
       await fs.copy({ from: source.uri, to: temp, toDirectory: IMPORT_DIRECTORY });
