@@ -63,6 +63,24 @@ test('a start whose code never loads still takes the launch screen away, with th
   await expect.poll(() => hides(page)).toHaveLength(1);
 });
 
+test('a failed fetch of the app’s code ahead of time is not kept: the first try asks again, at an address of its own, and the app starts', { tag: '@oldest-webview' }, async ({ page, log }) => {
+  // Inside the app the code is fetched at once beside the map; that fetch fails here, and only that.
+  const addresses: string[] = [];
+  await page.route(MAIN_CHUNK, async (route) => {
+    addresses.push(route.request().url());
+    if (addresses.length === 1) await route.abort('connectionreset');
+    else await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.locator('#root nav.bottom-nav')).toHaveCount(1);
+  await marker(page, 'Grönlandstage').tap();
+  await expect(dialogNamed(page, 'Grönlandstage')).toBeVisible();
+  expect(addresses).toHaveLength(2);
+  expect(new Set(addresses).size).toBe(2);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(log.filter((line) => /Uncaught/.test(line))).toEqual([]);
+});
+
 test('a start that stalls (no tiles, the app’s code not coming) takes the launch screen away after a few seconds', async ({ page }) => {
   await page.route('**/tiles/**', () => undefined);
   await holdAppBack(page);

@@ -83,8 +83,9 @@ export const marker = (page: Page, name: string) => siteMap(page).getByRole('but
 export const tabBar = (page: Page) => page.getByRole('navigation');
 export const dialogNamed = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 
-// The app's code after the page's first script: React, the tab shell and the screens.
-export const MAIN_CHUNK = /\/bundle\/main-[^/]*\.js$/;
+// The app's code after the page's first script: React, the tab shell and the screens. A try after a
+// failed one asks for it with a query of its own.
+export const MAIN_CHUNK = /\/bundle\/main-[^/?]*\.js(\?[^/]*)?$/;
 
 /**
  * Holds the app's code back until `release()`: the first screen the first script draws is all there

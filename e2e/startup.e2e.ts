@@ -7,19 +7,15 @@ async function takenOver(page: Page) {
   await expect(page.locator('.bottom-nav-early, .site-map-early, .karte-camera-early, .karte-logo-early')).toHaveCount(0);
 }
 
-/**
- * Fails the app's code for its first `failures` requests: the page's preload of it (asked for by the
- * page), then each try to run it (asked for by the first script). Counts both.
- */
+/** Fails the app's code for its first `failures` requests; answers the addresses asked for. */
 async function failAppCode(page: Page, failures: number) {
-  const requests = { preloads: 0, tries: 0 };
+  const addresses: string[] = [];
   await page.route(MAIN_CHUNK, async (route: Route) => {
-    if (/\/bundle\/[^/]*\.js$/.test(route.request().headers()['referer'] ?? '')) requests.tries++;
-    else requests.preloads++;
-    if (requests.preloads + requests.tries <= failures) await route.abort('connectionreset');
+    addresses.push(route.request().url());
+    if (addresses.length <= failures) await route.abort('connectionreset');
     else await route.continue();
   });
-  return requests;
+  return addresses;
 }
 
 test.describe('the first screen before the app has loaded', () => {
@@ -261,9 +257,9 @@ test.describe('the app’s code failing to load', () => {
     ['portrait', { width: 393, height: 851 }],
     ['landscape', { width: 851, height: 393 }],
   ] as const) {
-    test(`every try fails: a plain message with a retry, the error in the log (${name})`, async ({ page, log }) => {
+    test(`every try fails: a plain message with a retry, the error in the log (${name})`, { tag: '@oldest-webview' }, async ({ page, log }) => {
       await page.setViewportSize(viewport);
-      const imports = await failAppCode(page, Infinity);
+      const asked = await failAppCode(page, Infinity);
       await page.goto('/');
       const notice = page.getByRole('alert');
       await expect(notice).toBeVisible({ timeout: 10_000 });
@@ -274,9 +270,10 @@ test.describe('the app’s code failing to load', () => {
       // What the first script drew stays in sight but out of reach: nothing would answer it.
       await expect(tabBar(page)).toHaveAttribute('inert', '');
       await expect(siteMap(page)).toHaveAttribute('inert', '');
-      // In a browser the code is asked for after the first view: the first try and three more,
-      // each a request of its own.
-      expect(imports).toEqual({ preloads: 0, tries: 4 });
+      // In a browser the code is asked for after the first view, not ahead: the first try and three
+      // more, each a request of its own, at an address of its own (a WebView may keep a failed load).
+      expect(asked).toHaveLength(4);
+      expect(new Set(asked).size).toBe(4);
       // Reported once, as an unhandled error.
       expect(log.filter((line) => /^Uncaught .*Failed to fetch dynamically imported module/.test(line))).toHaveLength(1);
       const box = (await retry.boundingBox())!;
@@ -293,15 +290,16 @@ test.describe('the app’s code failing to load', () => {
     });
   }
 
-  test('one failed try and a good one: the app starts as usual', async ({ page, log }) => {
-    const imports = await failAppCode(page, 1);
+  test('one failed try and a good one: the app starts as usual', { tag: '@oldest-webview' }, async ({ page, log }) => {
+    const asked = await failAppCode(page, 1);
     await page.goto('/');
     await takenOver(page);
     await expect(tabBar(page).getByRole('button', { name: 'Karte' })).toBeVisible();
     for (const name of AREAS) await expect(marker(page, name)).toHaveCount(1);
     await marker(page, 'Grönlandstage').tap();
     await expect(page.getByRole('dialog', { name: 'Grönlandstage' })).toBeVisible();
-    expect(imports).toEqual({ preloads: 0, tries: 2 });
+    expect(asked).toHaveLength(2);
+    expect(new Set(asked).size).toBe(2);
     await expect(page.getByRole('alert')).toHaveCount(0);
     expect(log.filter((line) => /Uncaught/.test(line))).toEqual([]);
   });

@@ -51,12 +51,6 @@ async function writeTickets(page: Page, files: readonly { name: string; content:
 
 test.describe('ticket wallet', () => {
   test('import, reload, rename, open, long press and delete', async ({ page, context, log }) => {
-    // The delete confirmation's code comes with the first long press, not with the start.
-    const scripts: string[] = [];
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.push(request.url());
-    });
-    const dialogCodeLoaded = () => scripts.some((url) => /tickets_delete_dialog/.test(url));
     // Chromium's clock moves in 100 µs steps, so one import in ten falls on a whole millisecond and
     // rightly shows no microsecond digits. A fixed part below the step makes them always show here.
     await page.addInitScript(() => {
@@ -101,13 +95,10 @@ test.describe('ticket wallet', () => {
     const pages = context.pages().length;
     const dialog = page.getByRole('dialog', { name: 'Delete Ticket' });
 
-    expect(dialogCodeLoaded()).toBe(false);
-    // Released after the toolkit's long press but before the 1-second timer: nothing opens. The
-    // long press was recognised (it fetches the dialog's code), and the page's own clock has passed
-    // the moment the timer would have fired, its dialog's code in and a frame drawn after it.
-    const dialogCode = page.waitForResponse((response) => /tickets_delete_dialog/.test(response.url()));
+    // Released after the toolkit's long press but before the 1-second timer: nothing opens, also
+    // once the page's own clock has passed the moment the timer would have fired and a frame has
+    // been drawn after it.
     await touchHold(page, entry(page, 'ticket.pdf'), 900);
-    await (await dialogCode).finished();
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
     await expect(dialog).toHaveCount(0);
@@ -116,7 +107,6 @@ test.describe('ticket wallet', () => {
     // Held on: the confirmation; Cancel keeps the ticket.
     await touchHold(page, entry(page, 'ticket.pdf'), 2000);
     await expect(dialog).toBeVisible();
-    expect(dialogCodeLoaded()).toBe(true);
     await expect(dialog.getByText('Do you want to delete this ticket?')).toBeVisible();
     await expect(dialog.getByRole('button')).toHaveText(['Cancel', 'Delete']);
     expect(context.pages()).toHaveLength(pages);

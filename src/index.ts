@@ -4,10 +4,12 @@
 import { Capacitor } from '@capacitor/core';
 import { createAndroidPlatform } from './platform/android';
 import { createBrowserPlatform } from './platform/browser';
+import { appCode } from './app_code';
 import { start } from './start';
 
 const native = Capacitor.isNativePlatform();
 const platform = native ? createAndroidPlatform() : createBrowserPlatform();
-// The rest of the app is a chunk of its own, never part of the first script.
+// The rest of the app is a script of its own, never part of the first script. The import names it
+// for the bundler (and loads it on the development server); a build loads it by its address.
 // eslint-disable-next-line import-x/no-restricted-paths
-start(platform, () => import('./main'), { insideApp: native });
+start(platform, appCode(() => import('./main')), { insideApp: native });

@@ -23,7 +23,7 @@ const workingSetUp: DeviceSetUp = {
   documents: async () => ({
     documentPicker: { pickPdf: async () => null },
     documentsFolder: { getPath: async () => '/data' },
-    fileSystem: { list: async () => [], exists: async () => false, copyExclusive: async () => undefined, delete: async () => undefined },
+    fileSystem: { list: async () => [], exists: async () => false, copyExclusive: async () => true, delete: async () => undefined },
     fileOpener: { open: async () => undefined },
   }),
   preferences: async () => ({ get: async () => null, set: async () => undefined }),

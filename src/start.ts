@@ -1,13 +1,14 @@
 // The page's first script, and the whole start in one place. It draws the first screen in one go
 // with Leaflet and plain elements, no UI framework: the site map fitted with its tiles requested and
 // its markers named after their areas, the logo, the camera button and the tab bar with "Karte"
-// selected. The app's own code (the UI framework and every screen) runs once the map's first view is
-// on the screen (or after APP_START_WAIT_MS at most, should the tiles be slow): run at once, it held
-// the map up by about half (measured at 4× CPU). Inside the Android app that code is a local file,
-// fetched at once beside the map; in a browser it is asked for after the first view. It then takes
-// over everything drawn here, element by element (start_handoff.ts), with the taps made so far,
-// which it answers once each.
+// selected. The app's own code (the UI framework and every screen, app_code.ts) runs once the map's
+// first view is on the screen (or after APP_START_WAIT_MS at most, should the tiles be slow): run at
+// once, it held the map up by about half (measured at 4× CPU). Inside the Android app that code is a
+// local file, fetched at once beside the map; in a browser it is asked for after the first view. It
+// then takes over everything drawn here, element by element (start_handoff.ts), with the taps made so
+// far, which it answers once each.
 import './app.css';
+import type { AppCode, AppModule } from './app_code';
 import { LOGO_PATH, createCameraButton, createLogo, createTabBar } from './first_screen';
 import { watchMousePresses } from './lib/held_press';
 import { nextTask } from './lib/next_task';
@@ -21,15 +22,12 @@ import { EarlyTaps, StartHandoff, listDocumentsFolder } from './start_handoff';
 /** The longest the app's code waits for the map's first view (a slow network, a busy tile service). */
 const APP_START_WAIT_MS = 1000;
 
-/** How often the app's code is asked for before the start gives up, and the pause between two tries. */
+/** How often the app's code is asked for before the start gives up, and the pause between two tries (each a request of its own). */
 const APP_LOAD_ATTEMPTS = 4;
 const APP_LOAD_PAUSE_MS = 500;
 
 const START_FAILURE_MESSAGE = 'Die App konnte nicht geladen werden.';
 const START_RETRY_LABEL = 'Erneut versuchen';
-
-export type AppModule = { main: (platform: Platform, handoff: StartHandoff) => void };
-
 
 /** Draws the first screen, starts the first reads and the app; answers what the app is handed. */
 export interface StartOptions {
@@ -43,10 +41,10 @@ export interface StartOptions {
   insideApp: boolean;
 }
 
-export function start(platform: Platform, loadApp: () => Promise<AppModule>, { insideApp }: StartOptions): StartHandoff {
+export function start(platform: Platform, appCode: AppCode, { insideApp }: StartOptions): StartHandoff {
   // What waits on the network or the device goes out first; the drawing runs meanwhile. The app's
   // code is only fetched (and compiled) now: run at once, it would hold the map's first view up.
-  const preloaded = insideApp ? preloadAppCode() : Promise.resolve();
+  const preloaded = insideApp ? appCode.preload() : Promise.resolve();
   const markers = platform.assets.loadText(PLACEMENTS_PATH).then(parsePlacements);
   const folderListedNow = insideApp ? listDocumentsFolder(platform) : undefined;
 
@@ -84,7 +82,7 @@ export function start(platform: Platform, loadApp: () => Promise<AppModule>, { i
   // The launch screen goes once the first view is ready: it holds the window's drawing back until then.
   void siteMap.view.firstView.then(() => platform.launchScreen.hide());
   void Promise.all([preloaded, firstViewOrCap])
-    .then(() => loadWithRetries(loadApp, APP_LOAD_ATTEMPTS, APP_LOAD_PAUSE_MS))
+    .then(() => loadWithRetries<AppModule>(() => appCode.load(), APP_LOAD_ATTEMPTS, APP_LOAD_PAUSE_MS))
     .then(
       ({ main }) => main(platform, handoff),
       (error: unknown) => {
@@ -96,27 +94,6 @@ export function start(platform: Platform, loadApp: () => Promise<AppModule>, { i
       },
     );
   return handoff;
-}
-
-/**
- * Fetches the app's code (named in index.html at build time) without running it; settles once the
- * fetch has ended either way. The first try to run the code comes after it, so that each try is a
- * request of its own and never shares this one's failure.
- */
-function preloadAppCode(): Promise<void> {
-  const href = document.querySelector<HTMLMetaElement>('meta[name="app-code"]')?.content;
-  // The development server serves the code module by module: nothing to fetch ahead.
-  if (!href) return Promise.resolve();
-  const link = document.createElement('link');
-  link.rel = 'modulepreload';
-  link.crossOrigin = '';
-  link.href = href;
-  const settled = new Promise<void>((resolve) => {
-    link.addEventListener('load', () => resolve(), { once: true });
-    link.addEventListener('error', () => resolve(), { once: true });
-  });
-  document.head.appendChild(link);
-  return settled;
 }
 
 /** Runs `load` until it succeeds, at most `attempts` times with a pause between; rejects with the last error. */

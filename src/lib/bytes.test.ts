@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { bytesToCharCodes, firstNonAsciiByte } from './bytes';
+import { charCodeSlices, firstNonAsciiByte } from './bytes';
 
 const codeByCode = (bytes: Uint8Array) => Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+/** The slices joined: the whole text. */
+const bytesToCharCodes = (bytes: Uint8Array, options?: { slice: number }) => [...charCodeSlices(bytes, options)].join('');
 
-describe('bytesToCharCodes', () => {
+describe('charCodeSlices', () => {
   const every = Uint8Array.from({ length: 256 * 3 + 5 }, (_, i) => (i * 37) % 256);
 
   // Slices that divide the input, that leave a short last slice, of one byte, and larger than it all.

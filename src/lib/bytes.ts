@@ -23,13 +23,6 @@ export function* charCodeSlices(bytes: Uint8Array, { slice = sliceBytes } = {}):
   }
 }
 
-/** Each byte as the character of the same code (0 to 255): Latin-1 text, or the input of `btoa`. */
-export function bytesToCharCodes(bytes: Uint8Array, { slice = sliceBytes } = {}): string {
-  let text = '';
-  for (const part of charCodeSlices(bytes, { slice })) text += part;
-  return text;
-}
-
 /** The offset of the first byte over 0x7F, or -1 when every byte is 7-bit. */
 export function firstNonAsciiByte(bytes: Uint8Array): number {
   // Four bytes at a time where they are aligned; the byte itself is looked for in the word that has it.

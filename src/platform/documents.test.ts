@@ -5,7 +5,6 @@ import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IMPORT_FOLDER, NOT_FOUND_CODE, PICKER_CANCELLED, blobUrlLifetimeMs, browserPdfChooser, createDocumentServices, type DocumentsDeps } from './documents';
 import { fakeNativeFilesystem, settle } from './fakes';
-import { FileExistsError } from './types';
 
 const unused = () => {
   throw new Error('not used here');
@@ -122,13 +121,15 @@ describe('in a browser (the filesystem plugin’s web store)', () => {
       services.fileSystem.copyExclusive(one, `${folder}/t.pdf`),
       services.fileSystem.copyExclusive(two, `${folder}/t.pdf`),
     ]);
-    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected']);
-    expect((results[1] as PromiseRejectedResult).reason).toBeInstanceOf(FileExistsError);
-    await expect(services.fileSystem.copyExclusive(three, `${folder}/t.pdf`)).rejects.toBeInstanceOf(FileExistsError);
+    expect(results).toEqual([
+      { status: 'fulfilled', value: true },
+      { status: 'fulfilled', value: false },
+    ]);
+    expect(await services.fileSystem.copyExclusive(three, `${folder}/t.pdf`)).toBe(false);
     const { data } = await services.store.readFile({ directory: Directory.Data, path: 't.pdf' });
     expect(atob(data as string)).toBe('one');
     // A refused file can still be copied under another name.
-    await services.fileSystem.copyExclusive(two, `${folder}/t-1.pdf`);
+    expect(await services.fileSystem.copyExclusive(two, `${folder}/t-1.pdf`)).toBe(true);
     expect((await services.fileSystem.list(folder)).map((entry) => entry.name)).toEqual(['t-1.pdf', 't.pdf']);
   });
 
@@ -145,9 +146,24 @@ describe('in a browser (the filesystem plugin’s web store)', () => {
   it('a copy that fails leaves no file behind', async () => {
     const services = pageLoad();
     const folder = await services.documentsFolder.getPath();
-    const unreadable = pdf('t.pdf');
-    unreadable.arrayBuffer = () => Promise.reject(new Error('NotReadableError'));
-    await expect(services.fileSystem.copyExclusive(await services.pick(unreadable), `${folder}/t.pdf`)).rejects.toThrow('NotReadableError');
+    // A file that went away after it was picked: the browser's reader fails it.
+    vi.stubGlobal(
+      'FileReader',
+      class extends EventTarget {
+        readonly result = null;
+        readonly error = new DOMException('The file could not be read.', 'NotReadableError');
+        readAsDataURL() {
+          setTimeout(() => this.dispatchEvent(new Event('error')));
+        }
+      },
+    );
+    try {
+      await expect(services.fileSystem.copyExclusive(await services.pick(pdf('t.pdf')), `${folder}/t.pdf`)).rejects.toMatchObject({
+        name: 'NotReadableError',
+      });
+    } finally {
+      vi.unstubAllGlobals();
+    }
     expect(await services.fileSystem.list(folder)).toEqual([]);
     expect(await services.fileSystem.exists(`${folder}/t.pdf`)).toBe(false);
   });
@@ -337,10 +353,10 @@ describe('on Android (plugins stubbed)', () => {
     const device = android();
     device.existing.set('t.pdf', 1);
     const path = (await device.documentPicker.pickPdf())![0]!.path!;
-    await expect(device.fileSystem.copyExclusive(path, `${root}/t.pdf`)).rejects.toBeInstanceOf(FileExistsError);
+    expect(await device.fileSystem.copyExclusive(path, `${root}/t.pdf`)).toBe(false);
     expect(device.filesystem.copy).not.toHaveBeenCalled();
     // The same picked file goes on to another name.
-    await device.fileSystem.copyExclusive(path, `${root}/t-5.pdf`);
+    expect(await device.fileSystem.copyExclusive(path, `${root}/t-5.pdf`)).toBe(true);
     expect(device.filesystem.copy).toHaveBeenCalledTimes(1);
   });
 

@@ -21,15 +21,7 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { FileOpener, type FileOpenerPlugin } from '@capawesome-team/capacitor-file-opener';
 import { FilePicker, type FilePickerPlugin, type PickFilesResult } from '@capawesome/capacitor-file-picker';
-import {
-  FileExistsError,
-  type DocumentPicker,
-  type DocumentsFolder,
-  type FileOpener as FileOpenerService,
-  type FileSystem,
-  type PickedFile,
-} from './types';
-import { bytesToCharCodes } from '../lib/bytes';
+import type { DocumentPicker, DocumentsFolder, FileOpener as FileOpenerService, FileSystem, PickedFile } from './types';
 import { createFileInputPicker } from './file_input';
 import { browserUrlOpener } from './url_opener';
 
@@ -77,8 +69,18 @@ function isNotFound(error: unknown): boolean {
   return code === NOT_FOUND_CODE || NOT_FOUND_MESSAGES.includes(message);
 }
 
-function bytesToBase64(bytes: Uint8Array): string {
-  return btoa(bytesToCharCodes(bytes));
+/** The file's bytes as base64, encoded by the browser in one go. */
+function fileToBase64(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.addEventListener('load', () => {
+      // A data: URL; its data follows the first comma.
+      const url = reader.result as string;
+      resolve(url.slice(url.indexOf(',') + 1));
+    });
+    reader.addEventListener('error', () => reject(reader.error ?? new Error(`The file ${file instanceof File ? file.name : ''} could not be read`)));
+    reader.readAsDataURL(file);
+  });
 }
 
 function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
@@ -136,7 +138,7 @@ export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
   async function writeCopy(source: PickedSource, name: string): Promise<void> {
     if ('file' in source) {
       // One put of the whole content: the store never holds a partial file.
-      const data = bytesToBase64(new Uint8Array(await source.file.arrayBuffer()));
+      const data = await fileToBase64(source.file);
       await fs.writeFile({ directory: dataDirectory, path: name, data });
       return;
     }
@@ -203,16 +205,18 @@ export function createDocumentServices(deps: DocumentsDeps): DocumentServices {
       const source = picked.get(sourcePath);
       if (!source) throw new Error(`Not a picked file: ${sourcePath}`);
       const name = await nameOf(targetPath);
-      // Claimed before the existence test: a second import of this name finds it taken.
-      if (writing.has(name)) throw new FileExistsError(targetPath);
+      // Claimed before the existence test: a second import of this name finds it taken. A taken
+      // name is tried again under another one, with the same picked file.
+      if (writing.has(name)) return false;
       writing.add(name);
       try {
-        if (await statIfAny(name)) throw new FileExistsError(targetPath);
+        if (await statIfAny(name)) return false;
         await writeCopy(source, name);
         picked.delete(sourcePath);
+        return true;
       } catch (error) {
-        // A taken name is retried under another one with the same picked file; anything else ends the import.
-        if (!(error instanceof FileExistsError)) picked.delete(sourcePath);
+        // A failed copy ends the import.
+        picked.delete(sourcePath);
         throw error;
       } finally {
         writing.delete(name);

@@ -1,7 +1,6 @@
 // Controllable fakes for tests. Every asynchronous call is recorded as a pending answer that the test
 // resolves or rejects in any order; a `handler` answers calls at once instead.
 import {
-  FileExistsError,
   type CameraPermissionStatus,
   type FolderEntry,
   type HttpRequest,
@@ -98,7 +97,7 @@ export function createFakePlatform() {
     documentsPath: new Pending<[], string>(),
     list: new Pending<[string], FolderEntry[]>(),
     exists: new Pending<[string], boolean>(),
-    copyExclusive: new Pending<[string, string], void>(),
+    copyExclusive: new Pending<[string, string], boolean>(),
     delete: new Pending<[string], void>(),
     openFile: new Pending<[string], void>(),
     getPreference: new Pending<[string], string | null>(),
@@ -112,8 +111,9 @@ export function createFakePlatform() {
   fakes.list.handler = (folder) => memory.list(folder);
   fakes.exists.handler = (path) => memory.files.has(path) || memory.folders.has(path);
   fakes.copyExclusive.handler = (source, target) => {
-    if (memory.files.has(target)) throw new FileExistsError(target);
+    if (memory.files.has(target)) return false;
     memory.put(target, `copy of ${source}`, now.epochMs);
+    return true;
   };
   fakes.delete.handler = (path) => {
     if (!memory.files.delete(path)) throw new Error(`No such file: ${path}`);

@@ -89,18 +89,12 @@ export interface FileSystem {
   list(folderPath: string): Promise<FolderEntry[]>;
   exists(path: string): Promise<boolean>;
   /**
-   * Copies a picked file (path as the document picker gave it) to `targetPath`. Rejects with
-   * `FileExistsError` instead of replacing a file that is already there; leaves no partial file.
+   * Copies a picked file (path as the document picker gave it) to `targetPath` and answers true.
+   * Answers false and copies nothing when a file (or another copy under way) already has that
+   * name: a file that is there is never replaced. Leaves no partial file.
    */
-  copyExclusive(sourcePath: string, targetPath: string): Promise<void>;
+  copyExclusive(sourcePath: string, targetPath: string): Promise<boolean>;
   delete(path: string): Promise<void>;
-}
-
-export class FileExistsError extends Error {
-  constructor(path: string) {
-    super(`File exists: ${path}`);
-    this.name = 'FileExistsError';
-  }
 }
 
 export interface FileOpener {

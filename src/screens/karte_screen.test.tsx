@@ -1,15 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomDialog } from '../dialogs';
 import type { SiteMapProps } from '../map/site_map';
 import { DialogNavigator, NavigatorContext, type UiContext } from '../navigator';
 import { createFakePlatform, httpResponse, settle, type FakePlatform } from '../platform/fakes';
 import { PlatformContext } from '../platform/context';
-import { loadOnce } from '../lib/load_once';
 import { parsePlacements, type PlacedMarker } from '../map/placements';
 import type { EarlySiteMap } from '../map/site_map_view';
 import { EarlyTaps, StartHandoff } from '../start_handoff';
-import { KarteScreen, _KarteScreenState, loadDialogs, type DialogsModule, type Placement } from './karte_screen';
+import { KarteScreen, _KarteScreenState, type Placement } from './karte_screen';
 
 vi.mock('../dialogs', () => ({
   CustomDialog: {
@@ -58,10 +57,6 @@ const HOPSALA =
 let fake: FakePlatform;
 let context: UiContext;
 
-// The dialogs' code is in place, as after the prefetch; the taps made before it arrives have their
-// own tests with a loader they hold back.
-beforeAll(() => loadDialogs());
-
 beforeEach(() => {
   vi.clearAllMocks();
   fake = createFakePlatform();
@@ -71,21 +66,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
 });
-
-/** A state whose dialogs' code comes only when the test says so. */
-function stateWithSlowDialogs() {
-  let arrive!: () => void;
-  const loaded = new Promise<DialogsModule>((resolve) => {
-    arrive = () => resolve({ CustomDialog: dialogs });
-  });
-  const load = vi.fn(() => loaded);
-  return { state: new _KarteScreenState(fake.platform, context, load), load, arrive };
-}
-
-/** Idle callbacks are collected and run by the test. */
-function touchPage(): void {
-  window.dispatchEvent(new Event('pointerdown'));
-}
 
 function newState() {
   return new _KarteScreenState(fake.platform, context);
@@ -181,7 +161,7 @@ describe('taps on the first screen drawn with the page', () => {
       markers,
       taps,
     });
-    return { taps, state: new _KarteScreenState(fake.platform, context, loadDialogs, handoff) };
+    return { taps, state: new _KarteScreenState(fake.platform, context, handoff) };
   }
 
   it('on markers, made before they are read, run once each, in their order, when they are; later ones at once', async () => {
@@ -378,83 +358,6 @@ describe('_onMarkerTap', () => {
     expect(dialogs.showCustomDialog).not.toHaveBeenCalled();
     expect(dialogs.showAlertDialog).not.toHaveBeenCalled();
   });
-
-  describe('before the dialogs’ code has arrived', () => {
-    it('counts tree taps as they come: five quick taps give one message, when the code is there', async () => {
-      const { state, arrive } = stateWithSlowDialogs();
-      const runs: Promise<void>[] = [];
-      for (let n = 0; n < 5; n++) {
-        runs.push(state._onMarkerTap(tree));
-        await settle();
-      }
-      expect(dialogs.showAlertDialog).not.toHaveBeenCalled();
-      arrive();
-      await Promise.all(runs);
-      expect(dialogs.showAlertDialog.mock.calls).toEqual([[context, 'Oh Hopsala!', HOPSALA]]);
-    });
-
-    it('a list tap does not wait for the code; its dialog opens when the code is there', async () => {
-      const { state, arrive } = stateWithSlowDialogs();
-      await state._onMarkerTap(placement('{"id": 3}'));
-      expect(dialogs.showEventDialog).not.toHaveBeenCalled();
-      arrive();
-      await settle();
-      expect(dialogs.showEventDialog).toHaveBeenCalledExactlyOnceWith(context, 'Grönlandstage', `${BASE}/v1/events/getGS.php`);
-    });
-
-    it('the entrance asks the service at once and shows its text when answer and code are both there', async () => {
-      const { state, arrive } = stateWithSlowDialogs();
-      const run = state._onMarkerTap(entrance);
-      await settle();
-      expect(fake.http.last.args[0].url).toBe(`${BASE}/v1/getEntrance.php`);
-      fake.http.last.resolve(httpResponse(200, 'Willkommen'));
-      await settle();
-      expect(dialogs.showCustomDialog).not.toHaveBeenCalled();
-      arrive();
-      await run;
-      expect(dialogs.showCustomDialog).toHaveBeenCalledExactlyOnceWith(context, 'Eingang', 'Willkommen');
-    });
-  });
-});
-
-// ---------------------------------------------------------------------------------------------
-
-describe('loading the dialogs’ code', () => {
-  it('loads once and hands every caller the same module', async () => {
-    const load = vi.fn(() => Promise.resolve('module'));
-    const get = loadOnce(load);
-    expect(await Promise.all([get(), get()])).toEqual(['module', 'module']);
-    expect(await get()).toBe('module');
-    expect(load).toHaveBeenCalledTimes(1);
-  });
-
-  it('forgets a failed load, so that the next call tries again', async () => {
-    const load = vi
-      .fn<() => Promise<string>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue('module');
-    const get = loadOnce(load);
-    await expect(get()).rejects.toThrow('Failed to fetch');
-    expect(await get()).toBe('module');
-    expect(await get()).toBe('module');
-    expect(load).toHaveBeenCalledTimes(2);
-  });
-
-  it.each([
-    ['loads', () => Promise.resolve({ CustomDialog: dialogs })],
-    ['fails, silently', () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))],
-  ])('the prefetch waits for the first touch and then %s', async (_name, load) => {
-    // A plain function, not a mock: a mock would watch the promise and hide an unhandled rejection.
-    let loads = 0;
-    const state = new _KarteScreenState(fake.platform, context, () => (loads++, load()));
-    state._prefetchDialogs();
-    expect(loads).toBe(0);
-    touchPage();
-    touchPage();
-    await settle();
-    expect(loads).toBe(1);
-    expect(fake.logLines).toEqual([]);
-  });
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -494,16 +397,6 @@ describe('KarteScreen', () => {
     expect(screen.getByRole('button', { name: 'Baum' }).dataset.src).toBe('/assets/baum.png');
     expect(fake.loadText.calls).toHaveLength(1);
     expect(siteMap.mounts).toBe(1);
-  });
-
-  it('schedules the dialogs’ prefetch only once the markers are shown', async () => {
-    const prefetch = vi.spyOn(_KarteScreenState.prototype, '_prefetchDialogs');
-    renderScreen();
-    await act(() => settle());
-    expect(prefetch).not.toHaveBeenCalled();
-    await act(async () => fake.loadText.last.resolve(placements));
-    expect(prefetch).toHaveBeenCalledTimes(1);
-    prefetch.mockRestore();
   });
 
   it('hands the map the tile settings and runs the marker action on a tap', async () => {

@@ -1,9 +1,8 @@
 // The site map tab: the map of the festival ground with one tappable marker per placement, the logo
 // over the top-left corner and the camera button. A marker's "id" selects what its tap shows.
 import { useCallback, useMemo, useRef } from 'react';
-import type { CustomDialog } from '../dialogs';
+import { CustomDialog } from '../dialogs';
 import { Endpoints, endpointUrl, getText, type EndpointPath } from '../festival_service';
-import { loadOnce } from '../lib/load_once';
 import { LOGO_PATH, createCameraButton, createLogo } from '../first_screen';
 import { SiteMap } from '../map/site_map';
 import type { EarlySiteMap } from '../map/site_map_view';
@@ -18,6 +17,7 @@ import { useStartHandoff } from '../start_context';
 import type { EarlySiteMapScreen, StartHandoff } from '../start_handoff';
 import { TakenOver } from '../taken_over';
 import { ScreenState, useScreenState } from '../state';
+import { pickAndUploadImage } from './photo_upload';
 
 export { PLACEMENTS_PATH, type Placement };
 
@@ -69,17 +69,6 @@ function idText(placement: Placement): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The dialogs' code
-
-export interface DialogsModule {
-  CustomDialog: typeof CustomDialog;
-}
-
-// The dialogs are not needed for the first frame: their code is loaded on the first tap that opens
-// one, or earlier by the prefetch at the first touch.
-export const loadDialogs = loadOnce<DialogsModule>(() => import('../dialogs'));
-
-// ---------------------------------------------------------------------------------------------
 // State
 
 export class _KarteScreenState extends ScreenState {
@@ -93,7 +82,6 @@ export class _KarteScreenState extends ScreenState {
   constructor(
     private readonly _platform: Platform,
     private readonly _context: UiContext,
-    private readonly _loadDialogs: () => Promise<DialogsModule> = loadDialogs,
     /** What the page's first script drew and began: the map, its markers as read, the taps on them. */
     private readonly _handoff?: StartHandoff,
   ) {
@@ -152,46 +140,28 @@ export class _KarteScreenState extends ScreenState {
         await this._showAreaText(title, action.path);
         break;
       case 'events':
-        void this._loadDialogs().then(({ CustomDialog }) =>
-          CustomDialog.showEventDialog(this._context, title, endpointUrl(action.path)),
-        );
+        CustomDialog.showEventDialog(this._context, title, endpointUrl(action.path));
         break;
       case 'providers':
-        void this._loadDialogs().then(({ CustomDialog }) =>
-          CustomDialog.showVersorgerDialog(this._context, title, endpointUrl(action.path)),
-        );
+        CustomDialog.showVersorgerDialog(this._context, title, endpointUrl(action.path));
         break;
       default:
         break;
     }
 
-    // Read after the wait: a run that waited sees the count as it is now. Read before the dialogs'
-    // code is awaited, though: taps made while it loads must not all see the same count.
+    // Read after the wait: a run that waited sees the count as it is now.
     const message = TREE_MESSAGES.get(this._treeTapCount);
     if (!message) return;
-    const { CustomDialog } = await this._loadDialogs();
     CustomDialog.showAlertDialog(this._context, message[0], message[1]);
   }
 
   private async _showAreaText(title: string, path: EndpointPath): Promise<void> {
-    // The request does not wait for the dialogs' code; both load side by side.
-    const [answer, { CustomDialog }] = await Promise.all([getText(this._platform.http, endpointUrl(path)), this._loadDialogs()]);
+    const answer = await getText(this._platform.http, endpointUrl(path));
     if (answer.ok) CustomDialog.showCustomDialog(this._context, title, answer.text);
     else CustomDialog.showAlertDialog(this._context, ERROR_TITLE, ERROR_MESSAGE);
   }
 
-  /**
-   * Loads the dialogs' code at the visitor's first touch: the start-up needs none of it, and the
-   * touch comes before the tap that opens a dialog.
-   */
-  _prefetchDialogs(): void {
-    // A failed prefetch stays silent: the tap that needs the code tries again and reports its error.
-    const prefetch = () => void this._loadDialogs().catch(() => undefined);
-    window.addEventListener('pointerdown', prefetch, { once: true, capture: true });
-  }
-
   async _pickAndUploadImage(): Promise<void> {
-    const { pickAndUploadImage } = await import('./photo_upload');
     await pickAndUploadImage({ platform: this._platform, context: this._context, imagePicker: this._imagePicker });
   }
 }
@@ -205,12 +175,11 @@ export function KarteScreen() {
   if (__BENCH_HOOKS__) countRender('KarteScreen');
   const handoff = useStartHandoff();
   const state = useScreenState(
-    () => (__BENCH_HOOKS__ && countCreated('KarteScreen'), new _KarteScreenState(platform, context, loadDialogs, handoff)),
-    // The prefetch waits for the markers, so that it never holds them up. A failing load still
-    // rejects unhandled, as it did without the prefetch.
+    () => (__BENCH_HOOKS__ && countCreated('KarteScreen'), new _KarteScreenState(platform, context, handoff)),
+    // A failing read of the markers rejects unhandled: the browser reports it in the log.
     (created) => {
       created._takeCameraTaps();
-      void created.loadMarkers().then(() => created._prefetchDialogs());
+      void created.loadMarkers();
     },
   );
 

@@ -5,7 +5,7 @@
 // - delete: a ticket's file removed;
 // - open: a ticket's file handed to the system's viewer.
 // The tickets tab's state (tickets_screen.tsx) owns the list and calls these.
-import { FileExistsError, type Platform, type Timestamp } from '../../platform/types';
+import type { Platform, Timestamp } from '../../platform/types';
 import type { FolderListing } from '../../start_handoff';
 
 /** One stored ticket. */
@@ -77,14 +77,9 @@ export async function importTicket(platform: Platform): Promise<ImportOutcome> {
   };
   for (;;) {
     while (await files.exists(`${folder}/${name}`)) rename();
-    try {
-      await files.copyExclusive(source, `${folder}/${name}`);
-      break;
-    } catch (error) {
-      // Another import took the name after our test: try the next name.
-      if (!(error instanceof FileExistsError)) throw error;
-      rename();
-    }
+    if (await files.copyExclusive(source, `${folder}/${name}`)) break;
+    // Another import took the name after our test: try the next name.
+    rename();
   }
   return { kind: 'stored', ticket: { fileName: name, uploadDate: clock.now() } };
 }

@@ -1,5 +1,4 @@
-// The tickets tab's delete confirmation. Its own module: the tab loads it (and the dialogs' code
-// with it) only when a long press asks for it, so none of this is on the start-up path.
+// The tickets tab's delete confirmation.
 import { AlertDialog } from '../../dialogs';
 
 export interface DeleteTicketDialogProps {

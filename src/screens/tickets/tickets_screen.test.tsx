@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost, DialogNavigator, NavigatorContext } from '../../navigator';
 import { createFakePlatform, settle, type FakePlatform } from '../../platform/fakes';
 import { PlatformContext } from '../../platform/context';
-import { FileExistsError, type PickedFile } from '../../platform/types';
+import type { PickedFile } from '../../platform/types';
 import { ticketShopUrl } from '../../settings';
 import { longPressDelayMs } from '../../lib/press_gesture';
 import { Announcer } from '../../live_region';
@@ -13,8 +13,6 @@ import { StartContext } from '../../start_context';
 import { listDocumentsFolder, StartHandoff } from '../../start_handoff';
 import { deleteHintText, rowHeight } from './ticket_row';
 import { _TicketsScreenState, emptyText, importAnnouncements, TicketsScreen, type TicketInfo } from './tickets_screen';
-// Loaded up front: the screen loads the dialog on first use, and the tests wait for that only briefly.
-import './tickets_delete_dialog';
 
 const folder = '/data/files';
 const at = (name: string) => `${folder}/${name}`;
@@ -195,8 +193,9 @@ describe('_uploadTicket', () => {
     fake.queueRandom(42, 43);
     let refusals = 0;
     fake.copyExclusive.handler = (_source, target) => {
-      if (refusals++ === 0) throw new FileExistsError(target);
+      if (refusals++ === 0) return false;
       fake.memory.put(target);
+      return true;
     };
     await state._uploadTicket();
     expect(fake.copyExclusive.calls.map((call) => call.args[1])).toEqual([at('ticket.pdf'), at('ticket-42.pdf')]);
@@ -238,7 +237,7 @@ describe('a scan and an import of the same run', () => {
     fake.memory.put(at('new.pdf'), '%PDF', 3);
     await state._loadTickets();
     expect(names(state)).toEqual(['a.pdf', 'b.pdf', 'new.pdf']);
-    fake.copyExclusive.at(0).resolve();
+    fake.copyExclusive.at(0).resolve(true);
     await upload;
     expect(names(state)).toEqual(['a.pdf', 'b.pdf', 'new.pdf']);
     expect(ticket(state, 'new.pdf').uploadDate).toEqual({ epochMs: 1_718_381_109_123, micros: 456 });

@@ -2,7 +2,6 @@
 // long-press timer, the delete confirmation and where the focus goes after it) and the screen drawn
 // from it. The files themselves are the store's (ticket_store.ts).
 import { useLayoutEffect, useRef } from 'react';
-import { loadOnce } from '../../lib/load_once';
 import { nextTask } from '../../lib/next_task';
 import { useAnnouncer, type Announcer } from '../../live_region';
 import { useUiContext, type UiContext } from '../../navigator';
@@ -14,6 +13,7 @@ import { useStartHandoff } from '../../start_context';
 import { listDocumentsFolder, type FolderListing, type StartHandoff } from '../../start_handoff';
 import { ScreenState, useScreenState } from '../../state';
 import { TicketList } from './ticket_list';
+import { DeleteTicketDialog } from './tickets_delete_dialog';
 import { deleteHintId, deleteHintText, type TicketActions } from './ticket_row';
 import { deleteTicketFile, importTicket, openTicketFile, scannedTickets, type TicketInfo } from './ticket_store';
 import './tickets_screen.css';
@@ -28,9 +28,6 @@ export const importAnnouncements = {
 };
 const shopErrorText = 'Die Webseite konnte nicht aufgerufen werden ';
 
-/** The delete confirmation (and the dialogs' code) loads on first use; a failed load is tried again next time. */
-const loadDeleteDialog = loadOnce(() => import('./tickets_delete_dialog'));
-
 /**
  * Where the focus goes when a delete confirmation has closed: an entry, or the empty list's text.
  * A new object for every request, so that a second request for the same entry is one too.
@@ -44,7 +41,7 @@ export class _TicketsScreenState extends ScreenState implements TicketActions {
   _longPressTimer: TimerHandle | undefined;
   /** Taken (and cleared) by the screen when it draws. */
   _focusRequest: FocusRequest | null = null;
-  /** A delete confirmation is open or on its way: there is one at a time. */
+  /** A delete confirmation is open: there is one at a time. */
   private _deleteDialogShown = false;
   /** Files that imports of this run have appended: the scan does not list them again. */
   private readonly _importedNames = new Set<string>();
@@ -116,8 +113,6 @@ export class _TicketsScreenState extends ScreenState implements TicketActions {
   }
 
   readonly _onLongPressStart = (ticket: TicketInfo): void => {
-    // The dialog's code is fetched now, so that it is there when the timer fires a second later.
-    void loadDeleteDialog().catch(() => undefined);
     // The replaced timer could no longer be cancelled by anyone: stop it first.
     this._longPressTimer?.cancel();
     this._longPressTimer = this.platform.timer.start(1000, () => void this._showDeleteDialog(ticket));
@@ -139,14 +134,13 @@ export class _TicketsScreenState extends ScreenState implements TicketActions {
   /**
    * The confirmation; once it has closed, the focus goes back to the list: to the entry, or where
    * it was deleted to its neighbour. Settles after that; a failed deletion rejects. A request
-   * while a confirmation is open (or loading) is dropped.
+   * while a confirmation is open is dropped.
    */
   async _showDeleteDialog(ticket: TicketInfo): Promise<void> {
     if (this._deleteDialogShown) return;
     this._deleteDialogShown = true;
     let deletion: Promise<void> | undefined;
     try {
-      const { DeleteTicketDialog } = await loadDeleteDialog();
       await this.context.navigator.push((close) => (
         <DeleteTicketDialog
           onDismiss={() => close()}
