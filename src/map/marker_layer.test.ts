@@ -96,6 +96,29 @@ describe('marker layer', () => {
     expect(z('second')).toBeLessThan(z('third'));
   });
 
+  it('keeps that order at every zoom up to the largest, for markers across the whole ground', () => {
+    const { map, layer, button } = setup();
+    map.setMaxZoom(24);
+    // South-west corner first, north-east corner last, and one between: at zoom 24 they lie over
+    // 100,000 pixel rows apart.
+    const at = (name: string, latitude: number, longitude: number): SiteMarker => ({
+      ...{ latitude, longitude, name, width: 40, height: 30 },
+      imageUrl: `/assets/${name}.png`,
+      onTap: vi.fn(),
+    });
+    const markers = [at('south', 54.5757, 10.01125), at('north', 54.58255, 10.01775), at('middle', 54.579, 10.0145)];
+    layer.setMarkers(markers);
+    for (const zoom of [0, 8, 16.5, 20, 24]) {
+      for (const { latitude, longitude } of markers) {
+        map.setView([latitude, longitude], zoom);
+        // The built ones (at zoom 24 only the one in view), in list order.
+        const stacking = markers.flatMap(({ name }) => (button(name) ? [Number(button(name)!.style.zIndex)] : []));
+        expect(stacking.length).toBeGreaterThan(0);
+        stacking.slice(1).forEach((z, index) => expect(z, `zoom ${zoom}: ${stacking.join(' < ')}`).toBeGreaterThan(stacking[index]!));
+      }
+    }
+  });
+
   it.each([
     ['a click', (el: HTMLElement) => el.dispatchEvent(new MouseEvent('click', { bubbles: true }))],
     ['Enter', (el: HTMLElement) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))],

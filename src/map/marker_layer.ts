@@ -53,17 +53,18 @@ class MarkerIcon extends L.Icon<L.BaseIconOptions> {
   }
 }
 
-/** A Leaflet marker stacked by its place in the list instead of by its latitude. */
+/** A Leaflet marker for one entry of the list; its stacking is the layer's (`zIndexOffset`). */
 class OrderedMarker extends L.Marker {
   private readonly icon: MarkerIcon;
 
   constructor(
     private marker: SiteMarker,
-    private readonly order: number,
+    zIndexOffset: number,
     icon = new MarkerIcon(marker),
   ) {
     super([marker.latitude, marker.longitude], {
       icon,
+      zIndexOffset,
       keyboard: true,
       autoPanOnFocus: false,
       riseOnHover: false,
@@ -94,12 +95,25 @@ class OrderedMarker extends L.Marker {
     this.icon.marker = marker;
     this.getElement()?.setAttribute('aria-label', marker.name);
   }
+}
 
-  // Leaflet stacks markers by latitude; here the later entry of the list lies on top.
-  protected _updateZIndex(offset: number): void {
-    const element = this.getElement();
-    if (element) element.style.zIndex = String(this.order + offset);
+/**
+ * Leaflet stacks a marker by its position's pixel row plus its `zIndexOffset`, so that southern ones
+ * lie on top. Offsets a step apart that is larger than the rows between any two markers at the
+ * map's largest zoom make the list's order win instead: the later entry lies on top at every zoom.
+ */
+function stackingStep(map: L.Map, entries: readonly Entry[]): number {
+  // A map without a largest zoom: the current one (the layer sets the offsets again after each zoom).
+  const zoom = Number.isFinite(map.getMaxZoom()) ? map.getMaxZoom() : map.getZoom();
+  let top = Infinity;
+  let bottom = -Infinity;
+  for (const { marker } of entries) {
+    const row = map.project([marker.latitude, marker.longitude], zoom).y;
+    top = Math.min(top, row);
+    bottom = Math.max(bottom, row);
   }
+  // Rows are rounded to whole pixels: one more on each side.
+  return entries.length < 2 ? 0 : Math.ceil(bottom - top) + 2;
 }
 
 function samePlace(a: SiteMarker, b: SiteMarker): boolean {
@@ -175,12 +189,14 @@ export class SiteMarkerLayer extends L.Layer {
     if (!map) return;
     const zoom = map.getZoom();
     const view = map.getPixelBounds();
+    const step = stackingStep(map, this.entries);
     this.entries.forEach((entry, index) => {
       const { latitude, longitude, width, height } = entry.marker;
       const centre = map.project([latitude, longitude], zoom);
       const box = L.bounds([centre.x - width / 2, centre.y - height / 2], [centre.x + width / 2, centre.y + height / 2]);
       if (box.overlaps(view)) {
-        if (!entry.built) entry.built = new OrderedMarker(entry.marker, index).addTo(map);
+        if (!entry.built) entry.built = new OrderedMarker(entry.marker, index * step).addTo(map);
+        else if (entry.built.options.zIndexOffset !== index * step) entry.built.setZIndexOffset(index * step);
       } else if (removeHidden && entry.built) {
         entry.built.remove();
         entry.built = undefined;
