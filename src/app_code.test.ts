@@ -107,6 +107,24 @@ describe('appCode', () => {
     expect(asked).toEqual(['https://app.test/bundle/main.js']);
   });
 
+  it('a try while the script of an earlier one is still on its way waits for it instead of asking again', async () => {
+    const page = builtPage();
+    const { asked, answers, importScript } = scriptImports();
+    const code = appCode(() => Promise.reject(new Error('not here')), page, importScript);
+    // The style fails at once; the script is still coming.
+    const first = code.load();
+    await settle();
+    answer(links(page, 'stylesheet')[0], 'error');
+    await expect(first).rejects.toThrow('Failed to load');
+    const second = code.load();
+    await settle();
+    answers[0]!.resolve(module);
+    answer(links(page, 'stylesheet')[0], 'load');
+    expect(await second).toBe(module);
+    // One address for the script: a second one would have run a second copy of the app.
+    expect(asked).toEqual(['https://app.test/bundle/main.js']);
+  });
+
   it.each([
     ['comes', 'load', 'https://app.test/bundle/main.js'],
     ['fails', 'error', 'https://app.test/bundle/main.js?try=2'],

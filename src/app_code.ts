@@ -7,6 +7,7 @@
 // fetches afresh. That is sound because the script is the whole app: it imports nothing but the
 // first script, which has run already, and no other script imports it (the build refuses anything
 // else), so a second address never makes a second copy of any module.
+import { loadOnce } from './lib/load_once';
 import type { Platform } from './platform/types';
 import type { StartHandoff } from './start_handoff';
 
@@ -35,31 +36,31 @@ export function appCode(devImport: () => Promise<AppModule>, page: Document = do
   if (!script) return { preload: () => Promise.resolve(), load: devImport };
   const styles = [...page.querySelectorAll<HTMLMetaElement>(`meta[name="${APP_STYLE_META}"]`)].map((meta) => meta.content);
 
-  // Each address that failed is never asked for again: the next try adds a query of its own.
-  let failures = 0;
-  const fresh = (address: string) => (failures === 0 ? address : `${address}${address.includes('?') ? '&' : '?'}try=${failures + 1}`);
-  let loaded: AppModule | undefined;
-  const loadedStyles = new Set<string>();
-
-  const track = <T>(loading: Promise<T>): Promise<T> =>
-    loading.catch((error: unknown) => {
-      failures++;
-      throw error;
-    });
-
+  const scriptFailures = { count: 0 };
+  const loadScript = loadAfresh(script, (address) => importScript(new URL(address, page.baseURI).href), scriptFailures);
+  const loadStyles = styles.map((style) => loadAfresh(style, (address) => addLink(page, { rel: 'stylesheet', href: address })));
   return {
     preload() {
-      return track(addLink(page, { rel: 'modulepreload', crossOrigin: '', href: script })).catch(() => undefined);
+      return addLink(page, { rel: 'modulepreload', crossOrigin: '', href: script }).catch(() => void scriptFailures.count++);
     },
     async load() {
-      const scriptLoading = loaded ? Promise.resolve(loaded) : importScript(new URL(fresh(script), page.baseURI).href).then((module) => (loaded = module));
-      const stylesLoading = styles
-        .filter((style) => !loadedStyles.has(style))
-        .map((style) => addLink(page, { rel: 'stylesheet', href: fresh(style) }).then(() => void loadedStyles.add(style)));
-      const [module] = await track(Promise.all([scriptLoading, ...stylesLoading]));
+      const [module] = await Promise.all([loadScript(), ...loadStyles.map((loadStyle) => loadStyle())]);
       return module;
     },
   };
+}
+
+/**
+ * Loads one file of the app's code once: calls while it loads share that load, and what came is
+ * kept. After a failure the next call asks at an address not asked for before.
+ */
+function loadAfresh<T>(address: string, load: (address: string) => Promise<T>, failures = { count: 0 }): () => Promise<T> {
+  return loadOnce(() =>
+    load(failures.count === 0 ? address : `${address}${address.includes('?') ? '&' : '?'}try=${failures.count + 1}`).catch((error: unknown) => {
+      failures.count++;
+      throw error;
+    }),
+  );
 }
 
 function importByAddress(url: string): Promise<AppModule> {
