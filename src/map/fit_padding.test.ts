@@ -1,7 +1,13 @@
 import * as L from 'leaflet';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MARKER_ROOM_PX, fitPadding, type Edges } from './fit_padding';
 import { SITE_BOUNDS } from './site_map_view';
+
+// Leaflet snaps a fit's zoom to whole levels where it finds no 3D transforms, as in jsdom; every
+// WebView the app runs in has them, so the fit's zoom is fractional there, and here too.
+const any3d = L.Browser.any3d;
+beforeAll(() => void ((L.Browser as { any3d: boolean }).any3d = true));
+afterAll(() => void ((L.Browser as { any3d: boolean }).any3d = any3d));
 
 // A map of the given size (jsdom lays nothing out: the size is played), for its zoom arithmetic.
 function mapOf(width: number, height: number): L.Map {
@@ -21,9 +27,10 @@ const camera = (width: number, height: number) => ({ left: width - 72, top: heig
 
 describe('the fit keeps the markers whole, clear of the bars and of what lies over the map', () => {
   it.each([
-    // upright: the logo and the camera button are kept free by bands along the top and the bottom
-    ['upright, no bars', 393, 795, none, { paddingTopLeft: [room, 160 + room], paddingBottomRight: [room, 72 + room] }],
-    ['upright, 48-px status bar', 393, 795, { ...none, top: 48 }, { paddingTopLeft: [room, 208 + room], paddingBottomRight: [room, 72 + room] }],
+    // upright: the logo by a band along the top, the camera button by one along the right side,
+    // which costs less zoom here than one along the bottom
+    ['upright, no bars', 393, 795, none, { paddingTopLeft: [room, 160 + room], paddingBottomRight: [72 + room, room] }],
+    ['upright, 48-px status bar', 393, 795, { ...none, top: 48 }, { paddingTopLeft: [room, 208 + room], paddingBottomRight: [72 + room, room] }],
     // sideways: by bands along the sides, where the room is
     ['sideways, no bars', 851, 337, none, { paddingTopLeft: [200 + room, room], paddingBottomRight: [72 + room, room] }],
     [
