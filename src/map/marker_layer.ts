@@ -102,9 +102,7 @@ class OrderedMarker extends L.Marker {
  * lie on top. Offsets a step apart that is larger than the rows between any two markers at the
  * map's largest zoom make the list's order win instead: the later entry lies on top at every zoom.
  */
-function stackingStep(map: L.Map, entries: readonly Entry[]): number {
-  // A map without a largest zoom: the current one (the layer sets the offsets again after each zoom).
-  const zoom = Number.isFinite(map.getMaxZoom()) ? map.getMaxZoom() : map.getZoom();
+function stackingStep(map: L.Map, entries: readonly Entry[], zoom: number): number {
   let top = Infinity;
   let bottom = -Infinity;
   for (const { marker } of entries) {
@@ -129,6 +127,8 @@ interface Entry {
 
 export class SiteMarkerLayer extends L.Layer {
   private entries: Entry[] = [];
+  /** The stacking step of these entries, for the zoom it was worked out at: not again at every move. */
+  private stacking?: { zoom: number; step: number };
   private resolveFirstShown?: () => void;
   /** Settles once markers were first built on the map and each of their pictures has loaded or failed. */
   readonly firstShown = new Promise<void>((resolve) => (this.resolveFirstShown = resolve));
@@ -140,6 +140,7 @@ export class SiteMarkerLayer extends L.Layer {
    */
   setMarkers(markers: readonly SiteMarker[]): void {
     const previous = this.entries;
+    this.stacking = undefined;
     this.entries = markers.map((marker, index) => {
       const built = previous[index]?.built;
       if (built && samePlace(previous[index]!.marker, marker)) {
@@ -189,7 +190,7 @@ export class SiteMarkerLayer extends L.Layer {
     if (!map) return;
     const zoom = map.getZoom();
     const view = map.getPixelBounds();
-    const step = stackingStep(map, this.entries);
+    const step = this.stackingStep(map);
     this.entries.forEach((entry, index) => {
       const { latitude, longitude, width, height } = entry.marker;
       const centre = map.project([latitude, longitude], zoom);
@@ -208,6 +209,13 @@ export class SiteMarkerLayer extends L.Layer {
       const pictures = this.entries.flatMap((entry) => (entry.built ? [entry.built.pictureSettled] : []));
       void Promise.all(pictures).then(() => resolveFirstShown());
     }
+  }
+
+  private stackingStep(map: L.Map): number {
+    // A map without a largest zoom: the current one (the offsets are set again after each zoom).
+    const zoom = Number.isFinite(map.getMaxZoom()) ? map.getMaxZoom() : map.getZoom();
+    if (this.stacking?.zoom !== zoom) this.stacking = { zoom, step: stackingStep(map, this.entries, zoom) };
+    return this.stacking.step;
   }
 
   private removeAll(): void {
