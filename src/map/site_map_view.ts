@@ -67,7 +67,7 @@ export function createSiteMapView(container: HTMLElement, config: SiteMapConfig)
     attributionControl: false,
     // The ResizeObserver below tells the map about every size change, window resizes included.
     trackResize: false,
-    // Tiles fade in by a CSS animation of the app's own duration (site_map.css), not Leaflet's.
+    // Tiles fade in by an animation of the app's own, started at their load (tile_layer.ts), not Leaflet's.
     fadeAnimation: false,
   });
   // Named here rather than by the tile layer, so that the line is drawn before the fit measures it.
