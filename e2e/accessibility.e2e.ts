@@ -432,7 +432,7 @@ test.describe('names, headings and targets', () => {
     await screenshot(page, 'a11y-einstellungen');
   });
 
-  test('the attribution link is drawn 24 px high and reached by a finger 44 px high', async ({ page }) => {
+  test('the attribution link is drawn 24 px high and reached by a finger 48 px high', async ({ page }) => {
     await openApp(page);
     const link = page.getByRole('link', { name: '© OpenStreetMap contributors' });
     const box = (await link.boundingBox())!;
@@ -440,8 +440,8 @@ test.describe('names, headings and targets', () => {
     const reached = (y: number) =>
       link.evaluate((element, point) => element.contains(document.elementFromPoint(point.x, point.y)), { x: box.x + box.width / 2, y });
     const bottom = box.y + box.height;
-    expect(await reached(bottom - 43)).toBe(true);
-    expect(await reached(bottom - 46)).toBe(false);
+    expect(await reached(bottom - 47)).toBe(true);
+    expect(await reached(bottom - 50)).toBe(false);
   });
 });
 

@@ -125,8 +125,8 @@ export function createSiteMapView(container: HTMLElement, config: SiteMapConfig)
   };
 }
 
-/** The attribution link takes touches 44 px high, above its 24-px line (site_map.css). */
-const ATTRIBUTION_TOUCH_HEIGHT_PX = 44;
+/** The attribution link takes touches 48 px high, above its 24-px line (site_map.css). */
+const ATTRIBUTION_TOUCH_HEIGHT_PX = 48;
 
 function attributionTouchBox(control: L.Control.Attribution) {
   const { left, right, bottom, top } = control.getContainer()!.getBoundingClientRect();
