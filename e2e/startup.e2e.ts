@@ -163,6 +163,8 @@ interface StartFrame {
   takenOver: boolean;
   /** The selected tab's name, label colour and label size; empty before the bar is drawn. */
   selected: string;
+  /** Animations and transitions running on anything but a tile (the tab bar, the logo, the camera button, the markers). */
+  others: string[];
 }
 
 /** Records a `StartFrame` in every frame from the page's first one on (`window.startFrames`). */
@@ -192,7 +194,13 @@ async function recordStartFrames(page: Page): Promise<void> {
       const item = document.querySelector('nav[aria-label="Hauptnavigation"] [aria-current="page"]');
       const label = item?.querySelector('.bottom-nav-label');
       const selected = item && label ? `${item.textContent} ${getComputedStyle(item).color} ${getComputedStyle(label).fontSize}` : '';
-      frames.push({ opaque, loaded, newAfterTakeover, takenOver, selected });
+      const others = document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running')
+        .map((animation) => (animation.effect as KeyframeEffect | null)?.target)
+        .filter((target) => !target?.matches('.leaflet-tile-pane img'))
+        .map((target) => target?.className.toString() ?? '');
+      frames.push({ opaque, loaded, newAfterTakeover, takenOver, selected, others });
       requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -238,6 +246,8 @@ test.describe('the first screen holds still when the app takes it over', () => {
       expect(drops, `opaque tiles per frame: ${counts.join(' ')}`).toEqual([]);
       // The same tiles: none drawn anew.
       expect(Math.max(...frames.map((frame) => frame.newAfterTakeover))).toBe(0);
+      // Nothing else moves or changes its look: no transition or animation starts at the takeover.
+      expect(frames.flatMap((frame) => frame.others)).toEqual([]);
       // "Karte" selected from the bar's first frame on, in one look: no colour or size change at the takeover.
       expect([...new Set(frames.map((frame) => frame.selected).filter((selected) => selected !== ''))]).toEqual(['Karte rgb(162, 9, 0) 14px']);
     });
