@@ -432,7 +432,7 @@ test.describe('names, headings and targets', () => {
     await screenshot(page, 'a11y-einstellungen');
   });
 
-  test('the attribution link is drawn 24 px high and reached by a finger 44 px high', async ({ page }) => {
+  test('the attribution link is drawn 24 px high and reached by a finger 48 px high', async ({ page }) => {
     await openApp(page);
     const link = page.getByRole('link', { name: '© OpenStreetMap contributors' });
     const box = (await link.boundingBox())!;
@@ -440,40 +440,45 @@ test.describe('names, headings and targets', () => {
     const reached = (y: number) =>
       link.evaluate((element, point) => element.contains(document.elementFromPoint(point.x, point.y)), { x: box.x + box.width / 2, y });
     const bottom = box.y + box.height;
-    expect(await reached(bottom - 43)).toBe(true);
-    expect(await reached(bottom - 46)).toBe(false);
+    expect(await reached(bottom - 47)).toBe(true);
+    expect(await reached(bottom - 50)).toBe(false);
   });
 });
 
 test.describe('less motion', () => {
-  /** The fade-in animation of the loaded tiles: its name and duration, as each tile is given it. */
+  /**
+   * How each tile fades in, read as it is marked loaded (and shown): its animations' opacity
+   * keyframes, durations and easings, and the opacity it is drawn with then.
+   */
   async function tileFades(page: Page): Promise<string[]> {
+    await page.addInitScript(() => {
+      const fades: string[] = [];
+      (window as unknown as { tileFades: string[] }).tileFades = fades;
+      new MutationObserver((records) => {
+        for (const { target } of records) {
+          if (!(target instanceof HTMLImageElement) || !target.classList.contains('leaflet-tile-loaded') || target.dataset['seen']) continue;
+          target.dataset['seen'] = '';
+          const animations = target.getAnimations().map((animation) => {
+            const effect = animation.effect as KeyframeEffect;
+            const { duration, easing } = effect.getTiming();
+            return `${effect.getKeyframes().map((frame) => frame['opacity']).join('→')} ${String(duration)}ms ${easing}`;
+          });
+          fades.push(`${animations.join(', ') || 'none'}; drawn at ${getComputedStyle(target).opacity}`);
+        }
+      }).observe(document, { subtree: true, attributeFilter: ['class'] });
+    });
     await openApp(page);
-    const tiles = page.locator('.leaflet-tile-loaded');
-    await expect.poll(() => tiles.count()).toBeGreaterThan(4);
-    return tiles.evaluateAll((elements) =>
-      elements.map((tile) => {
-        const style = getComputedStyle(tile);
-        return `${style.animationName} ${style.animationDuration}`;
-      }),
-    );
+    const fades = () => page.evaluate(() => (window as unknown as { tileFades: string[] }).tileFades);
+    await expect.poll(async () => (await fades()).length).toBeGreaterThan(4);
+    return fades();
   }
 
   test('tiles fade in as usual, over 100 ms from transparent', async ({ page }) => {
-    const fades = await tileFades(page);
-    expect(new Set(fades)).toEqual(new Set(['site-tile-fade-in 0.1s']));
-    // The animation starts fully transparent.
-    const from = await page.evaluate(() => {
-      for (const sheet of document.styleSheets)
-        for (const rule of sheet.cssRules) if (rule instanceof CSSKeyframesRule && rule.name === 'site-tile-fade-in') return rule.cssRules[0]!.cssText;
-      return '';
-    });
-    expect(from.replace(/\s+/g, '')).toBe('0%{opacity:0;}');
+    expect(new Set(await tileFades(page))).toEqual(new Set(['0→1 100ms linear; drawn at 0']));
   });
 
   test('asked for less motion, tiles appear without a fade', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    const fades = await tileFades(page);
-    expect(new Set(fades)).toEqual(new Set(['none 0s']));
+    expect(new Set(await tileFades(page))).toEqual(new Set(['none; drawn at 1']));
   });
 });

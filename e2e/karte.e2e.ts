@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { AREAS, expect, mapAtRest, marker, openMap, screenshot, siteMap, test } from './fixtures';
+import { emulateTextZoom } from './text_zoom';
 
 
 async function box(locator: Locator) {
@@ -326,4 +327,223 @@ test.describe('site map', () => {
     expect(log.filter((line) => line.includes(`${busy.y}.png failed`))).toEqual([]);
     await screenshot(page, 'karte-tile-404');
   });
+});
+
+/**
+ * Which marker a touch at each point reaches, by what the page hit-tests there: a marker's box, or
+ * the tap area around a box smaller than a finger (named after the box it lies around).
+ */
+function reachedAt(page: Page, points: readonly { x: number; y: number }[]) {
+  return page.evaluate((at) => {
+    const boxes = [...document.querySelectorAll<HTMLElement>('.site-marker')];
+    const centreOf = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return `${Math.round(box.left + box.width / 2)},${Math.round(box.top + box.height / 2)}`;
+    };
+    return at.map(({ x, y }) => {
+      const hit = document.elementFromPoint(x, y)?.closest('.site-marker, .site-marker-reach');
+      if (!hit) return '';
+      if (hit.classList.contains('site-marker')) return hit.getAttribute('aria-label') ?? '';
+      return `${boxes.find((box) => centreOf(box) === centreOf(hit))?.getAttribute('aria-label')} (reach)`;
+    });
+  }, points);
+}
+
+/** The markers' boxes as drawn, in the list's order, with their stacking. */
+async function markerBoxes(page: Page) {
+  return siteMap(page)
+    .locator('.site-marker')
+    .evaluateAll((elements) =>
+      elements.map((element) => {
+        const { left, top, width, height } = element.getBoundingClientRect();
+        return { name: element.getAttribute('aria-label')!, left, top, width, height, z: Number((element as HTMLElement).style.zIndex) };
+      }),
+    );
+}
+
+test.describe('markers under a finger', () => {
+  test('every marker takes a finger 48 × 48 px around its centre; its box keeps the size it is drawn at', { tag: '@oldest-webview' }, async ({ page, log }) => {
+    await openMap(page);
+    const boxes = await markerBoxes(page);
+    // The boxes of the placements file, the two smallest among them.
+    expect(boxes.find((box) => box.name === 'Toiletten/Sani')).toMatchObject({ width: 44, height: 44 });
+    expect(boxes.find((box) => box.name === 'Baum')).toMatchObject({ width: 44, height: 52 });
+    // Just inside the 48-px square about each centre: its corners and the middles of its sides.
+    const offsets = [-23.5, 0, 23.5];
+    for (const box of boxes) {
+      const c = centre({ x: box.left, y: box.top, width: box.width, height: box.height });
+      const points = offsets.flatMap((dx) => offsets.map((dy) => ({ x: c.x + dx, y: c.y + dy })));
+      const reached = (await reachedAt(page, points)).map((name) => name.replace(' (reach)', ''));
+      expect(reached, box.name).toEqual(points.map(() => box.name));
+    }
+    // Still one button per marker: the area around a small box is not one.
+    await expect(siteMap(page).getByRole('button')).toHaveCount(AREAS.length);
+
+    // Real taps beside the smallest boxes run their markers' actions.
+    const sani = await box(marker(page, 'Toiletten/Sani'));
+    await page.touchscreen.tap(sani.x + sani.width + 1.5, sani.y + sani.height / 2);
+    await expect(page.getByRole('dialog', { name: 'Toiletten/Sani' })).toBeVisible();
+    await page.getByRole('dialog').getByRole('button', { name: 'Schließen' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    const tree = await box(marker(page, 'Baum'));
+    await page.touchscreen.tap(tree.x - 1.5, tree.y + tree.height / 2);
+    await expect.poll(() => log.filter((line) => line === treeId).length).toBe(1);
+  });
+
+  test('where markers lie over each other, a tap goes to the upper box, and never to an area around a box beneath another box', async ({ page, log }) => {
+    await openMap(page);
+    // Two fingers pinch in: zoomed out two levels, the markers of fixed size crowd together.
+    const area = await box(siteMap(page));
+    const mid = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    const fingers = (spread: number) => [
+      { x: mid.x - spread, y: mid.y + 250, id: 1 },
+      { x: mid.x + spread, y: mid.y + 250, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(160) });
+    for (let spread = 150; spread >= 40; spread -= 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await mapAtRest(page);
+    await screenshot(page, 'karte-markers-crowded');
+
+    // Every point of every marker's 48-px square, a pixel apart.
+    const boxes = await markerBoxes(page);
+    const inside = (b: { left: number; top: number; width: number; height: number }, p: { x: number; y: number }) =>
+      p.x > b.left && p.x < b.left + b.width && p.y > b.top && p.y < b.top + b.height;
+    const squareOf = (b: (typeof boxes)[number]) => {
+      const c = centre({ x: b.left, y: b.top, width: b.width, height: b.height });
+      const w = Math.max(b.width, 48);
+      const h = Math.max(b.height, 48);
+      return { left: c.x - w / 2, top: c.y - h / 2, width: w, height: h };
+    };
+    const points = boxes.flatMap((b) => {
+      const s = squareOf(b);
+      const grid: { x: number; y: number }[] = [];
+      for (let x = Math.ceil(s.left) + 0.5; x < s.left + s.width; x++) for (let y = Math.ceil(s.top) + 0.5; y < s.top + s.height; y++) grid.push({ x, y });
+      return grid;
+    });
+    // The rule: the upper of the boxes there; where no box is, the upper of the areas around them.
+    const upper = (list: typeof boxes) => list.reduce<(typeof boxes)[number] | undefined>((top, b) => (top && top.z > b.z ? top : b), undefined);
+    const owner = (p: { x: number; y: number }) => {
+      const onBox = upper(boxes.filter((b) => inside(b, p)));
+      if (onBox) return onBox.name;
+      return upper(boxes.filter((b) => inside(squareOf(b), p)))?.name ?? '';
+    };
+    const expected = points.map(owner);
+    // Along an edge the page's pixel grid may put a point on either side: only points whose owner
+    // is the same a pixel away in every direction are held to the rule.
+    const near = [-1, 0, 1].flatMap((dx) => [-1, 0, 1].map((dy) => ({ dx, dy })));
+    const clear = points.map((p, i) => near.every(({ dx, dy }) => owner({ x: p.x + dx, y: p.y + dy }) === expected[i]));
+    const reached = (await reachedAt(page, points)).map((name) => name.replace(' (reach)', ''));
+    const wrong = points.flatMap((p, i) => (!clear[i] || reached[i] === expected[i] ? [] : [`${p.x},${p.y}: ${reached[i]} instead of ${expected[i]}`]));
+    expect(wrong.slice(0, 10), `${wrong.length} of ${points.length} points`).toEqual([]);
+    // The crowd is real: some boxes lie over others, and some areas around small boxes over other boxes.
+    const overlapping = points.filter((p) => boxes.filter((b) => inside(b, p)).length > 1);
+    expect(overlapping.length).toBeGreaterThan(0);
+    const small = boxes.filter((b) => b.width < 48 || b.height < 48);
+    const underReach = points.filter((p) => small.some((b) => inside(squareOf(b), p) && !inside(b, p)) && boxes.some((b) => inside(b, p)));
+    expect(underReach.length).toBeGreaterThan(0);
+
+    // A real tap where the area around a small box runs over another box goes to that box.
+    const spot = points.findIndex((p, i) => clear[i] && underReach.includes(p) && expected[i] !== 'Baum');
+    expect(spot).toBeGreaterThanOrEqual(0);
+    const treeTaps = log.filter((line) => line === treeId).length;
+    await page.touchscreen.tap(points[spot]!.x, points[spot]!.y);
+    await expect(page.getByRole('dialog', { name: expected[spot]! })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    expect(log.filter((line) => line === treeId).length).toBe(treeTaps);
+  });
+
+  /** Whether the marker's picture is drawn as pressed (darker, a little smaller), read from its style. */
+  const drawnPressed = (page: Page, name: string) =>
+    marker(page, name)
+      .locator('img')
+      .evaluate((img) => {
+        const style = getComputedStyle(img);
+        return style.filter !== 'none' || style.transform !== 'none';
+      });
+
+  test('a marker shows that it is pressed while the finger is on it, also beside a small box, and nothing once it lifts', { tag: '@oldest-webview' }, async ({ page, log }) => {
+    await openMap(page);
+    const cdp = await page.context().newCDPSession(page);
+    const tree = await box(marker(page, 'Baum'));
+    for (const [where, at] of [
+      ['on its box', centre(tree)],
+      ['beside its box', { x: tree.x - 1.5, y: tree.y + tree.height / 2 }],
+    ] as const) {
+      expect(await drawnPressed(page, 'Baum'), where).toBe(false);
+      const before = log.filter((line) => line === treeId).length;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y, id: 1 }] });
+      await expect.poll(() => drawnPressed(page, 'Baum'), where).toBe(true);
+      await page.screenshot({ path: `e2e/screenshots/karte-marker-pressed-${where.replaceAll(' ', '-')}.png`, clip: { x: tree.x - 30, y: tree.y - 30, width: tree.width + 60, height: tree.height + 60 } });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // The tap has been answered: the press is over, nothing of it is left.
+      await expect.poll(() => log.filter((line) => line === treeId).length).toBe(before + 1);
+      expect(await drawnPressed(page, 'Baum'), where).toBe(false);
+    }
+    // A screen reader's activation: the mouse down and up at the centre, then the click.
+    await page.mouse.move(tree.x + tree.width / 2, tree.y + tree.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => drawnPressed(page, 'Baum')).toBe(true);
+    await page.mouse.up();
+    await expect.poll(() => log.filter((line) => line === treeId).length).toBe(3);
+    expect(await drawnPressed(page, 'Baum')).toBe(false);
+    await cdp.detach();
+  });
+
+  test('a drag that starts on a marker shows it pressed only until the map moves', async ({ page }) => {
+    await openMap(page);
+    const start = centre(await box(marker(page, 'Eingang')));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...start, id: 1 }] });
+    await expect.poll(() => drawnPressed(page, 'Eingang')).toBe(true);
+    for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: start.x + 10 * i, y: start.y - 10 * i, id: 1 }] });
+    // The finger is still down: the map follows it, the marker no longer shows the press.
+    await expect.poll(async () => centre(await box(marker(page, 'Eingang'))).x).toBeGreaterThan(start.x + 20);
+    expect(await drawnPressed(page, 'Eingang')).toBe(false);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  });
+});
+
+test.describe('the attribution', () => {
+  for (const viewport of [
+    { width: 393, height: 851 },
+    { width: 412, height: 915 },
+    { width: 851, height: 393 },
+  ]) {
+    for (const zoom of [1, 1.3, 2]) {
+      test(`stays clear of the camera button, its link reached by a finger 48 px high (${viewport.width} × ${viewport.height}, text at ${zoom * 100} %)`, { tag: '@oldest-webview' }, async ({ page }) => {
+        await page.setViewportSize(viewport);
+        if (zoom !== 1) await page.addInitScript(emulateTextZoom, zoom);
+        await openMap(page);
+        await expect(page.locator('.site-map-early')).toHaveCount(0);
+        const attribution = siteMap(page).locator('.leaflet-control-attribution');
+        const link = attribution.getByRole('link', { name: '© OpenStreetMap contributors' });
+        const camera = (await box(page.getByRole('button', { name: 'Foto aufnehmen' })))!;
+        const drawn = await box(attribution);
+        const touched = await box(link);
+        // What the link takes touches in: its line and the band above it, 48 px high in all.
+        const reach = { x: touched.x, y: Math.min(touched.y, touched.y + touched.height - 48), width: touched.width, height: Math.max(touched.height, 48) };
+        for (const [what, b] of [
+          ['the attribution', drawn],
+          ['its touch band', reach],
+        ] as const) {
+          const apart = b.x + b.width <= camera.x || camera.x + camera.width <= b.x || b.y + b.height <= camera.y || camera.y + camera.height <= b.y;
+          expect(apart, `${what} ${JSON.stringify(b)} clear of the camera button ${JSON.stringify(camera)}`).toBe(true);
+        }
+        const reached = (y: number) =>
+          link.evaluate((element, point) => element.contains(document.elementFromPoint(point.x, point.y)), { x: touched.x + touched.width / 2, y });
+        const bottom = touched.y + touched.height;
+        expect(await reached(bottom - 47)).toBe(true);
+        if (zoom === 1) {
+          // One line, drawn 24 px high.
+          expect(Math.round(touched.height)).toBe(24);
+          expect(await reached(bottom - 50)).toBe(false);
+        }
+        await screenshot(page, `karte-attribution-${viewport.width}x${viewport.height}-${zoom * 100}`);
+      });
+    }
+  }
 });

@@ -152,6 +152,108 @@ test.describe('the first screen before the app has loaded', () => {
   }
 });
 
+/** What the page records in each frame from its start: the drawn tiles, the selected tab, the takeover. */
+interface StartFrame {
+  /** Tiles on the screen that are drawn fully opaque. */
+  opaque: number;
+  /** Tiles on the screen that have loaded (drawn at any opacity). */
+  loaded: number;
+  /** Tiles on the screen that were not on it before the takeover. */
+  newAfterTakeover: number;
+  takenOver: boolean;
+  /** The selected tab's name, label colour and label size; empty before the bar is drawn. */
+  selected: string;
+  /** Animations and transitions running on anything but a tile (the tab bar, the logo, the camera button, the markers). */
+  others: string[];
+}
+
+/** Records a `StartFrame` in every frame from the page's first one on (`window.startFrames`). */
+async function recordStartFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const frames: StartFrame[] = [];
+    (window as unknown as { startFrames: StartFrame[] }).startFrames = frames;
+    const before = new WeakSet<Element>();
+    const onScreen = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight;
+    };
+    const look = () => {
+      const takenOver = document.querySelector('#root .site-map') !== null && document.querySelector('.site-map-early, .bottom-nav-early') === null;
+      let opaque = 0;
+      let loaded = 0;
+      let newAfterTakeover = 0;
+      for (const tile of document.querySelectorAll<HTMLImageElement>('.leaflet-tile-pane img')) {
+        if (!onScreen(tile) || !tile.complete || tile.naturalWidth === 0) continue;
+        const style = getComputedStyle(tile);
+        if (style.visibility !== 'visible') continue;
+        loaded++;
+        if (style.opacity === '1') opaque++;
+        if (!takenOver) before.add(tile);
+        else if (!before.has(tile)) newAfterTakeover++;
+      }
+      const item = document.querySelector('nav[aria-label="Hauptnavigation"] [aria-current="page"]');
+      const label = item?.querySelector('.bottom-nav-label');
+      const selected = item && label ? `${item.textContent} ${getComputedStyle(item).color} ${getComputedStyle(label).fontSize}` : '';
+      const others = document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running')
+        .map((animation) => (animation.effect as KeyframeEffect | null)?.target)
+        .filter((target) => !target?.matches('.leaflet-tile-pane img'))
+        .map((target) => target?.className.toString() ?? '');
+      frames.push({ opaque, loaded, newAfterTakeover, takenOver, selected, others });
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+const startFrames = (page: Page) => page.evaluate(() => (window as unknown as { startFrames: StartFrame[] }).startFrames);
+
+test.describe('the first screen holds still when the app takes it over', () => {
+  // Held: the app's code runs only once the map's tiles are all drawn opaque, so the takeover
+  // certainly meets a finished map. As it comes: the start as a visitor's phone runs it.
+  for (const held of [true, false]) {
+    test(`at 4× CPU the opaque tiles on the screen never drop from frame to frame, and the selected tab keeps its look (${held ? 'code held until the map is drawn' : 'code as it comes'})`, { tag: '@oldest-webview' }, async ({
+      page,
+    }) => {
+      await recordStartFrames(page);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const release = held ? await holdAppBack(page) : undefined;
+      await page.goto('/');
+      if (release) {
+        await release.asked();
+        // Every loaded tile on the screen is opaque: the map's first view has faded in.
+        await page.waitForFunction(() => {
+          const last = (window as unknown as { startFrames: StartFrame[] }).startFrames.at(-1);
+          return last !== undefined && last.loaded >= 4 && last.opaque === last.loaded;
+        });
+        release();
+      }
+      await takenOver(page);
+      // Some frames after the takeover: a fade run again shows in the first of them.
+      await page.waitForFunction(() => {
+        const frames = (window as unknown as { startFrames: StartFrame[] }).startFrames;
+        const last = frames.at(-1)!;
+        return frames.filter((frame) => frame.takenOver).length >= 10 && last.opaque === last.loaded;
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const frames = await startFrames(page);
+      const counts = frames.map((frame) => frame.opaque);
+      const drawn = counts.findIndex((count) => count > 0);
+      expect(drawn).toBeGreaterThanOrEqual(0);
+      const drops = counts.slice(drawn).flatMap((count, index, from) => (index > 0 && count < from[index - 1]! ? [`${from[index - 1]} → ${count}`] : []));
+      expect(drops, `opaque tiles per frame: ${counts.join(' ')}`).toEqual([]);
+      // The same tiles: none drawn anew.
+      expect(Math.max(...frames.map((frame) => frame.newAfterTakeover))).toBe(0);
+      // Nothing else moves or changes its look: no transition or animation starts at the takeover.
+      expect(frames.flatMap((frame) => frame.others)).toEqual([]);
+      // "Karte" selected from the bar's first frame on, in one look: no colour or size change at the takeover.
+      expect([...new Set(frames.map((frame) => frame.selected).filter((selected) => selected !== ''))]).toEqual(['Karte rgb(162, 9, 0) 14px']);
+    });
+  }
+});
+
 test.describe('markers drawn before the app has loaded', () => {
   test('carry their areas’ names from the first frame in which they show', async ({ page }) => {
     // Every name a marker box carries when it is put into the page, and every renaming.

@@ -54,6 +54,19 @@ describe('the fit keeps the markers whole, clear of the bars and of what lies ov
     expect(padding).toEqual(expected);
   });
 
+  it('bands that would leave no room between them are not chosen: wide overlays at large text on a narrow phone', () => {
+    // At 200 % text upright: the attribution runs most of the way along the bottom, beside the
+    // camera button; its band along the left and the camera's along the right would leave nothing.
+    const map = mapOf(393, 775);
+    const padding = fitPadding(map, SITE_BOUNDS, {
+      mapBox: { left: 0, top: 0, right: 393, bottom: 775 },
+      windowSize: { width: 393, height: 851 },
+      insets: none,
+      overlays: [logo(0), camera(393, 775), { left: 0, top: 679, right: 313, bottom: 775 }],
+    });
+    expect(padding).toEqual({ paddingTopLeft: [room, 160 + room], paddingBottomRight: [room, 775 - 679 + room] });
+  });
+
   it('a bar below the map (under the tab bar) takes no room; one the map runs under does', () => {
     const map = mapOf(393, 795);
     const padding = (bottom: number) =>

@@ -63,7 +63,12 @@ export function fitPadding(
     bands.forEach((band, index) => {
       for (const [edge, room] of Object.entries(band[(choice >> index) & 1]!) as [keyof Edges, number][]) edges[edge] = Math.max(edges[edge], room);
     });
-    const zoom = map.getBoundsZoom(bounds, false, L.point(edges.left + edges.right + 2 * MARKER_ROOM_PX, edges.top + edges.bottom + 2 * MARKER_ROOM_PX));
+    const across = edges.left + edges.right + 2 * MARKER_ROOM_PX;
+    const down = edges.top + edges.bottom + 2 * MARKER_ROOM_PX;
+    // Bands that leave no room between them (wide overlays at large text on a narrow phone):
+    // Leaflet answers the largest zoom for a view without room, which would win.
+    if (across >= width || down >= height) continue;
+    const zoom = map.getBoundsZoom(bounds, false, L.point(across, down));
     if (zoom > bestZoom) {
       best = edges;
       bestZoom = zoom;

@@ -178,3 +178,104 @@ describe('marker layer', () => {
     await vi.waitFor(() => expect(shown).toBe(true));
   });
 });
+
+describe('a marker smaller than a finger', () => {
+  const reaches = (container: HTMLElement) => [...container.querySelectorAll<HTMLElement>('.site-marker-reach')];
+
+  it.each([
+    [44, 44, { width: '48px', height: '48px', marginLeft: '-24px', marginTop: '-24px' }],
+    [44, 52, { width: '48px', height: '52px', marginLeft: '-24px', marginTop: '-26px' }],
+    [52, 40.5, { width: '52px', height: '48px', marginLeft: '-26px', marginTop: '-24px' }],
+    [48, 48, undefined],
+    [56, 56, undefined],
+  ])('%d × %d px is reached around its box, 48 px each way at least: %o', (width, height, reach) => {
+    const { layer, marker, button, container } = setup();
+    layer.setMarkers([marker('m', 0, 0, width, height)]);
+    // The box keeps its size: the button is what is drawn.
+    expect(button('m')!.style.width).toBe(`${width}px`);
+    expect(button('m')!.style.height).toBe(`${height}px`);
+    const found = reaches(container);
+    if (!reach) return expect(found).toHaveLength(0);
+    expect(found).toHaveLength(1);
+    const [area] = found as [HTMLElement];
+    expect({ width: area.style.width, height: area.style.height, marginLeft: area.style.marginLeft, marginTop: area.style.marginTop }).toEqual(reach);
+    // Centred on the box: both stand at the marker's position.
+    expect(area.style.transform).toBe(button('m')!.style.transform);
+    // Nothing a screen reader or the keyboard meets: the button is the box.
+    expect(area.getAttribute('aria-hidden')).toBe('true');
+    expect(area.getAttribute('role')).toBeNull();
+    expect(area.hasAttribute('tabindex')).toBe(false);
+    expect(area.querySelector('img')).toBeNull();
+  });
+
+  it('lies in a pane below every box, the reaches stacked in the list order as the boxes are', () => {
+    const { map, layer, marker, container } = setup();
+    layer.setMarkers([marker('first', 0, 20, 44, 44), marker('second', 5, -20, 44, 44), marker('third', 10, 0, 44, 44)]);
+    const pane = map.getPane('siteMarkerReach')!;
+    expect(Number(pane.style.zIndex)).toBeLessThan(600);
+    expect(reaches(container).every((area) => area.parentElement === pane)).toBe(true);
+    const z = reaches(container).map((area) => Number(area.style.zIndex));
+    expect(z[0]).toBeLessThan(z[1]!);
+    expect(z[1]).toBeLessThan(z[2]!);
+    expect(container.querySelectorAll('.leaflet-marker-pane .site-marker-reach')).toHaveLength(0);
+  });
+
+  it('a tap on the reach runs the marker’s action, the latest one after a retarget; it is built and dropped with its box', () => {
+    const { map, layer, marker, container } = setup();
+    const small = marker('pic', 0, 0, 44, 44);
+    layer.setMarkers([small]);
+    reaches(container)[0]!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(small.onTap).toHaveBeenCalledTimes(1);
+    const renamed = { ...small, name: 'Toiletten/Sani', onTap: vi.fn() };
+    layer.setMarkers([renamed]);
+    reaches(container)[0]!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(renamed.onTap).toHaveBeenCalledTimes(1);
+    expect(small.onTap).toHaveBeenCalledTimes(1);
+    map.panBy([2000, 0], { animate: false });
+    expect(reaches(container)).toHaveLength(0);
+    map.panBy([-2000, 0], { animate: false });
+    expect(reaches(container)).toHaveLength(1);
+  });
+});
+
+describe('a marker while it is pressed', () => {
+  const press = (element: Element, init: PointerEventInit = {}) =>
+    element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, pointerType: 'touch', ...init }));
+  const lift = (type: 'pointerup' | 'pointercancel' = 'pointerup') => window.dispatchEvent(new PointerEvent(type, { pointerType: 'touch' }));
+
+  it.each([
+    ['lifting the finger', () => lift()],
+    ['a cancelled touch', () => lift('pointercancel')],
+  ])('shows it from the finger going down on its box or its reach until %s', (_name, end) => {
+    const { layer, marker, button, container } = setup();
+    layer.setMarkers([marker('Baum', 0, 0, 44, 52)]);
+    const box = button('Baum')!;
+    for (const target of [box, box.querySelector('img')!, container.querySelector('.site-marker-reach')!]) {
+      expect(box.classList.contains('site-marker-pressed')).toBe(false);
+      press(target);
+      expect(box.classList.contains('site-marker-pressed'), `pressed on ${target.className}`).toBe(true);
+      end();
+      expect(box.classList.contains('site-marker-pressed')).toBe(false);
+    }
+  });
+
+  it('not once the press has become a drag of the map, nor for a second mouse button; two fingers on two markers each until it lifts', () => {
+    const { map, layer, marker, button } = setup();
+    layer.setMarkers([marker('a', 0, 0), marker('b', 100, 0)]);
+    const pressed = () => ['a', 'b'].filter((name) => button(name)!.classList.contains('site-marker-pressed'));
+    press(button('a')!);
+    map.fire('movestart');
+    expect(pressed()).toEqual([]);
+    lift();
+    press(button('a')!, { button: 2, pointerType: 'mouse' });
+    expect(pressed()).toEqual([]);
+    press(button('a')!, { pointerId: 1 });
+    press(button('b')!, { pointerId: 2 });
+    expect(pressed()).toEqual(['a', 'b']);
+    window.dispatchEvent(new PointerEvent('pointerup', { pointerType: 'touch', pointerId: 2 }));
+    expect(pressed()).toEqual(['a']);
+    window.dispatchEvent(new PointerEvent('pointerup', { pointerType: 'touch', pointerId: 1 }));
+    expect(pressed()).toEqual([]);
+  });
+
+});

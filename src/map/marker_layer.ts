@@ -1,6 +1,18 @@
 // The site map's picture markers: boxes of a fixed pixel size centred on their position at every
-// zoom, later ones over earlier ones. Only the markers whose box overlaps the view are built.
+// zoom, later ones over earlier ones. Only the markers whose box overlaps the view are built. A box
+// smaller than a finger is reached a little beyond it, and a marker shows while it is pressed.
 import * as L from 'leaflet';
+
+/** The least a marker's tap area measures each way: a finger's touch target. */
+export const MARKER_TAP_MIN_PX = 48;
+/**
+ * The pane of the tap areas beyond the boxes: below the marker pane (600 in Leaflet's styles), so
+ * that a tap on any marker's box goes to that marker, and over everything else on the map.
+ */
+export const MARKER_REACH_PANE = 'siteMarkerReach';
+const MARKER_REACH_PANE_Z = '590';
+/** The class of a marker's box while a finger or the mouse button is down on it (site_map.css). */
+export const MARKER_PRESSED_CLASS = 'site-marker-pressed';
 
 export interface SiteMarker {
   latitude: number;
@@ -53,29 +65,68 @@ class MarkerIcon extends L.Icon<L.BaseIconOptions> {
   }
 }
 
+/** The invisible tap area around a small box: no name, no focus, hidden from screen readers. */
+class ReachIcon extends L.Icon<L.BaseIconOptions> {
+  constructor(
+    private readonly width: number,
+    private readonly height: number,
+  ) {
+    super({});
+  }
+
+  override createIcon(): HTMLElement {
+    const area = document.createElement('div');
+    area.className = 'leaflet-marker-icon site-marker-reach';
+    area.setAttribute('aria-hidden', 'true');
+    Object.assign(area.style, {
+      width: `${this.width}px`,
+      height: `${this.height}px`,
+      marginLeft: `${-this.width / 2}px`,
+      marginTop: `${-this.height / 2}px`,
+    });
+    return area;
+  }
+
+  override createShadow(): HTMLElement {
+    return null as unknown as HTMLElement;
+  }
+}
+
+const MARKER_OPTIONS: L.MarkerOptions = { autoPanOnFocus: false, riseOnHover: false, bubblingMouseEvents: false };
+
+/** Taps and double taps on a marker's box or its reach: a tap runs the action, a double tap does not zoom. */
+function answerTaps(layer: L.Marker, onTap: () => void): void {
+  // Leaflet suppresses this click when the touch dragged the map.
+  layer.on('click', onTap);
+  // Quick repeated taps on a marker are taps on it, not a double tap that zooms the map: a marker
+  // that listens for dblclick takes it, and its events do not bubble to the map.
+  layer.on('dblclick', () => undefined);
+}
+
 /** A Leaflet marker for one entry of the list; its stacking is the layer's (`zIndexOffset`). */
 class OrderedMarker extends L.Marker {
   private readonly icon: MarkerIcon;
+  /**
+   * The tap area beyond a box narrower or lower than a finger: as large as MARKER_TAP_MIN_PX
+   * each way, centred on the box, in a pane below every box, stacked in the same order.
+   */
+  private readonly reach: L.Marker | undefined;
+  private endPress: (() => void) | undefined;
 
   constructor(
     private marker: SiteMarker,
     zIndexOffset: number,
     icon = new MarkerIcon(marker),
   ) {
-    super([marker.latitude, marker.longitude], {
-      icon,
-      zIndexOffset,
-      keyboard: true,
-      autoPanOnFocus: false,
-      riseOnHover: false,
-      bubblingMouseEvents: false,
-    });
+    super([marker.latitude, marker.longitude], { ...MARKER_OPTIONS, icon, zIndexOffset, keyboard: true });
     this.icon = icon;
-    // Leaflet suppresses this click when the touch dragged the map.
-    this.on('click', () => this.marker.onTap());
-    // Quick repeated taps on a marker are taps on it, not a double tap that zooms the map: a marker
-    // that listens for dblclick takes it, and its events do not bubble to the map.
-    this.on('dblclick', () => undefined);
+    const { width, height } = marker;
+    if (width < MARKER_TAP_MIN_PX || height < MARKER_TAP_MIN_PX) {
+      const reach = new ReachIcon(Math.max(width, MARKER_TAP_MIN_PX), Math.max(height, MARKER_TAP_MIN_PX));
+      this.reach = new L.Marker([marker.latitude, marker.longitude], { ...MARKER_OPTIONS, icon: reach, zIndexOffset, keyboard: false, pane: MARKER_REACH_PANE });
+      answerTaps(this.reach, () => this.marker.onTap());
+    }
+    answerTaps(this, () => this.marker.onTap());
     this.on('keydown', (event: L.LeafletEvent) => {
       const key = (event as L.LeafletKeyboardEvent).originalEvent;
       if (key.key !== 'Enter' && key.key !== ' ') return;
@@ -83,6 +134,55 @@ class OrderedMarker extends L.Marker {
       this.marker.onTap();
     });
   }
+
+  override onAdd(map: L.Map): this {
+    super.onAdd(map);
+    if (this.reach) {
+      if (!map.getPane(MARKER_REACH_PANE)) map.createPane(MARKER_REACH_PANE).style.zIndex = MARKER_REACH_PANE_Z;
+      this.reach.addTo(map);
+    }
+    for (const element of [this.getElement(), this.reach?.getElement()]) element?.addEventListener('pointerdown', this.pressed);
+    return this;
+  }
+
+  override onRemove(map: L.Map): this {
+    this.endPress?.();
+    this.reach?.remove();
+    return super.onRemove(map);
+  }
+
+  override setZIndexOffset(offset: number): this {
+    this.reach?.setZIndexOffset(offset);
+    return super.setZIndexOffset(offset);
+  }
+
+  /**
+   * The box shows that it is pressed from the finger (or the mouse button) going down on it or its
+   * reach until it lifts, or until the press turns into a drag of the map.
+   */
+  private readonly pressed = (event: PointerEvent): void => {
+    const box = this.getElement();
+    const map = this._map as L.Map | undefined;
+    if (event.button !== 0 || !box || !map) return;
+    this.endPress?.();
+    box.classList.add(MARKER_PRESSED_CLASS);
+    const { pointerId } = event;
+    const end = () => {
+      this.endPress = undefined;
+      box.classList.remove(MARKER_PRESSED_CLASS);
+      window.removeEventListener('pointerup', lifted, true);
+      window.removeEventListener('pointercancel', lifted, true);
+      map.off('movestart', end);
+    };
+    // Only this finger: another one lifted elsewhere leaves the press as it is.
+    const lifted = (up: PointerEvent) => {
+      if (up.pointerId === pointerId) end();
+    };
+    window.addEventListener('pointerup', lifted, true);
+    window.addEventListener('pointercancel', lifted, true);
+    map.on('movestart', end);
+    this.endPress = end;
+  };
 
   /** Settles when the box's picture has loaded or failed. */
   get pictureSettled(): Promise<void> {

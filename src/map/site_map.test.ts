@@ -281,6 +281,32 @@ describe('map started with the page', () => {
     unmount();
   });
 
+  it('taken over, keeps its tiles as drawn: the same elements, each faded in once, by its load', () => {
+    // jsdom has no Web Animations: the fades are recorded with their elements instead.
+    const faded: Element[] = [];
+    Object.defineProperty(Element.prototype, 'animate', {
+      configurable: true,
+      value(this: Element) {
+        faded.push(this);
+        return {} as Animation;
+      },
+    });
+    try {
+      const early = startSiteMap({ tileBaseUrl: 'https://tiles.test', userAgent: 'UA', log: { log: () => undefined } });
+      const tiles = [...early.element.querySelectorAll('img.leaflet-tile')];
+      expect(tiles.length).toBeGreaterThan(0);
+      for (const tile of tiles) tile.dispatchEvent(new Event('load'));
+      expect(faded).toEqual(tiles);
+      const { unmount } = render(createElement(SiteMap, { markers: [], takeEarly: () => early, tileBaseUrl: 'https://tiles.test', userAgent: 'UA', log: { log: () => undefined } }));
+      expect(early.element.classList.contains('site-map-early')).toBe(false);
+      expect([...early.element.querySelectorAll('img.leaflet-tile')]).toEqual(tiles);
+      expect(faded).toEqual(tiles);
+      unmount();
+    } finally {
+      delete (Element.prototype as { animate?: unknown }).animate;
+    }
+  });
+
   it('a second screen, or one without a started map, makes its own', () => {
     const props = { markers: [], tileBaseUrl: 'https://tiles.test', userAgent: 'UA', log: { log: () => undefined }, fetch: () => new Promise<Response>(() => undefined) };
     const first = render(createElement(SiteMap, props));

@@ -67,7 +67,7 @@ export function createSiteMapView(container: HTMLElement, config: SiteMapConfig)
     attributionControl: false,
     // The ResizeObserver below tells the map about every size change, window resizes included.
     trackResize: false,
-    // Tiles fade in by a CSS animation of the app's own duration (site_map.css), not Leaflet's.
+    // Tiles fade in by an animation of the app's own, started at their load (tile_layer.ts), not Leaflet's.
     fadeAnimation: false,
   });
   // Named here rather than by the tile layer, so that the line is drawn before the fit measures it.
@@ -125,8 +125,8 @@ export function createSiteMapView(container: HTMLElement, config: SiteMapConfig)
   };
 }
 
-/** The attribution link takes touches 44 px high, above its 24-px line (site_map.css). */
-const ATTRIBUTION_TOUCH_HEIGHT_PX = 44;
+/** The attribution link takes touches 48 px high, above its 24-px line (site_map.css). */
+const ATTRIBUTION_TOUCH_HEIGHT_PX = 48;
 
 function attributionTouchBox(control: L.Control.Attribution) {
   const { left, right, bottom, top } = control.getContainer()!.getBoundingClientRect();

@@ -1,6 +1,6 @@
 import * as L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_NATIVE_TILE_ZOOM, SiteTileLayer } from './tile_layer';
+import { MAX_NATIVE_TILE_ZOOM, SiteTileLayer, type FetchFunction } from './tile_layer';
 
 interface FetchCall {
   url: string;
@@ -239,6 +239,101 @@ describe('tile zoom on a map', () => {
     map.setView([54.579, 10.0145], zoom, { animate: false });
     expect(urls.length).toBeGreaterThan(0);
     for (const url of urls) expect(url).toMatch(new RegExp(`^https://tiles\\.test/${tileZoom}/\\d+/\\d+\\.png$`));
+    remove();
+  });
+});
+
+describe('fade-in', () => {
+  /** jsdom has no Web Animations: every `animate` call is recorded with its element instead. */
+  function recordFades() {
+    const fades: { tile: Element; keyframes: unknown; options: unknown }[] = [];
+    Object.defineProperty(Element.prototype, 'animate', {
+      configurable: true,
+      value(this: Element, keyframes: unknown, options: unknown) {
+        fades.push({ tile: this, keyframes, options });
+        return {} as Animation;
+      },
+    });
+    return fades;
+  }
+
+  function mapWithTiles(fetch?: FetchFunction) {
+    const container = document.createElement('div');
+    Object.defineProperty(container, 'clientWidth', { value: 400 });
+    Object.defineProperty(container, 'clientHeight', { value: 600 });
+    document.body.appendChild(container);
+    const map = L.map(container, { zoomSnap: 0, maxZoom: 24, fadeAnimation: false, zoomAnimation: false });
+    const layer = new SiteTileLayer({ baseUrl: 'https://tiles.test', userAgent: 'UA', log: () => undefined, maxZoom: 24, fetch });
+    map.setView([54.579, 10.0145], 16);
+    layer.addTo(map);
+    const tiles = () => [...container.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
+    return { map, container, tiles, remove: () => (map.remove(), container.remove()) };
+  }
+
+  afterEach(() => {
+    delete (Element.prototype as { animate?: unknown }).animate;
+    vi.unstubAllGlobals();
+  });
+
+  it('each tile fades in once, from transparent over 100 ms, when its picture has loaded; moving the map starts none again', () => {
+    const fades = recordFades();
+    const { container, tiles, remove } = mapWithTiles();
+    expect(tiles().length).toBeGreaterThan(0);
+    expect(fades).toHaveLength(0);
+    for (const tile of tiles()) tile.dispatchEvent(new Event('load'));
+    expect(fades.map(({ tile }) => tile)).toEqual(tiles());
+    for (const fade of fades) {
+      expect(fade.keyframes).toEqual([{ opacity: 0 }, { opacity: 1 }]);
+      expect(fade.options).toEqual({ duration: 100, easing: 'linear' });
+    }
+    // The app takes the first screen over by moving the map into its own element: the fade is
+    // the tile's, started by its load, and nothing the move does starts it again.
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    host.appendChild(container);
+    expect(fades).toHaveLength(tiles().length);
+    remove();
+    host.remove();
+  });
+
+  it('a tile loaded again, a new element after a zoom away and back, fades in again from transparent', () => {
+    const fades = recordFades();
+    const { map, tiles, remove } = mapWithTiles();
+    const first = tiles();
+    for (const tile of first) tile.dispatchEvent(new Event('load'));
+    map.setZoom(12, { animate: false });
+    map.setZoom(16, { animate: false });
+    const again = tiles().filter((tile) => !first.includes(tile) && tile.src.includes('/16/'));
+    expect(again.length).toBeGreaterThan(0);
+    for (const tile of again) tile.dispatchEvent(new Event('load'));
+    expect(fades.slice(first.length).map(({ tile }) => tile)).toEqual(expect.arrayContaining(again));
+    remove();
+  });
+
+  it('a tile whose picture came through its fetch fades in when shown; one that fails for good does not', async () => {
+    vi.useRealTimers();
+    const fades = recordFades();
+    let answers = 0;
+    // Every other tile: its picture comes with the fetch; the others are not there.
+    const fetch: FetchFunction = () => Promise.resolve(answers++ % 2 === 0 ? status(200) : status(404));
+    const { tiles, remove } = mapWithTiles(fetch);
+    const all = tiles();
+    for (const tile of all) tile.dispatchEvent(new Event('error'));
+    await vi.waitFor(() => expect(all.filter((tile) => tile.src.startsWith('blob:'))).toHaveLength(Math.ceil(all.length / 2)));
+    expect(fades).toHaveLength(0);
+    const shown = all.filter((tile) => tile.src.startsWith('blob:'));
+    for (const tile of shown) tile.dispatchEvent(new Event('load'));
+    expect(fades.map(({ tile }) => tile)).toEqual(shown);
+    remove();
+  });
+
+  it('for a visitor who asks for less motion, tiles appear at once', () => {
+    const fades = recordFades();
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }));
+    const { tiles, remove } = mapWithTiles();
+    for (const tile of tiles()) tile.dispatchEvent(new Event('load'));
+    expect(tiles().every((tile) => tile.classList.contains('leaflet-tile-loaded'))).toBe(true);
+    expect(fades).toHaveLength(0);
     remove();
   });
 });

@@ -9,8 +9,11 @@ import { errorMessage } from '../lib/errors';
 export const MAX_NATIVE_TILE_ZOOM = 19;
 /** Delays before the repeats of a tile answered with 503: 500 ms × 1.5^n. */
 const RETRY_DELAYS_MS: readonly number[] = [500, 750, 1125];
-/** How long a newly loaded tile takes to become opaque (the animation in site_map.css). */
+/** How long a newly loaded tile takes to become opaque. */
 export const TILE_FADE_MS = 100;
+/** From fully transparent to opaque, evenly. */
+const TILE_FADE_IN: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
+const LESS_MOTION = '(prefers-reduced-motion: reduce)';
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -42,6 +45,19 @@ function sleep(ms: number, recovery: Recovery): Promise<void> {
   });
 }
 
+/**
+ * Fades a tile in once, as its picture arrives. Started from the load, not by a CSS animation on
+ * Leaflet's "loaded" class: moving the map into another parent (the app taking over the first
+ * screen) restarts every CSS animation in it, and the tiles would go transparent again. A script
+ * animation runs on its own clock wherever its element is moved, and is over when it is over. A
+ * tile loaded again is a new element and fades in from transparent too.
+ */
+function fadeIn(tile: HTMLElement): void {
+  // Without the Web Animations API (jsdom) or for a visitor who asks for less motion: shown at once.
+  if (typeof tile.animate !== 'function' || (typeof matchMedia === 'function' && matchMedia(LESS_MOTION).matches)) return;
+  tile.animate(TILE_FADE_IN, { duration: TILE_FADE_MS, easing: 'linear' });
+}
+
 export class SiteTileLayer extends L.TileLayer {
   declare options: SiteTileLayerOptions;
   private readonly fetchTile: FetchFunction;
@@ -65,6 +81,8 @@ export class SiteTileLayer extends L.TileLayer {
     this.createUrl = options.createObjectURL ?? ((blob) => URL.createObjectURL(blob));
     this.revokeUrl = options.revokeObjectURL ?? ((url) => URL.revokeObjectURL(url));
     this.on('tileunload tileabort', (event: L.LeafletEvent) => this.drop((event as L.TileEvent).tile));
+    // Leaflet marks the tile loaded (and shows it) in the same task.
+    this.on('tileload', (event: L.LeafletEvent) => fadeIn((event as L.TileEvent).tile));
   }
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
