@@ -24,12 +24,15 @@ export interface Comparison {
   changes: Change[];
 }
 
-/** The shots below `dir`, as paths with "/" (the filmstrip is left out: its frames fall where they fall). */
+/**
+ * The shots below `dir` (browser/variant/screen.png), as paths with "/": not the filmstrip, whose
+ * frames fall where they fall, nor the pictures of failed runs.
+ */
 export function listShots(dir: string): string[] {
   if (!existsSync(dir)) return [];
   return (readdirSync(dir, { recursive: true, encoding: 'utf8' }) as string[])
     .map((file) => file.split(path.sep).join('/'))
-    .filter((file) => file.endsWith('.png') && !file.startsWith('filmstrip/'))
+    .filter((file) => /^[a-z]+-\d+\/[^/]+\/[^/]+\.png$/.test(file))
     .sort();
 }
 

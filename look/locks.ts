@@ -7,7 +7,7 @@ interface LockEntry {
   link?: boolean;
 }
 
-interface Lock {
+export interface Lock {
   packages?: Record<string, LockEntry>;
 }
 

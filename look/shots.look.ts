@@ -78,9 +78,19 @@ async function still(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   const pictures = () =>
     page.evaluate(async () => {
+      // In view: inside the window and every ancestor that clips it (a lazy picture a list has
+      // scrolled out of sight is not asked for).
       const inView = [...document.images].filter((img) => {
-        const box = img.getBoundingClientRect();
-        return img.getClientRects().length > 0 && box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+        if (img.getClientRects().length === 0) return false;
+        const r = img.getBoundingClientRect();
+        let [left, top, right, bottom] = [Math.max(r.left, 0), Math.max(r.top, 0), Math.min(r.right, innerWidth), Math.min(r.bottom, innerHeight)];
+        for (let node = img.parentElement; node; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const clip = node.getBoundingClientRect();
+          [left, top, right, bottom] = [Math.max(left, clip.left), Math.max(top, clip.top), Math.min(right, clip.right), Math.min(bottom, clip.bottom)];
+        }
+        return right > left && bottom > top;
       });
       if (inView.some((img) => !img.complete)) return false;
       await Promise.all(inView.map((img) => img.decode().catch(() => undefined)));
@@ -162,6 +172,9 @@ if (plan && phase === 'shots') {
             test.skip(!emulated, 'This browser cannot stand in for the system bars');
           }
           if (variant.zoom !== 100) await page.addInitScript(emulateTextZoom, variant.zoom / 100);
+          // Playwright sees the file picker of the oldest WebView's Chromium only when a click opens
+          // it, not showPicker: the app falls back to the click where there is no showPicker.
+          if (testInfo.project.name === 'webview') await page.addInitScript(() => delete (HTMLInputElement.prototype as Partial<HTMLInputElement>).showPicker);
           await open(page, service, screen);
           await still(page);
           await freezeDates(page);
