@@ -172,6 +172,13 @@ if (plan && phase === 'shots') {
             test.skip(!emulated, 'This browser cannot stand in for the system bars');
           }
           if (variant.zoom !== 100) await page.addInitScript(emulateTextZoom, variant.zoom / 100);
+          // A ticket's date shows its microseconds only when they are not zero, which Chromium's clock
+          // (in steps of 100 µs) makes them one import in ten: a fixed part below the step keeps the
+          // form alike from run to run (freezeDates fixes the digits).
+          await page.addInitScript(() => {
+            const now = performance.now.bind(performance);
+            performance.now = () => Math.floor(now() * 10) / 10 + 0.0456;
+          });
           // Playwright sees the file picker of the oldest WebView's Chromium only when a click opens
           // it, not showPicker: the app falls back to the click where there is no showPicker.
           if (testInfo.project.name === 'webview') await page.addInitScript(() => delete (HTMLInputElement.prototype as Partial<HTMLInputElement>).showPicker);
