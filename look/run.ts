@@ -133,7 +133,8 @@ async function prepareAgainst(against: string, workers: number, logs: string): P
       console.log(`look: ${short} installs other packages: npm ci in ${worktree}`);
       await mustRun('npm', ['ci', '--no-audit', '--no-fund'], { cwd: worktree, log: path.join(logs, 'npm-ci.log') });
     }
-    return { label: 'against', title: `${against} (${short})`, services: await buildCheckout(worktree, workers, path.join(logs, 'build')), cleanup };
+    const title = commit.startsWith(against.toLowerCase()) ? short : `${against} (${short})`;
+    return { label: 'against', title, services: await buildCheckout(worktree, workers, path.join(logs, 'build')), cleanup };
   } catch (error) {
     cleanup();
     throw error;
