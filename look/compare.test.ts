@@ -46,12 +46,12 @@ describe('comparing the shots of two builds', () => {
     expect(changes).toEqual([{ shot: 'chromium-156/a/map.png', kind: 'changed', share: 1 / 16, picture: 'diff/chromium-156/a/map.png' }]);
     const diff = PNG.sync.read(readFileSync(path.join(dir, 'report', changes[0]!.picture!)));
     expect([diff.width, diff.height]).toEqual([3 * 4 + 2 * 8, 4]);
-    // The third part marks the one pixel that differs, and only it, in red.
+    // The third picture marks the one pixel that differs, and only it, in red.
     const at = (x: number, y: number) => [...diff.data.subarray((y * diff.width + x) * 4, (y * diff.width + x) * 4 + 3)];
     const third = 2 * (4 + 8);
     expect(at(third + 2, 3)).toEqual([255, 0, 0]);
     expect(at(third + 1, 3)).not.toEqual([255, 0, 0]);
-    // The second part is the after picture.
+    // The second picture is the after one.
     expect(at(4 + 8 + 2, 3)).toEqual([0, 0, 0]);
   });
 

@@ -59,7 +59,7 @@ export function diffPictures(before: PNG, after: PNG): { differing: number; tota
   const gap = 8;
   const picture = new PNG({ width: width * 3 + gap * 2, height });
   picture.data.fill(255);
-  for (const [i, part] of [a, b, diff].entries()) PNG.bitblt(part, picture, 0, 0, width, height, i * (width + gap), 0);
+  for (const [i, side] of [a, b, diff].entries()) PNG.bitblt(side, picture, 0, 0, width, height, i * (width + gap), 0);
   return { differing, total: width * height, picture };
 }
 

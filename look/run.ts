@@ -157,12 +157,12 @@ function outcomeOf(jsonFile: string): Outcome {
   }
   const report = JSON.parse(readFileSync(jsonFile, 'utf8')) as { suites?: Suite[]; errors?: { message?: string }[] };
   const walk = (suite: Suite, titles: string[]) => {
-    for (const spec of suite.specs ?? []) {
-      for (const test of spec.tests) {
+    for (const entry of suite.specs ?? []) {
+      for (const test of entry.tests) {
         if (test.status === 'skipped') outcome.skipped++;
         if (test.status !== 'unexpected') continue;
         const message = test.results.map((result) => result.error?.message).find((text) => text) ?? '';
-        outcome.failed.push({ title: [test.projectName, ...titles, spec.title].join(' › '), error: stripVTControlCharacters(message).split('\n')[0] ?? '' });
+        outcome.failed.push({ title: [test.projectName, ...titles, entry.title].join(' › '), error: stripVTControlCharacters(message).split('\n')[0] ?? '' });
       }
     }
     for (const child of suite.suites ?? []) walk(child, child.title.endsWith('.ts') ? titles : [...titles, child.title]);

@@ -173,7 +173,7 @@ if (plan && phase === 'shots') {
           }
           if (variant.zoom !== 100) await page.addInitScript(emulateTextZoom, variant.zoom / 100);
           // A ticket's date shows its microseconds only when they are not zero, which Chromium's clock
-          // (in steps of 100 µs) makes them one import in ten: a fixed part below the step keeps the
+          // (in steps of 100 µs) makes them one import in ten: a fixed fraction below the step keeps the
           // form alike from run to run (freezeDates fixes the digits).
           await page.addInitScript(() => {
             const now = performance.now.bind(performance);
