@@ -89,6 +89,27 @@ test.describe('site map', () => {
     await screenshot(page, 'karte-fitted');
   });
 
+  // The WebView zooms the text from the first frame, so the fit is worked out with the tab bar and
+  // the attribution at their large sizes: the ground must still fill the view.
+  for (const [width, height] of [[393, 851], [851, 393]] as const) {
+    for (const zoom of [1.3, 2]) {
+      test(`at ${zoom * 100} % text (${width} × ${height}) the fit still shows every marker whole inside the map`, { tag: '@oldest-webview' }, async ({ page }) => {
+        await page.setViewportSize({ width, height });
+        await page.addInitScript(emulateTextZoom, zoom);
+        await openMap(page);
+        await mapAtRest(page);
+        const area = await box(siteMap(page));
+        for (const name of AREAS) {
+          const b = await box(marker(page, name));
+          expect(b.x, name).toBeGreaterThanOrEqual(area.x);
+          expect(b.y, name).toBeGreaterThanOrEqual(area.y);
+          expect(b.x + b.width, name).toBeLessThanOrEqual(area.x + area.width);
+          expect(b.y + b.height, name).toBeLessThanOrEqual(area.y + area.height);
+        }
+      });
+    }
+  }
+
   test('the fitted map and its markers show before the rest of the app has loaded, which then takes them over unchanged', async ({
     page,
     service,

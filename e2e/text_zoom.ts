@@ -33,12 +33,23 @@ export function emulateTextZoom(factor: number) {
     zoomRule(this.cssRules[at]!);
     return at;
   };
-  new MutationObserver(zoomAll).observe(document, { childList: true, subtree: true });
-  document.addEventListener('load', zoomAll, true);
-  document.addEventListener('DOMContentLoaded', () => {
-    const root = document.createElement('style');
+  // The root font size goes in with the page's head, before any script of the page runs: the page's
+  // first script measures the first screen (the fit, the tab bar), and a WebView's zoom is there
+  // from the start.
+  let root: HTMLStyleElement | undefined;
+  const zoomRoot = () => {
+    if (root || !document.head) return;
+    root = document.createElement('style');
     root.textContent = `:root { font-size: ${factor * 100}%; }`;
     document.head.prepend(root);
+  };
+  new MutationObserver(() => {
+    zoomRoot();
+    zoomAll();
+  }).observe(document, { childList: true, subtree: true });
+  document.addEventListener('load', zoomAll, true);
+  document.addEventListener('DOMContentLoaded', () => {
+    zoomRoot();
     zoomAll();
   });
 }
