@@ -38,6 +38,8 @@ export interface DialogKind {
   buttons: readonly string[];
   /** A text that shows when the dialog opens, before anything is scrolled. */
   shownAtOnce?: string;
+  /** Its buttons scroll with its text (the framed popup's button ends its text); else they stay in view. */
+  buttonsScroll?: true;
   open: (page: Page, service: FestivalService) => Promise<Locator>;
 }
 
@@ -55,6 +57,7 @@ export const dialogKinds: readonly DialogKind[] = [
   {
     name: 'popup with a long text',
     buttons: ['Schließen'],
+    buttonsScroll: true,
     async open(page, service) {
       await service.override({ path: '/v1/getEntrance.php', contentType: 'text/plain; charset=utf-8', body: longText });
       await openMap(page);
@@ -115,6 +118,15 @@ export const dialogKinds: readonly DialogKind[] = [
     },
   },
   {
+    name: 'tree joke',
+    buttons: ['OK'],
+    async open(page) {
+      await openMap(page);
+      for (let tap = 0; tap < 5; tap++) await tapMarker(page, 'Baum');
+      return dialogNamed(page, 'Oh Hopsala!');
+    },
+  },
+  {
     name: 'delete',
     buttons: ['Cancel', 'Delete'],
     async open(page) {
@@ -138,6 +150,15 @@ export const dialogKinds: readonly DialogKind[] = [
       await page.getByRole('button', { name: 'Foto aufnehmen' }).tap();
       await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) });
       return dialogNamed(page, 'Möchtest du das Foto wirklich hochladen?');
+    },
+  },
+  {
+    name: 'photo thanks',
+    buttons: ['OK'],
+    async open(page, service) {
+      const consent = await dialogKinds.find((kind) => kind.name === 'photo consent')!.open(page, service);
+      await consent.getByRole('button', { name: 'Zustimmen & Hochladen' }).tap();
+      return dialogNamed(page, 'Danke');
     },
   },
 ];
