@@ -40,6 +40,8 @@ export interface DialogKind {
   shownAtOnce?: string;
   /** Its buttons scroll with its text (the framed popup's button ends its text); else they stay in view. */
   buttonsScroll?: true;
+  /** Opened through a file picker, which the runs in the oldest WebView do not drive. */
+  picksAFile?: true;
   open: (page: Page, service: FestivalService) => Promise<Locator>;
 }
 
@@ -128,6 +130,7 @@ export const dialogKinds: readonly DialogKind[] = [
   },
   {
     name: 'delete',
+    picksAFile: true,
     buttons: ['Cancel', 'Delete'],
     async open(page) {
       await openTab(page, 'Tickets');
@@ -142,6 +145,7 @@ export const dialogKinds: readonly DialogKind[] = [
   },
   {
     name: 'photo consent',
+    picksAFile: true,
     buttons: ['Abbrechen', 'Zustimmen & Hochladen'],
     async open(page) {
       await openMap(page);
@@ -154,6 +158,7 @@ export const dialogKinds: readonly DialogKind[] = [
   },
   {
     name: 'photo thanks',
+    picksAFile: true,
     buttons: ['OK'],
     async open(page, service) {
       const consent = await dialogKinds.find((kind) => kind.name === 'photo consent')!.open(page, service);

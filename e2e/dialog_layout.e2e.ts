@@ -302,7 +302,7 @@ for (const screen of [
     });
 
     for (const kind of dialogKinds) {
-      test(`${kind.name}: its buttons on the screen and in reach without a scroll, a cut text fades out, its title's words whole`, { tag: [...screen.tag] }, async ({ page, service }) => {
+      test(`${kind.name}: its buttons on the screen and in reach without a scroll, a cut text fades out, its title's words whole`, { tag: kind.picksAFile ? [] : [...screen.tag] }, async ({ page, service }) => {
         const dialog = await kind.open(page, service);
         await expect(dialog).toBeVisible();
         await settled(page);
@@ -380,7 +380,7 @@ for (const zoom of [1, 1.3]) {
       if (zoom !== 1) await page.addInitScript(emulateTextZoom, zoom);
     });
     for (const kind of dialogKinds) {
-      test(`${kind.name}: each button takes a tap anywhere in 48 × 48 around its middle, and shows the press while the finger is on it`, { tag: '@oldest-webview' }, async ({ page, service }) => {
+      test(`${kind.name}: each button takes a tap anywhere in 48 × 48 around its middle, and shows the press while the finger is on it`, { tag: kind.picksAFile ? [] : ['@oldest-webview'] }, async ({ page, service }) => {
         const dialog = await kind.open(page, service);
         await expect(dialog).toBeVisible();
         await settled(page);
