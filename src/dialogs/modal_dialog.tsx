@@ -74,7 +74,7 @@ export function ModalDialog({
         pressedOnBarrier.current = event.target === event.currentTarget;
         release();
         const control = event.target instanceof Element ? event.target.closest('button') : null;
-        if (control && event.isPrimary && !(control as HTMLButtonElement).disabled) {
+        if (control && event.isPrimary !== false && !(control as HTMLButtonElement).disabled) {
           control.setAttribute('data-pressed', '');
           pressedControl.current = control;
         }
