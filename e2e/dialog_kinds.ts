@@ -38,6 +38,10 @@ export interface DialogKind {
   buttons: readonly string[];
   /** A text that shows when the dialog opens, before anything is scrolled. */
   shownAtOnce?: string;
+  /** Its buttons scroll with its text (the framed popup's button ends its text); else they stay in view. */
+  buttonsScroll?: true;
+  /** Opened through a file picker, which the runs in the oldest WebView do not drive. */
+  picksAFile?: true;
   open: (page: Page, service: FestivalService) => Promise<Locator>;
 }
 
@@ -55,6 +59,7 @@ export const dialogKinds: readonly DialogKind[] = [
   {
     name: 'popup with a long text',
     buttons: ['Schließen'],
+    buttonsScroll: true,
     async open(page, service) {
       await service.override({ path: '/v1/getEntrance.php', contentType: 'text/plain; charset=utf-8', body: longText });
       await openMap(page);
@@ -115,7 +120,17 @@ export const dialogKinds: readonly DialogKind[] = [
     },
   },
   {
+    name: 'tree joke',
+    buttons: ['OK'],
+    async open(page) {
+      await openMap(page);
+      for (let tap = 0; tap < 5; tap++) await tapMarker(page, 'Baum');
+      return dialogNamed(page, 'Oh Hopsala!');
+    },
+  },
+  {
     name: 'delete',
+    picksAFile: true,
     buttons: ['Cancel', 'Delete'],
     async open(page) {
       await openTab(page, 'Tickets');
@@ -130,6 +145,7 @@ export const dialogKinds: readonly DialogKind[] = [
   },
   {
     name: 'photo consent',
+    picksAFile: true,
     buttons: ['Abbrechen', 'Zustimmen & Hochladen'],
     async open(page) {
       await openMap(page);
@@ -138,6 +154,16 @@ export const dialogKinds: readonly DialogKind[] = [
       await page.getByRole('button', { name: 'Foto aufnehmen' }).tap();
       await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xd9]) });
       return dialogNamed(page, 'Möchtest du das Foto wirklich hochladen?');
+    },
+  },
+  {
+    name: 'photo thanks',
+    picksAFile: true,
+    buttons: ['OK'],
+    async open(page, service) {
+      const consent = await dialogKinds.find((kind) => kind.name === 'photo consent')!.open(page, service);
+      await consent.getByRole('button', { name: 'Zustimmen & Hochladen' }).tap();
+      return dialogNamed(page, 'Danke');
     },
   },
 ];

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { dialogKinds } from './dialog_kinds';
 import { dialogNamed, expect, openMap, screenshot, serviceUrl, setCameraPermission, settled, siteMap, tabBar, test } from './fixtures';
 import { emulateTextZoom } from './text_zoom';
 
@@ -210,4 +211,212 @@ test('an entry cut at its limit keeps an emoji sequence whole', { tag: '@oldest-
   const entry = dialogNamed(page, 'Grönlandstage').locator('.cd-entry').first();
   await expect(entry.locator('.cd-entry-name')).toHaveText(`${'a'.repeat(399)}…`);
   await expect(entry.locator('.cd-entry-short')).toHaveText(`${'b'.repeat(396)}…`);
+});
+
+// ---------------------------------------------------------------------------------------------
+// Every dialog as a visitor opens it: its buttons in view and in reach whatever the screen and the
+// text size, a cut text fading out where it goes on, titles whose words stay whole, 48 × 48 touch
+// areas, and a press that shows while the finger is down.
+
+/** The system bars of a phone held sideways: the status bar and a cut-out at one side. */
+const sidewaysBars = { top: 24, right: 0, bottom: 0, left: 48 };
+
+async function setInsets(page: Page, insets: typeof sidewaysBars): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setSafeAreaInsetsOverride', { insets });
+}
+
+/**
+ * The points of a `size` × `size` box around the target's centre (corners, edge middles, centre,
+ * half a pixel in) that do not hit the target or something inside it.
+ */
+function missedPoints(target: Locator, size: number): Promise<string[]> {
+  return target.evaluate((element, side) => {
+    const r = element.getBoundingClientRect();
+    const x = (r.left + r.right) / 2;
+    const y = (r.top + r.bottom) / 2;
+    const reach = side / 2 - 0.5;
+    const missed: string[] = [];
+    for (const dx of [-reach, 0, reach]) {
+      for (const dy of [-reach, 0, reach]) {
+        const hit = document.elementFromPoint(x + dx, y + dy);
+        if (!hit || !element.contains(hit)) missed.push(`(${Math.round(dx)}, ${Math.round(dy)}) hits ${hit ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')}` : 'nothing'}`);
+      }
+    }
+    return missed;
+  }, size);
+}
+
+/** The title's words that are drawn on more than one line: with no hyphenation here, broken bare. */
+function splitTitleWords(dialog: Locator): Promise<string[]> {
+  return dialog.evaluate((root) => {
+    const found: string[] = [];
+    for (const title of root.querySelectorAll('.cd-title, .cd-alert-title')) {
+      const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        for (const word of node.data.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const lines = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+          if (lines.size > 1) found.push(`"${word[0]}" on ${lines.size} lines`);
+        }
+      }
+      const box = title.getBoundingClientRect();
+      const text = document.createRange();
+      text.selectNodeContents(title);
+      const drawn = text.getBoundingClientRect();
+      if (drawn.left < box.left - 0.5 || drawn.right > box.right + 0.5) found.push(`"${title.textContent}" wider than its line`);
+    }
+    return found;
+  });
+}
+
+/** What scrolls in the dialog, with whether it is marked as going on below and drawn fading out. */
+function scrollingParts(dialog: Locator) {
+  return dialog.evaluate((root) =>
+    [root, ...root.querySelectorAll('*')]
+      .filter((element) => {
+        const { overflowY } = getComputedStyle(element);
+        return (overflowY === 'auto' || overflowY === 'scroll') && element.scrollHeight > element.clientHeight + 1 && !element.classList.contains('cd-list');
+      })
+      .map((element) => {
+        const style = getComputedStyle(element);
+        const mask = style.getPropertyValue('mask-image') || style.getPropertyValue('-webkit-mask-image');
+        const atEnd = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+        return { name: element.className, atEnd, fadesBelow: element.hasAttribute('data-more-below') && mask !== '' && mask !== 'none' };
+      }),
+  );
+}
+
+for (const screen of [
+  { name: 'sideways', viewport: { width: 851, height: 393 }, bars: null, tag: ['@oldest-webview'] },
+  { name: 'sideways with a status bar and a cut-out', viewport: { width: 851, height: 393 }, bars: sidewaysBars, tag: [] },
+  { name: 'upright', viewport: { width: 393, height: 851 }, bars: null, tag: ['@oldest-webview'] },
+] as const) {
+  test.describe(`every dialog at 200 % text, ${screen.name}`, () => {
+    test.use({ viewport: screen.viewport });
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript(emulateTextZoom, 2);
+      if (screen.bars) await setInsets(page, screen.bars);
+    });
+
+    for (const kind of dialogKinds) {
+      test(`${kind.name}: its buttons on the screen and in reach without a scroll, a cut text fades out, its title's words whole`, { tag: kind.picksAFile ? [] : [...screen.tag] }, async ({ page, service }) => {
+        const dialog = await kind.open(page, service);
+        await expect(dialog).toBeVisible();
+        await settled(page);
+        await screenshot(page, `large-text-every-dialog-${kind.name.replaceAll(' ', '-')}-${screen.name.replaceAll(' ', '-')}`);
+        const { height } = screen.viewport;
+        const top = screen.bars?.top ?? 0;
+        for (const name of kind.buttonsScroll ? [] : kind.buttons) {
+          const button = dialog.getByRole('button', { name, exact: true });
+          const box = await rectOf(button);
+          expect(box.top, `"${name}" below the top of the screen`).toBeGreaterThanOrEqual(top - 0.5);
+          expect(box.bottom, `"${name}" above the bottom of the screen`).toBeLessThanOrEqual(height + 0.5);
+          expect(await missedPoints(button, 1), `"${name}" answers a tap at its centre`).toEqual([]);
+        }
+        // Whatever is cut shows that it goes on, and stops fading at its end.
+        for (const part of await scrollingParts(dialog)) {
+          expect(part, `${part.name} fades out where it is cut`).toMatchObject({ atEnd: false, fadesBelow: true });
+        }
+        await dialog.evaluate((root) => {
+          for (const element of [root, ...root.querySelectorAll('*')]) element.scrollTop = element.scrollHeight;
+        });
+        await expect.poll(async () => (await scrollingParts(dialog)).filter((part) => !part.atEnd || part.fadesBelow)).toEqual([]);
+        // A button that ends the text is on the screen once the text is scrolled to its end.
+        for (const name of kind.buttonsScroll ? kind.buttons : []) {
+          const box = await rectOf(dialog.getByRole('button', { name, exact: true }));
+          expect(box.top).toBeGreaterThanOrEqual(top - 0.5);
+          expect(box.bottom).toBeLessThanOrEqual(height + 0.5);
+        }
+        expect(await splitTitleWords(dialog)).toEqual([]);
+      });
+    }
+  });
+}
+
+for (const bars of [null, sidewaysBars]) {
+  test(`the programme at 200 % text sideways${bars ? ' with a status bar and a cut-out' : ''}: more than one and a half entries in view, the title's words whole`, { tag: bars ? [] : ['@oldest-webview'] }, async ({ page }) => {
+    await page.setViewportSize({ width: 851, height: 393 });
+    await page.addInitScript(emulateTextZoom, 2);
+    if (bars) await setInsets(page, bars);
+    // The stage's programme as the service has it: a name of two lines at this size, a time, a short text.
+    await openMap(page);
+    await siteMap(page).getByRole('button', { name: 'Grönlandstage', exact: true }).tap();
+    const dialog = dialogNamed(page, 'Grönlandstage');
+    await expect(dialog.locator('.cd-entry').first()).toBeVisible();
+    await settled(page);
+    const list = dialog.locator('.cd-list');
+    // Scrolled to the first entry, as a visitor scanning the programme has it.
+    const inView = () =>
+      list.evaluate((element) => {
+        const view = element.getBoundingClientRect();
+        let shown = 0;
+        for (const entry of element.querySelectorAll('.cd-entry')) {
+          const r = entry.getBoundingClientRect();
+          shown += Math.max(0, Math.min(r.bottom, view.bottom) - Math.max(r.top, view.top)) / r.height;
+        }
+        return shown;
+      });
+    await list.evaluate((element) => {
+      const first = element.querySelector('.cd-entry')!;
+      element.scrollTop += first.getBoundingClientRect().top - element.getBoundingClientRect().top;
+    });
+    await expect.poll(inView).toBeGreaterThanOrEqual(1.5);
+    await screenshot(page, `large-text-programme-in-view-${bars ? 'bars' : 'no-bars'}`);
+    // The button stays in place below the list.
+    const button = await rectOf(dialog.getByRole('button', { name: 'Schließen' }));
+    expect(button.bottom).toBeLessThanOrEqual(393);
+    expect(button.top).toBeGreaterThanOrEqual((await rectOf(list)).bottom - 0.5);
+    await list.evaluate((element) => element.scrollTo(0, 0));
+    expect(await splitTitleWords(dialog)).toEqual([]);
+  });
+}
+
+for (const zoom of [1, 1.3]) {
+  test.describe(`every dialog's buttons at ${zoom * 100} % text`, () => {
+    test.beforeEach(async ({ page }) => {
+      if (zoom !== 1) await page.addInitScript(emulateTextZoom, zoom);
+    });
+    for (const kind of dialogKinds) {
+      test(`${kind.name}: each button takes a tap anywhere in 48 × 48 around its middle, and shows the press while the finger is on it`, { tag: kind.picksAFile ? [] : ['@oldest-webview'] }, async ({ page, service }) => {
+        const dialog = await kind.open(page, service);
+        await expect(dialog).toBeVisible();
+        await settled(page);
+        const buttons = await dialog.locator('button.cd-button').all();
+        expect(buttons).toHaveLength(kind.buttons.length);
+        for (const button of buttons) {
+          await button.scrollIntoViewIfNeeded();
+          expect(await missedPoints(button, 48), await button.innerText()).toEqual([]);
+        }
+        // The press: drawn while the finger is down, gone once it is lifted (the last button, so
+        // that the lift closes nothing the test still needs).
+        const last = buttons.at(-1)!;
+        const tint = () => last.evaluate((element) => Number(getComputedStyle(element, '::after').opacity));
+        expect(await tint()).toBe(0);
+        const box = (await last.boundingBox())!;
+        const session = await page.context().newCDPSession(page);
+        await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+        await expect.poll(tint).toBeGreaterThan(0);
+        await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await expect.poll(async () => (await last.count()) === 0 || (await tint()) === 0).toBe(true);
+      });
+    }
+  });
+}
+
+test('an entry of a list shows the press while the finger is on it, and not after', { tag: '@oldest-webview' }, async ({ page, service }) => {
+  const dialog = await dialogKinds.find((kind) => kind.name === 'programme list')!.open(page, service);
+  await settled(page);
+  const entry = dialog.locator('.cd-entry').first();
+  const face = () => entry.evaluate((element) => getComputedStyle(element).backgroundColor);
+  const atRest = await face();
+  const box = (await entry.boundingBox())!;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+  await expect.poll(face).not.toBe(atRest);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(page.getByRole('dialog', { name: 'Auftritt 1 mit einem recht langen Namen' })).toBeVisible();
+  await expect.poll(face).toBe(atRest);
 });

@@ -1,8 +1,10 @@
 // The standard alert and its text buttons.
-import { useId, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import type { UiContext } from '../navigator';
+import { FitTitle } from './fit_title';
 import { LongText } from './long_text';
 import { ModalDialog } from './modal_dialog';
+import { useScrollEdges } from './scroll_hint';
 import './alert.css';
 
 export interface DialogButton {
@@ -23,7 +25,9 @@ export function TextButton({ label, onClick, className, lang }: DialogButton) {
 
 /**
  * The standard alert: a white surface with the title, the content (a message, or what `children`
- * draws) and text buttons at its end. `onDismiss` is the barrier, Escape and the back action.
+ * draws) and text buttons at its end, which stay in view whatever the size of the screen and the
+ * text: only the content scrolls (on a short screen with the title), fading out where it is cut.
+ * `onDismiss` is the barrier, Escape and the back action.
  */
 export function AlertDialog({
   title,
@@ -43,18 +47,24 @@ export function AlertDialog({
 }) {
   const titleId = useId();
   const textId = useId();
+  const body = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  useScrollEdges(body, content);
   return (
     <ModalDialog labelledBy={titleId} describedBy={message === undefined ? undefined : textId} className="cd-alert" lang={lang} onDismiss={onDismiss}>
-      <h2 id={titleId} className="cd-alert-title">
-        <LongText text={title} />
-      </h2>
-      <div className="cd-alert-content">
-        {message !== undefined && (
-          <p id={textId} className="cd-alert-text">
-            <LongText text={message} />
-          </p>
-        )}
-        {children}
+      {/* What scrolls on a short screen: the title with the content. Elsewhere the content alone. */}
+      <div ref={body} className="cd-alert-body cd-scroll-hint">
+        <h2 id={titleId} className="cd-alert-title">
+          <FitTitle text={title} />
+        </h2>
+        <div ref={content} className="cd-alert-content cd-scroll-hint">
+          {message !== undefined && (
+            <p id={textId} className="cd-alert-text">
+              <LongText text={message} />
+            </p>
+          )}
+          {children}
+        </div>
       </div>
       <div className="cd-alert-actions">
         {buttons.map((button) => (

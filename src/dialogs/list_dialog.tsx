@@ -1,5 +1,5 @@
 // The list dialogs of an area's programme and providers: fetched, then drawn in the popup's frame.
-import { startTransition, useEffect, useId, useRef, useState, type MouseEvent } from 'react';
+import { startTransition, useEffect, useId, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { defaultRangeExtractor, measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { getJsonArray } from '../festival_service';
 import type { UiContext } from '../navigator';
@@ -7,7 +7,8 @@ import { nextTask } from '../lib/next_task';
 import { observeListRect, withKeptRows } from '../lib/virtual_list';
 import { AlertDialog, showAlert } from './alert';
 import { showDetail } from './detail_dialog';
-import { closeLabel, FrameCloseButton, FramedDialog } from './framed_popup';
+import { FitTitle } from './fit_title';
+import { closeLabel, FrameCloseButton, FramedDialog, useShortScreen } from './framed_popup';
 import { isListItem, ListRow, toEntry, type ListItem, type ListKind } from './list_entry';
 import { logFeedOf } from './log_feed';
 import { ListPictures } from './pictures';
@@ -40,6 +41,20 @@ function ListDialog({
 }) {
   const titleId = useId();
   const list = useRef<HTMLDivElement>(null);
+  const listContent = useRef<HTMLDivElement>(null);
+  // On a short screen the title scrolls with the entries: title and button alone would leave the
+  // list less than one entry at a large text size.
+  const short = useShortScreen(list);
+  const [titleSpace, setTitleSpace] = useState(0);
+  useLayoutEffect(() => {
+    const content = listContent.current!;
+    const measure = () => setTitleSpace(short ? content.offsetTop : 0);
+    measure();
+    if (!short || typeof ResizeObserver === 'undefined') return;
+    const resized = new ResizeObserver(measure);
+    resized.observe(content.previousElementSibling!);
+    return () => resized.disconnect();
+  }, [short]);
   // Read once, when the list is built; nothing refreshes the colours while it is open.
   const [now] = useState(() => context.platform.clock.now().epochMs);
   const [pictures] = useState(() => new ListPictures(logFeedOf(context.platform)));
@@ -70,6 +85,7 @@ function ListDialog({
     estimateSize: () => entryHeightEstimate,
     gap: entryGap,
     overscan: overscanEntries,
+    scrollMargin: titleSpace,
     initialRect: { width: 0, height: window.innerHeight },
     observeElementRect: observeListRect,
     measureElement: measureEntry,
@@ -90,11 +106,14 @@ function ListDialog({
   };
   const indexOf = (target: EventTarget) =>
     target instanceof Element ? Number(target.closest<HTMLElement>('.cd-entry-row')?.dataset['index'] ?? NaN) : NaN;
+  const heading = (
+    <h2 id={titleId} className="cd-title">
+      <FitTitle text={title} />
+    </h2>
+  );
   return (
-    <FramedDialog context={context} titleId={titleId} fullHeight onClose={onClose}>
-      <h2 id={titleId} className="cd-title">
-        {title}
-      </h2>
+    <FramedDialog context={context} titleId={titleId} fullHeight compact={short} onClose={onClose}>
+      {!short && heading}
       <div
         ref={list}
         className="cd-list"
@@ -107,7 +126,8 @@ function ListDialog({
           if (event.relatedTarget === null || !event.currentTarget.contains(event.relatedTarget as Node)) focused.current = null;
         }}
       >
-        <div className="cd-list-content" role="list" style={{ height: virtualizer.getTotalSize() }}>
+        {short && heading}
+        <div ref={listContent} className="cd-list-content" role="list" style={{ height: virtualizer.getTotalSize() }}>
           {(built ? virtualizer.getVirtualItems() : []).map((row) => (
             <ListRow
               key={row.key}
@@ -116,7 +136,7 @@ function ListDialog({
               count={items.length}
               kind={kind}
               now={now}
-              start={row.start}
+              start={row.start - titleSpace}
               pictures={pictures}
               measure={virtualizer.measureElement}
             />
