@@ -348,7 +348,6 @@ for (const bars of [null, sidewaysBars]) {
     await expect(dialog.locator('.cd-entry').first()).toBeVisible();
     await settled(page);
     const list = dialog.locator('.cd-list');
-    // Scrolled to the first entry, as a visitor scanning the programme has it.
     const inView = () =>
       list.evaluate((element) => {
         const view = element.getBoundingClientRect();
@@ -359,16 +358,26 @@ for (const bars of [null, sidewaysBars]) {
         }
         return shown;
       });
-    await list.evaluate((element) => {
-      const first = element.querySelector('.cd-entry')!;
-      element.scrollTop += first.getBoundingClientRect().top - element.getBoundingClientRect().top;
-    });
+    // As it opens, and scrolled on by an entry: a visitor scanning the programme always sees more
+    // than one.
     await expect.poll(inView).toBeGreaterThanOrEqual(1.5);
     await screenshot(page, `large-text-programme-in-view-${bars ? 'bars' : 'no-bars'}`);
-    // The button stays in place below the list.
-    const button = await rectOf(dialog.getByRole('button', { name: 'Schließen' }));
+    await list.evaluate((element) => {
+      const second = element.querySelectorAll('.cd-entry')[1]!;
+      element.scrollTop += second.getBoundingClientRect().top - element.getBoundingClientRect().top;
+    });
+    await expect.poll(inView).toBeGreaterThanOrEqual(1.5);
+    // The button stays in place, on the screen and clear of the list, reached without scrolling.
+    const closeButton = dialog.getByRole('button', { name: 'Schließen' });
+    const button = await rectOf(closeButton);
+    expect(button.top).toBeGreaterThanOrEqual(bars ? bars.top : 0);
     expect(button.bottom).toBeLessThanOrEqual(393);
-    expect(button.top).toBeGreaterThanOrEqual((await rectOf(list)).bottom - 0.5);
+    expect(button.bottom <= (await rectOf(list)).top + 0.5 || button.top >= (await rectOf(list)).bottom - 0.5).toBe(true);
+    const hit = await closeButton.evaluate((element) => {
+      const r = element.getBoundingClientRect();
+      return element.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+    });
+    expect(hit).toBe(true);
     await list.evaluate((element) => element.scrollTo(0, 0));
     expect(await splitTitleWords(dialog)).toEqual([]);
   });

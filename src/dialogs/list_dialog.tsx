@@ -1,5 +1,5 @@
 // The list dialogs of an area's programme and providers: fetched, then drawn in the popup's frame.
-import { startTransition, useEffect, useId, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
+import { startTransition, useEffect, useId, useRef, useState, type MouseEvent } from 'react';
 import { defaultRangeExtractor, measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { getJsonArray } from '../festival_service';
 import type { UiContext } from '../navigator';
@@ -41,20 +41,9 @@ function ListDialog({
 }) {
   const titleId = useId();
   const list = useRef<HTMLDivElement>(null);
-  const listContent = useRef<HTMLDivElement>(null);
-  // On a short screen the title scrolls with the entries: title and button alone would leave the
-  // list less than one entry at a large text size.
+  // On a short screen the button stands beside the title, above the list: title and button in rows
+  // of their own would leave the list less than one entry at a large text size.
   const short = useShortScreen(list);
-  const [titleSpace, setTitleSpace] = useState(0);
-  useLayoutEffect(() => {
-    const content = listContent.current!;
-    const measure = () => setTitleSpace(short ? content.offsetTop : 0);
-    measure();
-    if (!short || typeof ResizeObserver === 'undefined') return;
-    const resized = new ResizeObserver(measure);
-    resized.observe(content.previousElementSibling!);
-    return () => resized.disconnect();
-  }, [short]);
   // Read once, when the list is built; nothing refreshes the colours while it is open.
   const [now] = useState(() => context.platform.clock.now().epochMs);
   const [pictures] = useState(() => new ListPictures(logFeedOf(context.platform)));
@@ -85,7 +74,6 @@ function ListDialog({
     estimateSize: () => entryHeightEstimate,
     gap: entryGap,
     overscan: overscanEntries,
-    scrollMargin: titleSpace,
     initialRect: { width: 0, height: window.innerHeight },
     observeElementRect: observeListRect,
     measureElement: measureEntry,
@@ -113,7 +101,14 @@ function ListDialog({
   );
   return (
     <FramedDialog context={context} titleId={titleId} fullHeight compact={short} onClose={onClose}>
-      {!short && heading}
+      {short ? (
+        <div className="cd-list-header">
+          {heading}
+          <FrameCloseButton onClose={onClose} />
+        </div>
+      ) : (
+        heading
+      )}
       <div
         ref={list}
         className="cd-list"
@@ -126,8 +121,7 @@ function ListDialog({
           if (event.relatedTarget === null || !event.currentTarget.contains(event.relatedTarget as Node)) focused.current = null;
         }}
       >
-        {short && heading}
-        <div ref={listContent} className="cd-list-content" role="list" style={{ height: virtualizer.getTotalSize() }}>
+        <div className="cd-list-content" role="list" style={{ height: virtualizer.getTotalSize() }}>
           {(built ? virtualizer.getVirtualItems() : []).map((row) => (
             <ListRow
               key={row.key}
@@ -136,14 +130,14 @@ function ListDialog({
               count={items.length}
               kind={kind}
               now={now}
-              start={row.start - titleSpace}
+              start={row.start}
               pictures={pictures}
               measure={virtualizer.measureElement}
             />
           ))}
         </div>
       </div>
-      <FrameCloseButton onClose={onClose} />
+      {!short && <FrameCloseButton onClose={onClose} />}
     </FramedDialog>
   );
 }
