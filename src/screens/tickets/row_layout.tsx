@@ -12,8 +12,10 @@ import type { TicketInfo } from './ticket_store';
 const textInsetPx = 10;
 /** The row's own padding above and below its box (tickets_screen.css). */
 const rowPaddingPx = 8;
-/** What a computed width may be short of the laid-out one (rounding, kerning). */
-const slackPx = 1;
+/** What a date's computed width may be short of the laid-out one (rounding, kerning), in em. */
+const slackEm = 0.25;
+/** Names this close to the line's width (by a measure without the page's layout) are laid out to see. */
+const nameMargin = 0.9;
 /** Every character a date's text is made of. */
 const dateChars = '0123456789-:.';
 
@@ -41,8 +43,8 @@ export interface DateWidths {
 }
 
 /** The line filled part by part: a part that no longer fits on it starts the next line. */
-export function dateBreaks({ label, space, day, time }: DateWidths, room: number): DateBreaks {
-  const fits = (width: number) => width <= room - slackPx;
+export function dateBreaks({ label, space, day, time }: DateWidths, room: number, slack: number): DateBreaks {
+  const fits = (width: number) => width <= room - slack;
   const breakDay = !fits(label + space + day);
   const breakTime = !fits((breakDay ? day : label + space + day) + space + time);
   return { breakDay, breakTime };
@@ -129,8 +131,11 @@ export function useRowLayout(tickets: readonly TicketInfo[]) {
     observer.observe(element.querySelector('.ticket-sample-chars')!);
     return () => observer.disconnect();
   }, []);
-  // A new list may hold a wider date or a longer name: read once this drawing is in, before the frame.
-  useLayoutEffect(() => queueMicrotask(() => read.current()), [tickets]);
+  // A changed list may hold a wider date or a longer name: read once this drawing is in, before the
+  // frame. The tab changes its list in place: an entry added or removed changes its length or its
+  // last entry.
+  const last = tickets.at(-1);
+  useLayoutEffect(() => queueMicrotask(() => read.current()), [tickets, tickets.length, last]);
   const sampleRow = (
     <div className="ticket-sample" ref={sample} aria-hidden="true">
       <div className="ticket-sample-box">
@@ -174,7 +179,8 @@ function readSample(
   if (room === 0) return;
   const { tickets } = latest.current;
   const charWidths = new Map([...dateChars].map((char) => [char, widthOf(char) / 10]));
-  const breaks = dateBreaks({ label: widthOf('label'), space: widthOf(' ') / 10, ...widestParts(tickets, charWidths) }, room);
+  const slack = slackEm * parseFloat(getComputedStyle(element.querySelector('.ticket-sample-chars')!).fontSize);
+  const breaks = dateBreaks({ label: widthOf('label'), space: widthOf(' ') / 10, ...widestParts(tickets, charWidths) }, room, slack);
   const now = latest.current.layout;
   // The sample takes the breaks first; its height with them is the rows' content.
   if (now.breakDay !== breaks.breakDay || now.breakTime !== breaks.breakTime) flushSync(() => setLayout({ ...now, ...breaks }));
@@ -182,7 +188,7 @@ function readSample(
   // A name wider than the line (or nearly) is laid out in the sample, at the rows' width.
   const style = getComputedStyle(name);
   const font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-  const long = tickets.map((ticket) => ticket.fileName).filter((fileName) => (nameWidths.width(fileName, font) ?? Infinity) > room - 2 * slackPx);
+  const long = tickets.map((ticket) => ticket.fileName).filter((fileName) => (nameWidths.width(fileName, font) ?? Infinity) > room * nameMargin);
   const shown = latest.current.longNames;
   if (shown.width !== room || shown.names.length !== long.length || shown.names.some((fileName, i) => fileName !== long[i])) {
     flushSync(() => setLongNames(long.length === 0 ? noLongNames : { names: long, width: room }));
