@@ -12,11 +12,17 @@ const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixture
 const fixtureText = readFileSync(fixture, 'latin1');
 
 /** Names as visitors' files come: found in the folder (dates with milliseconds) or imported (microseconds). */
-const storedNames = ['Ticket Mittelalterfest 2027.pdf', 'e-ticket.v2.final.pdf', 'Wochenendticket_Familie_Mueller_Samstag_und_Sonntag_inkl_Parken.pdf'];
+const storedNames = [
+  'Ticket Mittelalterfest 2027.pdf',
+  'e-ticket.v2.final.pdf',
+  'Wochenendticket_Familie_Mueller_Samstag_und_Sonntag_inkl_Parken.pdf',
+  'EINTRITT FREITAG.pdf',
+  'Scan 14.06.2027.pdf',
+];
 /** Picked files: capitals, no extension, dots; stored with ".pdf". */
 const pickedNames = [
-  ['EINTRITT FREITAG.PDF', 'EINTRITT FREITAG.pdf'],
-  ['Scan 14.06.2027', 'Scan 14.06.2027.pdf'],
+  ['EINTRITT SAMSTAG.PDF', 'EINTRITT SAMSTAG.pdf'],
+  ['Scan 15.06.2027', 'Scan 15.06.2027.pdf'],
 ] as const;
 /** One word wider than any row: the only text that may end in an ellipsis. */
 const oneLongWord = storedNames[2];
@@ -54,22 +60,26 @@ async function writeTickets(page: Page, names: readonly string[]) {
   );
 }
 
-/** The tickets tab with the stored tickets and the picked ones imported. */
+/**
+ * The tickets tab with the stored tickets and the picked ones imported. The oldest WebView's
+ * browser does not hand its file chooser to the test: there the folder's tickets are all.
+ */
 async function openTicketsWithVisitorNames(page: Page) {
+  const picked = test.info().project.name === 'chromium' ? pickedNames : [];
   await page.goto('/');
   await expect(page.locator('.tickets-empty')).toHaveCount(1);
   await writeTickets(page, storedNames);
   await page.reload();
   await tabBar(page).getByRole('button', { name: 'Tickets' }).tap();
   await expect(page.locator('.ticket-name')).toHaveCount(storedNames.length);
-  for (const [picked] of pickedNames) {
+  for (const [name] of picked) {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Ticket Hochladen' }).tap();
-    await (await chooser).setFiles({ name: picked, mimeType: 'application/pdf', buffer: readFileSync(fixture) });
+    await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: readFileSync(fixture) });
   }
   // The folder lists its files in an order of its own; the imports come after them.
-  await expect(page.locator('.ticket-name')).toHaveCount(storedNames.length + pickedNames.length);
-  expect(new Set(await page.locator('.ticket-name').allTextContents())).toEqual(new Set([...storedNames, ...pickedNames.map(([, stored]) => stored)]));
+  await expect(page.locator('.ticket-name')).toHaveCount(storedNames.length + picked.length);
+  expect(new Set(await page.locator('.ticket-name').allTextContents())).toEqual(new Set([...storedNames, ...picked.map(([, stored]) => stored)]));
   await page.evaluate(() => document.fonts.ready);
   await settled(page);
 }
@@ -82,13 +92,12 @@ function rowFaults(row: Element, oneLongWord: string): string[] {
   for (const line of row.querySelectorAll<HTMLElement>('.ticket-name, .ticket-date')) {
     const text = line.textContent;
     if (line.scrollWidth > line.clientWidth && text !== oneLongWord) faults.push(`"${text}" is cut at its end`);
+    // A pixel for rounding: line boxes of fractional heights in an element of whole ones.
+    if (line.scrollHeight > line.clientHeight + 1) faults.push(`"${text}" has lines cut off`);
     const range = document.createRange();
     range.selectNodeContents(line);
-    const own = line.getBoundingClientRect();
     for (const rect of range.getClientRects()) {
-      if (rect.width === 0) continue;
-      if (rect.top < inner.top || rect.bottom > inner.bottom) faults.push(`"${text}" runs over the row's frame`);
-      if (rect.bottom > own.bottom + 0.5 || rect.top < own.top - 0.5) faults.push(`"${text}" is clipped by its line`);
+      if (rect.width > 0 && (rect.top < inner.top || rect.bottom > inner.bottom)) faults.push(`"${text}" runs over the row's frame`);
     }
   }
   const name = document.createRange();

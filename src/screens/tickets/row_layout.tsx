@@ -5,7 +5,7 @@
 // one line takes the lines it needs, which the sample works out for such names only.
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
-import { dateLabel, DateLine, dateParts, rowHeight, type DateBreaks } from './ticket_row';
+import { dateLabel, dateParts, rowHeight, type DateBreaks } from './ticket_row';
 import type { TicketInfo } from './ticket_store';
 
 /** The least room between a row's frame and its text, above the name and below the date. */
@@ -16,6 +16,8 @@ const rowPaddingPx = 8;
 const slackEm = 0.25;
 /** Names this close to the line's width (by a measure without the page's layout) are laid out to see. */
 const nameMargin = 0.9;
+/** More than the advance of any character of a name, in em. */
+const widestCharEm = 1.25;
 /** Every character a date's text is made of. */
 const dateChars = '0123456789-:.';
 
@@ -140,7 +142,10 @@ export function useRowLayout(tickets: readonly TicketInfo[]) {
     <div className="ticket-sample" ref={sample} aria-hidden="true">
       <div className="ticket-sample-box">
         <div className="ticket-sample-name">Ä</div>
-        <DateLine className="ticket-sample-date" day="0" time="0" breaks={layout} />
+        {/* As many lines as a row's date line, broken where it breaks; no text of its own. */}
+        <div className="ticket-sample-date">
+          0{layout.breakDay && <br />} 0{layout.breakTime && <br />} 0
+        </div>
       </div>
       <div className="ticket-sample-date ticket-sample-chars">
         <span data-part="label">{dateLabel}</span>
@@ -188,7 +193,11 @@ function readSample(
   // A name wider than the line (or nearly) is laid out in the sample, at the rows' width.
   const style = getComputedStyle(name);
   const font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-  const long = tickets.map((ticket) => ticket.fileName).filter((fileName) => (nameWidths.width(fileName, font) ?? Infinity) > room * nameMargin);
+  // No character is wider than this: a name that short fits without being measured.
+  const shortName = Math.floor((room * nameMargin) / (widestCharEm * parseFloat(style.fontSize)));
+  const long = tickets
+    .map((ticket) => ticket.fileName)
+    .filter((fileName) => fileName.length > shortName && (nameWidths.width(fileName, font) ?? Infinity) > room * nameMargin);
   const shown = latest.current.longNames;
   if (shown.width !== room || shown.names.length !== long.length || shown.names.some((fileName, i) => fileName !== long[i])) {
     flushSync(() => setLongNames(long.length === 0 ? noLongNames : { names: long, width: room }));

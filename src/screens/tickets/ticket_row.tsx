@@ -59,9 +59,9 @@ export interface DateBreaks {
  * The date line: "Upload date: " and the date's text, one line where it fits, else broken after the
  * label and before the time, never inside the date or the time. The text stays the same.
  */
-export function DateLine({ day, time, breaks, className = 'ticket-date' }: { day: string; time: string; breaks: DateBreaks; className?: string }) {
+export function DateLine({ day, time, breaks }: { day: string; time: string; breaks: DateBreaks }) {
   return (
-    <div className={className} lang="en">
+    <div className="ticket-date" lang="en">
       {breaks.breakDay || breaks.breakTime ? (
         <>
           {`${dateLabel} `}
