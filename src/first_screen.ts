@@ -3,6 +3,8 @@
 // same frame as the map; the app's components take the same elements over (bottom_nav_bar.tsx,
 // screens/karte_screen.tsx), so nothing is drawn twice. Styled in app.css.
 
+import { showPresses } from './lib/pressed_look';
+
 export const TAB_ITEMS = [
   { label: 'Karte', icon: 'assets/map.png' },
   { label: 'Tickets', icon: 'assets/tickets.png' },
@@ -37,6 +39,7 @@ export function createTabBar(onTap: (index: number) => void): TabBar {
     label.textContent = item.label;
     button.append(icon, label);
     button.addEventListener('click', () => onTap(index));
+    showPresses(button);
     return button;
   });
   nav.append(...buttons);
@@ -77,6 +80,7 @@ export function createCameraButton(onTap: () => void): HTMLButtonElement {
   icon.append(lens, body);
   button.appendChild(icon);
   button.addEventListener('click', () => onTap());
+  showPresses(button);
   return button;
 }
 

@@ -1,4 +1,5 @@
 // The settings tab: two notification switches kept in the preference store, the legal pages, credits.
+import { pressedLookRef } from '../lib/pressed_look';
 import { usePlatform } from '../platform/context';
 import type { Platform } from '../platform/types';
 import { legalBaseUrl } from '../settings';
@@ -96,7 +97,7 @@ function SwitchRow({ title, checked, onChange }: { title: string; checked: boole
   // The row is the switch's label: a tap anywhere on it toggles, and the title names the switch.
   // Both titles are English: the switch is read out in English too.
   return (
-    <label className="settings-row settings-switch-row" lang="en">
+    <label className="settings-row settings-switch-row" lang="en" ref={pressedLookRef}>
       <span>{title}</span>
       <span className="settings-switch">
         <input
@@ -138,7 +139,7 @@ export function EinstellungenScreen() {
           onChange={(v) => state._onSwitchChanged('eventNotifications', v)}
         />
         {legalLinks.map((link) => (
-          <button key={link.path} type="button" className="settings-row settings-link" onClick={() => state._onLinkTap(link.path)}>
+          <button key={link.path} type="button" className="settings-row settings-link" ref={pressedLookRef} onClick={() => state._onLinkTap(link.path)}>
             {link.text}
           </button>
         ))}

@@ -1,10 +1,11 @@
-// The ticket list: fixed-height rows built only where they are in view (and a few beyond), on one
+// The ticket list: rows of one height built only where they are in view (and a few beyond), on one
 // virtualizer, and the row keys that let a row element that scrolls out serve the entry that
-// scrolls in.
-import { useCallback, useRef, useState } from 'react';
+// scrolls in. The height follows the font size (row_layout.tsx).
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { observeListRect, withKeptRows } from '../../lib/virtual_list';
-import { rowHeight, TicketRow, type TicketActions } from './ticket_row';
+import { heightOf, useRowLayout } from './row_layout';
+import { TicketRow, type TicketActions } from './ticket_row';
 import type { TicketInfo } from './ticket_store';
 
 const overscanRows = 4;
@@ -14,7 +15,7 @@ const overscanRows = 4;
  * either side, for the window's height, which the list never outgrows). Always as many, so that
  * the row that scrolls out hands its element to the one that scrolls in.
  */
-const rowSlots = () => Math.ceil(window.innerHeight / rowHeight) + 1 + 2 * overscanRows;
+const rowSlots = (height: number) => Math.ceil(window.innerHeight / height) + 1 + 2 * overscanRows;
 
 /**
  * Which row element shows which built entry. An element shows one ticket for as long as that ticket
@@ -61,6 +62,10 @@ export interface TicketListProps {
  */
 export function TicketList({ tickets, actions, keep }: TicketListProps) {
   const viewport = useRef<HTMLDivElement>(null);
+  const { layout, sampleRow } = useRowLayout(tickets);
+  const rowHeightOf = (index: number) => heightOf(layout, tickets[index]!);
+  // One object for as long as the breaks stay: rows in view are not drawn again.
+  const breaks = useMemo(() => ({ breakDay: layout.breakDay, breakTime: layout.breakTime }), [layout.breakDay, layout.breakTime]);
   const [rowKeys] = useState(() => new RowKeys());
   const [focused, setFocused] = useState<TicketInfo | null>(null);
   const focusedIndex = focused === null ? -1 : tickets.indexOf(focused);
@@ -69,29 +74,38 @@ export function TicketList({ tickets, actions, keep }: TicketListProps) {
     (range: Range) => {
       const first = Math.max(0, range.startIndex - range.overscan);
       const indexes = [];
-      for (let index = first; index < Math.min(range.count, first + rowSlots()); index++) indexes.push(index);
+      for (let index = first; index < Math.min(range.count, first + rowSlots(layout.height)); index++) indexes.push(index);
       return withKeptRows(indexes, [focusedIndex, keptIndex], range.count);
     },
-    [focusedIndex, keptIndex],
+    [focusedIndex, keptIndex, layout.height],
   );
   // The app is not built with the React Compiler, whose memoising this hook's answers would defeat.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: tickets.length,
     getScrollElement: () => viewport.current,
-    estimateSize: () => rowHeight,
+    estimateSize: rowHeightOf,
     overscan: overscanRows,
     rangeExtractor,
     initialRect: { width: 0, height: window.innerHeight },
     observeElementRect: observeListRect,
   });
+  // Every row's size is the estimate: a new layout drops the sizes worked out with the old one
+  // (the list is drawn again before the frame).
+  const measuredLayout = useRef(layout);
+  useLayoutEffect(() => {
+    if (measuredLayout.current === layout) return;
+    measuredLayout.current = layout;
+    virtualizer.measure();
+  }, [virtualizer, layout]);
   const items = virtualizer.getVirtualItems();
   const keys = rowKeys.keys(items.map(({ index }) => tickets[index]!.fileName));
   return (
     <div className="ticket-list" ref={viewport} {...(__BENCH_HOOKS__ ? { 'data-ticket-count': tickets.length } : {})}>
       <div className="ticket-list-content" style={{ height: virtualizer.getTotalSize() }}>
-        {items.map(({ index }, i) => (
-          <TicketRow key={keys[i]} ticket={tickets[index]!} index={index} actions={actions} onFocusChange={setFocused} />
+        {sampleRow}
+        {items.map(({ index, start, size }, i) => (
+          <TicketRow key={keys[i]} ticket={tickets[index]!} top={start} height={size} breaks={breaks} actions={actions} onFocusChange={setFocused} />
         ))}
       </div>
     </div>

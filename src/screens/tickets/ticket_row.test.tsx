@@ -1,5 +1,6 @@
+import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { formatUploadDate } from './ticket_row';
+import { DateLine, formatUploadDate } from './ticket_row';
 
 describe('formatUploadDate', () => {
   it.each([
@@ -10,5 +11,19 @@ describe('formatUploadDate', () => {
     [new Date(999, 0, 1, 0, 0, 0, 0).getTime(), 0, '0999-01-01 00:00:00.000'],
   ])('%d + %dµs is %s', (epochMs, micros, text) => {
     expect(formatUploadDate({ epochMs, micros })).toBe(text);
+  });
+});
+
+describe('DateLine', () => {
+  it.each([
+    [{ breakDay: false, breakTime: false }, 0],
+    [{ breakDay: false, breakTime: true }, 1],
+    [{ breakDay: true, breakTime: true }, 2],
+  ])('keeps the text whole where it breaks (%o)', (breaks, lineBreaks) => {
+    const { container } = render(<DateLine day="2024-06-14" time="18:05:09.123456" breaks={breaks} />);
+    const line = container.querySelector('.ticket-date')!;
+    expect(line.textContent).toBe('Upload date: 2024-06-14 18:05:09.123456');
+    expect(line.querySelectorAll('br')).toHaveLength(lineBreaks);
+    expect(line.getAttribute('lang')).toBe('en');
   });
 });

@@ -1,10 +1,11 @@
 // One entry of the ticket list: the PDF icon, the file's name and its date; a tap opens the ticket,
 // a long press (or the Delete key) asks to delete it.
-import { memo, type FocusEvent, type KeyboardEvent } from 'react';
+import { memo, useState, type FocusEvent, type KeyboardEvent, type PointerEvent } from 'react';
 import { usePressGestures } from '../../lib/press_gesture';
 import type { Timestamp } from '../../platform/types';
 import type { TicketInfo } from './ticket_store';
 
+/** A row's height at the usual font size; a larger one makes rows taller (ticket_list.tsx). */
 export const rowHeight = 76;
 
 /** What a screen reader says of an entry besides its texts: the long press and the key are seen nowhere. */
@@ -31,12 +32,49 @@ export function formatUploadDate(date: Timestamp): string {
   return date.micros === 0 ? text : text + pad(date.micros, 3);
 }
 
-/** Date texts by entry: a row that scrolls back into view does not format its date again. */
-const dateTexts = new WeakMap<TicketInfo, string>();
-function dateText(ticket: TicketInfo): string {
-  let text = dateTexts.get(ticket);
-  if (text === undefined) dateTexts.set(ticket, (text = `Upload date: ${formatUploadDate(ticket.uploadDate)}`));
-  return text;
+/** The date line's lead: the line breaks, where it must, after it and between the date and the time. */
+export const dateLabel = 'Upload date:';
+
+/** Date texts by entry, as day and time: a row that scrolls back into view does not format its date again. */
+const dateTexts = new WeakMap<TicketInfo, readonly [string, string]>();
+export function dateParts(ticket: TicketInfo): readonly [string, string] {
+  let parts = dateTexts.get(ticket);
+  if (parts === undefined) {
+    const text = formatUploadDate(ticket.uploadDate);
+    const space = text.indexOf(' ');
+    dateTexts.set(ticket, (parts = [text.slice(0, space), text.slice(space + 1)]));
+  }
+  return parts;
+}
+
+/** Where the date line breaks, the same in every row (row_layout.tsx). */
+export interface DateBreaks {
+  /** After "Upload date:". */
+  readonly breakDay: boolean;
+  /** Before the time. */
+  readonly breakTime: boolean;
+}
+
+/**
+ * The date line: "Upload date: " and the date's text, one line where it fits, else broken after the
+ * label and before the time, never inside the date or the time. The text stays the same.
+ */
+export function DateLine({ day, time, breaks }: { day: string; time: string; breaks: DateBreaks }) {
+  return (
+    <div className="ticket-date" lang="en">
+      {breaks.breakDay || breaks.breakTime ? (
+        <>
+          {`${dateLabel} `}
+          {breaks.breakDay && <br />}
+          {`${day} `}
+          {breaks.breakTime && <br />}
+          {time}
+        </>
+      ) : (
+        `${dateLabel} ${day} ${time}`
+      )}
+    </div>
+  );
 }
 
 /** The keyboard's ways to the delete confirmation: Delete, and the context-menu key or Shift+F10. */
@@ -44,21 +82,34 @@ const isDeleteKey = (event: KeyboardEvent) => event.key === 'Delete' || event.ke
 
 export interface TicketRowProps {
   ticket: TicketInfo;
-  index: number;
+  /** Where the row lies in the list and its height (row_layout.tsx), and where its date line breaks. */
+  top: number;
+  height: number;
+  breaks: DateBreaks;
   actions: TicketActions;
   /** The entry whose row has the focus now, or null once the focus has gone elsewhere. */
   onFocusChange: (ticket: TicketInfo | null) => void;
 }
 
 // A row that stays in view keeps its props and is not drawn again.
-export const TicketRow = memo(function TicketRow({ ticket, index, actions, onFocusChange }: TicketRowProps) {
-  const top = index * rowHeight;
+export const TicketRow = memo(function TicketRow({ ticket, top, height, breaks, actions, onFocusChange }: TicketRowProps) {
+  // The finger on the row, and the long press under way: shown until it lifts. Both belong to the
+  // ticket at its place, so a row element that comes to show another ticket, or moves, shows neither.
+  const [pressed, setPressed] = useState<{ ticket: TicketInfo; top: number; held: boolean } | null>(null);
+  const here = pressed !== null && pressed.ticket === ticket && pressed.top === top ? pressed : null;
+  const release = () => setPressed(null);
   // A hold ends when its row moves away from under the finger (entries added or removed above it).
   const gestures = usePressGestures(
     {
       onTap: () => actions._onTap(ticket),
-      onLongPressStart: () => actions._onLongPressStart(ticket),
-      onLongPressEnd: () => actions._onLongPressEnd(),
+      onLongPressStart: () => {
+        setPressed({ ticket, top, held: true });
+        actions._onLongPressStart(ticket);
+      },
+      onLongPressEnd: () => {
+        release();
+        actions._onLongPressEnd();
+      },
     },
     ticket,
     top,
@@ -72,14 +123,31 @@ export const TicketRow = memo(function TicketRow({ ticket, index, actions, onFoc
   const onBlur = (event: FocusEvent) => {
     if (event.relatedTarget !== null) onFocusChange(null);
   };
+  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
+    gestures.onPointerDown(event);
+    if (event.isPrimary && event.button === 0) setPressed({ ticket, top, held: false });
+  };
+  const onPointerUp = (event: PointerEvent<HTMLElement>) => {
+    if (event.isPrimary) release();
+    gestures.onPointerUp(event);
+  };
+  const onPointerCancel = (event: PointerEvent<HTMLElement>) => {
+    if (event.isPrimary) release();
+    gestures.onPointerCancel(event);
+  };
+  const [day, time] = dateParts(ticket);
   return (
     <div
       className="ticket-entry"
       role="button"
       tabIndex={0}
       aria-describedby={deleteHintId}
-      style={{ top, height: rowHeight }}
+      style={{ top, height }}
       {...gestures}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      {...(here && { 'data-pressed': here.held ? 'held' : 'down' })}
       onKeyDown={onKeyDown}
       onFocus={() => onFocusChange(ticket)}
       onBlur={onBlur}
@@ -89,9 +157,7 @@ export const TicketRow = memo(function TicketRow({ ticket, index, actions, onFoc
         <div className="ticket-name" title={ticket.fileName}>
           {ticket.fileName}
         </div>
-        <div className="ticket-date" lang="en">
-          {dateText(ticket)}
-        </div>
+        <DateLine day={day} time={time} breaks={breaks} />
       </div>
     </div>
   );

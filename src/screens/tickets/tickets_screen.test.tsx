@@ -498,6 +498,27 @@ describe('TicketsScreen', () => {
     expect(fake.timers).toEqual([]);
   });
 
+  it('a row shows the finger on it, and the long press, until the finger lifts', async () => {
+    const fake = createFakePlatform();
+    fake.memory.put(at('a.pdf'));
+    renderScreen(fake);
+    await screen.findByText('a.pdf');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const row = entry('a.pdf');
+    expect(row.hasAttribute('data-pressed')).toBe(false);
+    press(row);
+    expect(row.getAttribute('data-pressed')).toBe('down');
+    act(() => vi.advanceTimersByTime(longPressDelayMs));
+    expect(row.getAttribute('data-pressed')).toBe('held');
+    release(row);
+    expect(row.hasAttribute('data-pressed')).toBe(false);
+    // A press that turns into a scroll ends the same way.
+    press(row);
+    fireEvent.pointerCancel(row, { pointerId: 1, isPrimary: true });
+    expect(row.hasAttribute('data-pressed')).toBe(false);
+    vi.useRealTimers();
+  });
+
   it('a long press held on opens the dialog; Cancel keeps the ticket, Delete removes it', async () => {
     const fake = createFakePlatform();
     fake.memory.put(at('a.pdf'));

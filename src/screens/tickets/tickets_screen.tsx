@@ -3,6 +3,7 @@
 // from it. The files themselves are the store's (ticket_store.ts).
 import { useLayoutEffect, useRef } from 'react';
 import { nextTask } from '../../lib/next_task';
+import { pressedLookRef } from '../../lib/pressed_look';
 import { useAnnouncer, type Announcer } from '../../live_region';
 import { useUiContext, type UiContext } from '../../navigator';
 import { usePlatform } from '../../platform/context';
@@ -214,10 +215,10 @@ export function TicketsScreen() {
       <img className="tickets-logo" src={platform.assets.imageUrl('assets/logo.png')} width={200} height={200} alt="" draggable={false} />
       <div className="tickets-content" ref={content}>
         <div className="tickets-buttons">
-          <button type="button" className="tickets-button" onClick={() => void state._openShop()}>
+          <button type="button" className="tickets-button" ref={pressedLookRef} onClick={() => void state._openShop()}>
             Zum Shop
           </button>
-          <button type="button" className="tickets-button" onClick={() => void state._uploadTicket()}>
+          <button type="button" className="tickets-button" ref={pressedLookRef} onClick={() => void state._uploadTicket()}>
             Ticket Hochladen
           </button>
         </div>
