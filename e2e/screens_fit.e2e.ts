@@ -64,7 +64,7 @@ async function writeTickets(page: Page, names: readonly string[]) {
  * The tickets tab with the stored tickets and the picked ones imported. The oldest WebView's
  * browser does not hand its file chooser to the test: there the folder's tickets are all.
  */
-async function openTicketsWithVisitorNames(page: Page) {
+async function openTicketsWithVisitorNames(page: Page): Promise<number> {
   const picked = test.info().project.name === 'chromium' ? pickedNames : [];
   await page.goto('/');
   await expect(page.locator('.tickets-empty')).toHaveCount(1);
@@ -82,28 +82,43 @@ async function openTicketsWithVisitorNames(page: Page) {
   expect(new Set(await page.locator('.ticket-name').allTextContents())).toEqual(new Set([...storedNames, ...picked.map(([, stored]) => stored)]));
   await page.evaluate(() => document.fonts.ready);
   await settled(page);
+  return storedNames.length + picked.length;
 }
 
-/** What is wrong with one row: texts cut, or lying on or outside its frame. */
-function rowFaults(row: Element, oneLongWord: string): string[] {
-  const faults: string[] = [];
-  const box = row.querySelector('.ticket-box')!.getBoundingClientRect();
-  const inner = { top: box.top + 1, bottom: box.bottom - 1, left: box.left + 1, right: box.right - 1 };
-  for (const line of row.querySelectorAll<HTMLElement>('.ticket-name, .ticket-date')) {
-    const text = line.textContent;
-    if (line.scrollWidth > line.clientWidth && text !== oneLongWord) faults.push(`"${text}" is cut at its end`);
-    // A pixel for rounding: line boxes of fractional heights in an element of whole ones.
-    if (line.scrollHeight > line.clientHeight + 1) faults.push(`"${text}" has lines cut off`);
-    const range = document.createRange();
-    range.selectNodeContents(line);
-    for (const rect of range.getClientRects()) {
-      if (rect.width > 0 && (rect.top < inner.top || rect.bottom > inner.bottom)) faults.push(`"${text}" runs over the row's frame`);
+/**
+ * What is wrong with the rows built: texts cut, lying on or outside their frame, a date not in its
+ * form, rows lying over each other.
+ */
+function listFaults(rows: Element[], { oneLongWord, dateSource }: { oneLongWord: string; dateSource: string }): string[] {
+  const rowFaults = (row: Element): string[] => {
+    const faults: string[] = [];
+    const box = row.querySelector('.ticket-box')!.getBoundingClientRect();
+    const inner = { top: box.top + 1, bottom: box.bottom - 1, left: box.left + 1, right: box.right - 1 };
+    for (const line of row.querySelectorAll<HTMLElement>('.ticket-name, .ticket-date')) {
+      const text = line.textContent;
+      if (line.scrollWidth > line.clientWidth && text !== oneLongWord) faults.push(`"${text}" is cut at its end`);
+      // A pixel for rounding: line boxes of fractional heights in an element of whole ones.
+      if (line.scrollHeight > line.clientHeight + 1) faults.push(`"${text}" has lines cut off`);
+      const range = document.createRange();
+      range.selectNodeContents(line);
+      for (const rect of range.getClientRects()) {
+        if (rect.width > 0 && (rect.top < inner.top || rect.bottom > inner.bottom)) faults.push(`"${text}" runs over the row's frame`);
+      }
     }
+    const name = document.createRange();
+    name.selectNodeContents(row.querySelector('.ticket-name')!);
+    const nameTop = name.getClientRects()[0]!.top;
+    if (nameTop - inner.top < 6) faults.push(`the name lies ${(nameTop - inner.top).toFixed(1)} px below the frame`);
+    return faults;
+  };
+  const date = new RegExp(dateSource);
+  const faults = rows.flatMap(rowFaults);
+  for (const row of rows) {
+    const text = row.querySelector('.ticket-date')?.textContent ?? '';
+    if (!date.test(text)) faults.push(`date "${text}"`);
   }
-  const name = document.createRange();
-  name.selectNodeContents(row.querySelector('.ticket-name')!);
-  const nameTop = name.getClientRects()[0]!.top;
-  if (nameTop - inner.top < 6) faults.push(`the name lies ${(nameTop - inner.top).toFixed(1)} px below the frame`);
+  const boxes = rows.map((row) => row.getBoundingClientRect()).sort((x, y) => x.top - y.top);
+  for (let i = 1; i < boxes.length; i++) if (boxes[i]!.top < boxes[i - 1]!.bottom - 0.5) faults.push(`rows overlap at ${boxes[i]!.top}`);
   return faults;
 }
 
@@ -113,18 +128,23 @@ test.describe('ticket rows at large text', () => {
       test(`${size.name} at ${zoom * 100} %: every name and date whole, clear of the frame`, { tag: '@oldest-webview' }, async ({ page }) => {
         await page.setViewportSize(size);
         await page.addInitScript(emulateTextZoom, zoom);
-        await openTicketsWithVisitorNames(page);
+        const ticketCount = await openTicketsWithVisitorNames(page);
         await screenshot(page, `fit-tickets-${size.width}x${size.height}-${zoom * 100}`);
-        const rows = page.locator('.ticket-entry');
-        for (const row of await rows.all()) {
-          await row.scrollIntoViewIfNeeded();
-          await expect(row.locator('.ticket-date')).toHaveText(dateText);
-          expect(await row.evaluate(rowFaults, oneLongWord)).toEqual([]);
+        // The list builds its rows as they scroll into view: it is walked through by half a
+        // screen at a time, and the rows built at each step are checked once they are laid out.
+        const list = page.locator('.ticket-list');
+        const seen = new Set<string>();
+        for (let step = 0; ; step++) {
+          const atEnd = await list.evaluate(async (element, step) => {
+            element.scrollTop = (step * element.clientHeight) / 2;
+            await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+            return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+          }, step);
+          await expect.poll(() => page.locator('.ticket-entry').evaluateAll(listFaults, { oneLongWord, dateSource: dateText.source })).toEqual([]);
+          for (const name of await page.locator('.ticket-name').allTextContents()) seen.add(name);
+          if (atEnd) break;
         }
-        // The rows lie one below the other without overlapping.
-        const boxes = await rows.evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as DOMRect));
-        boxes.sort((a, b) => a.top - b.top);
-        for (let i = 1; i < boxes.length; i++) expect(boxes[i]!.top).toBeGreaterThanOrEqual(boxes[i - 1]!.bottom - 0.5);
+        expect(seen.size).toBe(ticketCount);
       });
     }
   }
