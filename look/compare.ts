@@ -36,12 +36,26 @@ export function listShots(dir: string): string[] {
     .sort();
 }
 
+/** Pixels as pngjs reads and writes them (RGBA, row by row). */
+export interface Picture {
+  width: number;
+  height: number;
+  data: Buffer;
+}
+
+/**
+ * A picture of `width` × `height`, all `fill`. Not a `new PNG`: pngjs keeps every PNG object it
+ * makes (measured: 65 MB more for each of a tablet's difference pictures, never collected).
+ */
+function canvas(width: number, height: number, fill = 0): Picture {
+  return { width, height, data: Buffer.alloc(width * height * 4, fill) };
+}
+
 /** `png` on a canvas of `width` × `height`, the rest transparent. */
-function padded(png: PNG, width: number, height: number): PNG {
+function padded(png: Picture, width: number, height: number): Picture {
   if (png.width === width && png.height === height) return png;
-  const out = new PNG({ width, height, fill: true });
-  out.data.fill(0);
-  PNG.bitblt(png, out, 0, 0, png.width, png.height, 0, 0);
+  const out = canvas(width, height);
+  PNG.bitblt(png as PNG, out as PNG, 0, 0, png.width, png.height, 0, 0);
   return out;
 }
 
@@ -49,17 +63,16 @@ function padded(png: PNG, width: number, height: number): PNG {
  * The pixels that differ between two pictures (every difference counts, anti-aliasing too), and a
  * picture of before, after and those pixels in red over a faded before, side by side.
  */
-export function diffPictures(before: PNG, after: PNG): { differing: number; total: number; picture: PNG } {
+export function diffPictures(before: Picture, after: Picture): { differing: number; total: number; picture: Picture } {
   const width = Math.max(before.width, after.width);
   const height = Math.max(before.height, after.height);
   const a = padded(before, width, height);
   const b = padded(after, width, height);
-  const diff = new PNG({ width, height });
+  const diff = canvas(width, height);
   const differing = pixelmatch(a.data, b.data, diff.data, width, height, { threshold: 0, includeAA: true });
   const gap = 8;
-  const picture = new PNG({ width: width * 3 + gap * 2, height });
-  picture.data.fill(255);
-  for (const [i, side] of [a, b, diff].entries()) PNG.bitblt(side, picture, 0, 0, width, height, i * (width + gap), 0);
+  const picture = canvas(width * 3 + gap * 2, height, 255);
+  for (const [i, side] of [a, b, diff].entries()) PNG.bitblt(side as PNG, picture as PNG, 0, 0, width, height, i * (width + gap), 0);
   return { differing, total: width * height, picture };
 }
 
@@ -93,7 +106,8 @@ export function compareShots(beforeDir: string, afterDir: string, reportDir: str
     }
     const file = path.join('diff', shot);
     mkdirSync(path.dirname(path.join(reportDir, file)), { recursive: true });
-    writeFileSync(path.join(reportDir, file), PNG.sync.write(picture));
+    // The fastest compression: a tablet's picture of a change is 50 MB of pixels.
+    writeFileSync(path.join(reportDir, file), PNG.sync.write(picture as PNG, { deflateLevel: 1, filterType: 0 }));
     const resized = pa.width !== pb.width || pa.height !== pb.height;
     changes.push({ shot, kind: resized ? 'resized' : 'changed', share: differing / total, picture: file.split(path.sep).join('/') });
   }
