@@ -166,3 +166,54 @@ export async function setCameraPermission(page: Page, setting: 'granted' | 'deni
     browserContextId: targetInfo.browserContextId,
   });
 }
+
+/** The system bars and a cut-out, in CSS pixels from each edge. */
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** Draws the bars and the cut-out over the page as translucent grey bands, as the system draws them. */
+export async function drawSystemBars(page: Page, insets: Insets): Promise<void> {
+  await page.evaluate((room) => {
+    const bands = document.createElement('div');
+    bands.id = 'test-system-bars';
+    const band = (style: string) => `<div style="position:fixed;background:rgba(0,0,0,0.35);pointer-events:none;z-index:2147483647;${style}"></div>`;
+    bands.innerHTML = [
+      band(`left:0;right:0;top:0;height:${room.top}px`),
+      band(`left:0;right:0;bottom:0;height:${room.bottom}px`),
+      band(`top:0;bottom:0;left:0;width:${room.left}px`),
+      band(`top:0;bottom:0;right:0;width:${room.right}px`),
+    ].join('');
+    // A modal dialog lies in the top layer, above the page: the bands go into it.
+    (document.querySelector('dialog[open]:last-of-type') ?? document.body).append(bands);
+  }, insets);
+}
+
+export async function removeSystemBars(page: Page): Promise<void> {
+  await page.evaluate(() => document.getElementById('test-system-bars')?.remove());
+}
+
+/** Files as the filesystem plugin's web store keeps them, written straight into its database (read at the next start). */
+export async function writeStoredFiles(page: Page, files: readonly { name: string; content: string; mtime: number }[]): Promise<void> {
+  await page.evaluate(async (files) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('Disc', 1);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const tx = db.transaction('FileStorage', 'readwrite');
+    const store = tx.objectStore('FileStorage');
+    for (const { name, content, mtime } of files) {
+      const data = btoa(content);
+      store.put({ path: `/DATA/${name}`, folder: '/DATA', type: 'file', size: data.length, ctime: mtime, mtime, content: data });
+    }
+    await new Promise((resolve, reject) => {
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, files);
+}

@@ -49,17 +49,23 @@ function tileAt(lat: number, lng: number, z: number) {
   };
 }
 
+/** Every marker lies whole inside the map; answers the map's box. */
+async function expectEveryMarkerInside(page: Page) {
+  const area = await box(siteMap(page));
+  for (const name of AREAS) {
+    const b = await box(marker(page, name));
+    expect(b.x, name).toBeGreaterThanOrEqual(area.x);
+    expect(b.y, name).toBeGreaterThanOrEqual(area.y);
+    expect(b.x + b.width, name).toBeLessThanOrEqual(area.x + area.width);
+    expect(b.y + b.height, name).toBeLessThanOrEqual(area.y + area.height);
+  }
+  return area;
+}
+
 test.describe('site map', () => {
   test('opens fitted to the festival ground: every marker a named button inside the map, tiles drawn', { tag: '@oldest-webview' }, async ({ page, service, log }) => {
     await openMap(page);
-    const area = await box(siteMap(page));
-    for (const name of AREAS) {
-      const b = await box(marker(page, name));
-      expect(b.x, name).toBeGreaterThanOrEqual(area.x);
-      expect(b.y, name).toBeGreaterThanOrEqual(area.y);
-      expect(b.x + b.width, name).toBeLessThanOrEqual(area.x + area.width);
-      expect(b.y + b.height, name).toBeLessThanOrEqual(area.y + area.height);
-    }
+    const area = await expectEveryMarkerInside(page);
     // The markers spread over half the view's width and more: the ground fills it (below the logo,
     // above the camera button), not a corner of it.
     const xs = await Promise.all(AREAS.map(async (name) => centre(await box(marker(page, name))).x));
@@ -98,14 +104,7 @@ test.describe('site map', () => {
         await page.addInitScript(emulateTextZoom, zoom);
         await openMap(page);
         await mapAtRest(page);
-        const area = await box(siteMap(page));
-        for (const name of AREAS) {
-          const b = await box(marker(page, name));
-          expect(b.x, name).toBeGreaterThanOrEqual(area.x);
-          expect(b.y, name).toBeGreaterThanOrEqual(area.y);
-          expect(b.x + b.width, name).toBeLessThanOrEqual(area.x + area.width);
-          expect(b.y + b.height, name).toBeLessThanOrEqual(area.y + area.height);
-        }
+        await expectEveryMarkerInside(page);
       });
     }
   }

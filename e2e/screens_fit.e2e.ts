@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { dialogNamed, expect, openMap, screenshot, setCameraPermission, settled, tabBar, test } from './fixtures';
+import { dialogNamed, expect, openMap, screenshot, setCameraPermission, settled, tabBar, test, writeStoredFiles } from './fixtures';
 import { emulateTextZoom } from './text_zoom';
 
 const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ticket.pdf');
@@ -25,7 +25,7 @@ const pickedNames = [
   ['Scan 15.06.2027', 'Scan 15.06.2027.pdf'],
 ] as const;
 /** One word wider than any row: the only text that may end in an ellipsis. */
-const oneLongWord = storedNames[2];
+const oneLongWord = storedNames[2]!;
 const dateText = /^Upload date: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.(\d{3}|\d{6})$/;
 
 const sizes = [
@@ -35,29 +35,9 @@ const sizes = [
 ] as const;
 
 async function writeTickets(page: Page, names: readonly string[]) {
-  await page.evaluate(
-    async ({ names, content }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('Disc', 1);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const tx = db.transaction('FileStorage', 'readwrite');
-      const store = tx.objectStore('FileStorage');
-      names.forEach((name, i) => {
-        // 22:19:…: evening hours, wide digits.
-        const mtime = new Date(2027, 0, 3, 22, 19, 0, 808).getTime() + i * 1000;
-        const data = btoa(content);
-        store.put({ path: `/DATA/${name}`, folder: '/DATA', type: 'file', size: data.length, ctime: mtime, mtime, content: data });
-      });
-      await new Promise((resolve, reject) => {
-        tx.oncomplete = resolve;
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { names, content: fixtureText },
-  );
+  // 22:19:…: evening hours, wide digits.
+  const mtime = new Date(2027, 0, 3, 22, 19, 0, 808).getTime();
+  await writeStoredFiles(page, names.map((name, i) => ({ name, content: fixtureText, mtime: mtime + i * 1000 })));
 }
 
 /**

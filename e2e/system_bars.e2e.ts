@@ -1,18 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { dialogKinds, openTab, ticketPdf } from './dialog_kinds';
-import { expect, openMap, screenshot, settled, siteMap, tabBar, test } from './fixtures';
+import { drawSystemBars, expect, type Insets, openMap, removeSystemBars, screenshot, settled, siteMap, tabBar, test } from './fixtures';
 
 // Edge to edge with the system bars and a display cut-out, as Android draws the app: Chromium's
 // safe-area override stands in for the insets the WebView hands the page. The map runs under the
 // status bar and the tab bar's white under the navigation bar; what the visitor reads or taps is
 // drawn only where no bar or cut-out lies.
 
-interface Insets {
-  top: number;
-  right: number;
-  bottom: number;
-  left: number;
-}
 
 const layouts: readonly { name: string; viewport: { width: number; height: number }; insets: Insets }[] = [
   { name: 'status-24-gesture-16', viewport: { width: 393, height: 851 }, insets: { top: 24, right: 0, bottom: 16, left: 0 } },
@@ -29,21 +23,9 @@ async function setInsets(page: Page, insets: Insets): Promise<void> {
 
 /** A screenshot with the bars and the cut-out drawn over the page as translucent grey bands. */
 async function barsScreenshot(page: Page, name: string, insets: Insets): Promise<void> {
-  await page.evaluate((room) => {
-    const bands = document.createElement('div');
-    bands.id = 'test-system-bars';
-    const band = (style: string) => `<div style="position:fixed;background:rgba(0,0,0,0.35);pointer-events:none;z-index:2147483647;${style}"></div>`;
-    bands.innerHTML = [
-      band(`left:0;right:0;top:0;height:${room.top}px`),
-      band(`left:0;right:0;bottom:0;height:${room.bottom}px`),
-      band(`top:0;bottom:0;left:0;width:${room.left}px`),
-      band(`top:0;bottom:0;right:0;width:${room.right}px`),
-    ].join('');
-    // In the top layer's document order a modal dialog lies above the page: put the bands into it.
-    (document.querySelector('dialog[open]:last-of-type') ?? document.body).append(bands);
-  }, insets);
+  await drawSystemBars(page, insets);
   await screenshot(page, name);
-  await page.evaluate(() => document.getElementById('test-system-bars')?.remove());
+  await removeSystemBars(page);
 }
 
 /**

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import { expect, screenshot, settled, test, touchHold } from './fixtures';
+import { expect, screenshot, settled, test, touchHold, writeStoredFiles } from './fixtures';
 
 const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ticket.pdf');
 const fixtureText = readFileSync(fixture, 'latin1');
@@ -27,27 +27,7 @@ function entry(page: Page, name: string): Locator {
   return page.locator('.ticket-entry').filter({ has: page.locator('.ticket-name', { hasText: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) });
 }
 
-/** Files as the filesystem plugin's web store keeps them, written straight into its database (read at the next start). */
-async function writeTickets(page: Page, files: readonly { name: string; content: string; mtime: number }[]) {
-  await page.evaluate(async (files) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('Disc', 1);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const tx = db.transaction('FileStorage', 'readwrite');
-    const store = tx.objectStore('FileStorage');
-    for (const { name, content, mtime } of files) {
-      const data = btoa(content);
-      store.put({ path: `/DATA/${name}`, folder: '/DATA', type: 'file', size: data.length, ctime: mtime, mtime, content: data });
-    }
-    await new Promise((resolve, reject) => {
-      tx.oncomplete = resolve;
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, files);
-}
+const writeTickets = writeStoredFiles;
 
 test.describe('ticket wallet', () => {
   test('import, reload, rename, open, long press and delete', async ({ page, context, log }) => {

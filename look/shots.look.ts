@@ -4,9 +4,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { dialogKinds, openTab, ticketPdf } from '../e2e/dialog_kinds';
-import { expect, type FestivalService, mapAtRest, openMap, serviceUrl, test } from '../e2e/fixtures';
+import { drawSystemBars, expect, type FestivalService, mapAtRest, openMap, serviceUrl, test } from '../e2e/fixtures';
 import { emulateTextZoom } from '../e2e/text_zoom';
-import { dialogScreen, type Insets, insetsOf, screensOf, variantsOf } from './options.ts';
+import { dialogScreen, insetsOf, screensOf, variantsOf } from './options.ts';
 import { contactSheet } from './sheet.ts';
 
 // Every screen and dialog in every variant asked for, each as a visitor gets there, written as PNGs
@@ -118,22 +118,6 @@ async function freezeDates(page: Page): Promise<void> {
   });
 }
 
-/** The bars and the cut-out drawn over the page as translucent grey bands, as the system draws them. */
-async function drawBars(page: Page, insets: Insets): Promise<void> {
-  await page.evaluate((room) => {
-    const bands = document.createElement('div');
-    bands.id = 'look-system-bars';
-    const band = (style: string) => `<div style="position:fixed;background:rgba(0,0,0,0.35);pointer-events:none;z-index:2147483647;${style}"></div>`;
-    bands.innerHTML = [
-      band(`left:0;right:0;top:0;height:${room.top}px`),
-      band(`left:0;right:0;bottom:0;height:${room.bottom}px`),
-      band(`top:0;bottom:0;left:0;width:${room.left}px`),
-      band(`top:0;bottom:0;right:0;width:${room.right}px`),
-    ].join('');
-    // A modal dialog lies in the top layer, above the page: the bands go into it.
-    (document.querySelector('dialog[open]:last-of-type') ?? document.body).append(bands);
-  }, insets);
-}
 
 /** Screenshots until two in a row are alike, then the picture; a note beside it when they never were. */
 async function shoot(page: Page, file: string): Promise<void> {
@@ -185,7 +169,7 @@ if (plan && phase === 'shots') {
           await open(page, service, screen);
           await still(page);
           await freezeDates(page);
-          if (insets) await drawBars(page, insets);
+          if (insets) await drawSystemBars(page, insets);
           await shoot(page, path.join(plan.out, browserFolder(testInfo.project.name, browser), variant.folder, `${screen}.png`));
         });
       }

@@ -52,9 +52,9 @@ function sleep(ms: number, recovery: Recovery): Promise<void> {
  * animation runs on its own clock wherever its element is moved, and is over when it is over. A
  * tile loaded again is a new element and fades in from transparent too.
  */
-function fadeIn(tile: HTMLElement): void {
+function fadeIn(tile: HTMLElement, lessMotion: MediaQueryList | undefined): void {
   // Without the Web Animations API (jsdom) or for a visitor who asks for less motion: shown at once.
-  if (typeof tile.animate !== 'function' || (typeof matchMedia === 'function' && matchMedia(LESS_MOTION).matches)) return;
+  if (typeof tile.animate !== 'function' || lessMotion?.matches) return;
   tile.animate(TILE_FADE_IN, { duration: TILE_FADE_MS, easing: 'linear' });
 }
 
@@ -82,7 +82,9 @@ export class SiteTileLayer extends L.TileLayer {
     this.revokeUrl = options.revokeObjectURL ?? ((url) => URL.revokeObjectURL(url));
     this.on('tileunload tileabort', (event: L.LeafletEvent) => this.drop((event as L.TileEvent).tile));
     // Leaflet marks the tile loaded (and shows it) in the same task.
-    this.on('tileload', (event: L.LeafletEvent) => fadeIn((event as L.TileEvent).tile));
+    // One query for the layer's life: it follows a change of the setting by itself.
+    const lessMotion = typeof matchMedia === 'function' ? matchMedia(LESS_MOTION) : undefined;
+    this.on('tileload', (event: L.LeafletEvent) => fadeIn((event as L.TileEvent).tile, lessMotion));
   }
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
