@@ -1,5 +1,6 @@
 // The modal base of every dialog of the app.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { showPresses } from '../lib/pressed_look';
 import './modal_dialog.css';
 
 /**
@@ -31,13 +32,6 @@ export function ModalDialog({
   // A press that began on the surface and ended outside it (a text selection, a scroll) is no tap
   // on the barrier.
   const pressedOnBarrier = useRef<boolean | null>(null);
-  // The control under the finger, marked while it is down: the WebView does not show :active for
-  // every touch, and a visitor should see what the press will do before lifting the finger.
-  const pressedControl = useRef<Element | null>(null);
-  const release = () => {
-    pressedControl.current?.removeAttribute('data-pressed');
-    pressedControl.current = null;
-  };
 
   useLayoutEffect(() => {
     const element = dialog.current!;
@@ -48,6 +42,9 @@ export function ModalDialog({
     // Before the element leaves the page: close() gives focus back to where it was.
     return () => element.close();
   }, []);
+  // The button under the finger, marked while it is down: the WebView does not show :active for
+  // every touch, and a visitor should see what the press will do before lifting the finger.
+  useLayoutEffect(() => showPresses(dialog.current!, (target) => target.closest('button:not(:disabled)')), []);
 
   return (
     <dialog
@@ -72,16 +69,7 @@ export function ModalDialog({
       }}
       onPointerDown={(event) => {
         pressedOnBarrier.current = event.target === event.currentTarget;
-        release();
-        const control = event.target instanceof Element ? event.target.closest('button') : null;
-        if (control && event.isPrimary !== false && !(control as HTMLButtonElement).disabled) {
-          control.setAttribute('data-pressed', '');
-          pressedControl.current = control;
-        }
       }}
-      // A lift, or a press that became a scroll: the control is no longer pressed.
-      onPointerUp={release}
-      onPointerCancel={release}
       onClick={(event) => {
         const pressed = pressedOnBarrier.current;
         pressedOnBarrier.current = null;
