@@ -4,16 +4,12 @@
 // browser's HTTP cache is used as usual; nothing is requested beyond the tiles in view.
 import * as L from 'leaflet';
 import { errorMessage } from '../lib/errors';
+import { MAX_NATIVE_TILE_ZOOM } from './site_fit';
+import { LESS_MOTION, TILE_FADE_MS, fadeIn } from './tile_picture';
 
-/** The tile service's zoom levels; above the last one its tiles are shown enlarged. */
-export const MAX_NATIVE_TILE_ZOOM = 19;
+export { MAX_NATIVE_TILE_ZOOM, TILE_FADE_MS };
 /** Delays before the repeats of a tile answered with 503: 500 ms × 1.5^n. */
 const RETRY_DELAYS_MS: readonly number[] = [500, 750, 1125];
-/** How long a newly loaded tile takes to become opaque. */
-export const TILE_FADE_MS = 100;
-/** From fully transparent to opaque, evenly. */
-const TILE_FADE_IN: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
-const LESS_MOTION = '(prefers-reduced-motion: reduce)';
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -27,6 +23,8 @@ export interface SiteTileLayerOptions extends L.TileLayerOptions {
   fetch?: FetchFunction;
   createObjectURL?: (blob: Blob) => string;
   revokeObjectURL?: (url: string) => void;
+  /** The picture the page already drew for a tile's address (early_view.ts), taken once; its fade is its own. */
+  takeTile?: (url: string) => HTMLImageElement | undefined;
 }
 
 /** What a tile's fetch after a failed picture holds, so that dropping the tile can stop it. */
@@ -45,19 +43,6 @@ function sleep(ms: number, recovery: Recovery): Promise<void> {
   });
 }
 
-/**
- * Fades a tile in once, as its picture arrives. Started from the load, not by a CSS animation on
- * Leaflet's "loaded" class: moving the map into another parent (the app taking over the first
- * screen) restarts every CSS animation in it, and the tiles would go transparent again. A script
- * animation runs on its own clock wherever its element is moved, and is over when it is over. A
- * tile loaded again is a new element and fades in from transparent too.
- */
-function fadeIn(tile: HTMLElement, lessMotion: MediaQueryList | undefined): void {
-  // Without the Web Animations API (jsdom) or for a visitor who asks for less motion: shown at once.
-  if (typeof tile.animate !== 'function' || lessMotion?.matches) return;
-  tile.animate(TILE_FADE_IN, { duration: TILE_FADE_MS, easing: 'linear' });
-}
-
 export class SiteTileLayer extends L.TileLayer {
   declare options: SiteTileLayerOptions;
   private readonly fetchTile: FetchFunction;
@@ -67,6 +52,8 @@ export class SiteTileLayer extends L.TileLayer {
   private readonly recoveries = new WeakMap<HTMLElement, Recovery>();
   /** Dropped tiles: whatever is still under way for them reports nothing. */
   private readonly dropped = new WeakSet<HTMLElement>();
+  /** Tiles the page drew before the layer: they fade in at their own load, never again here. */
+  private readonly drawnEarly = new WeakSet<HTMLElement>();
 
   constructor(options: SiteTileLayerOptions) {
     // The template is Leaflet's record of the address; createTile builds the same one.
@@ -84,13 +71,18 @@ export class SiteTileLayer extends L.TileLayer {
     // Leaflet marks the tile loaded (and shows it) in the same task.
     // One query for the layer's life: it follows a change of the setting by itself.
     const lessMotion = typeof matchMedia === 'function' ? matchMedia(LESS_MOTION) : undefined;
-    this.on('tileload', (event: L.LeafletEvent) => fadeIn((event as L.TileEvent).tile, lessMotion));
+    this.on('tileload', (event: L.LeafletEvent) => {
+      const { tile } = event as L.TileEvent;
+      if (!this.drawnEarly.has(tile)) fadeIn(tile, lessMotion);
+    });
   }
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const url = `${this.options.baseUrl}/${coords.z}/${coords.x}/${coords.y}.png`;
+    const drawn = this.options.takeTile?.(url);
+    if (drawn) return this.takeOver(drawn, url, done);
     const tile = document.createElement('img');
     tile.alt = '';
-    const url = `${this.options.baseUrl}/${coords.z}/${coords.x}/${coords.y}.png`;
     const loaded = () => {
       if (!this.dropped.has(tile)) done(undefined, tile);
     };
@@ -102,6 +94,29 @@ export class SiteTileLayer extends L.TileLayer {
     tile.addEventListener('load', loaded);
     tile.addEventListener('error', failed);
     tile.src = url;
+    return tile;
+  }
+
+  /**
+   * A picture the page drew for this tile: it is not asked for again. One that has arrived is ready
+   * once the layer holds the tile (the layer's `done` must not come from inside createTile); one on
+   * its way is waited for as any.
+   */
+  private takeOver(tile: HTMLImageElement, url: string, done: L.DoneCallback): HTMLElement {
+    this.drawnEarly.add(tile);
+    const loaded = () => {
+      if (!this.dropped.has(tile)) done(undefined, tile);
+    };
+    const failed = () => {
+      tile.removeEventListener('load', loaded);
+      tile.removeEventListener('error', failed);
+      if (!this.dropped.has(tile)) void this.recover(tile, url, done);
+    };
+    if (tile.complete) queueMicrotask(tile.naturalWidth > 0 ? loaded : failed);
+    else {
+      tile.addEventListener('load', loaded);
+      tile.addEventListener('error', failed);
+    }
     return tile;
   }
 
