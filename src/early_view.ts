@@ -14,6 +14,8 @@ import type { EarlyTap } from './start_handoff';
 
 /** The longest the first script waits for the drawing's pictures. */
 const START_CAP_MS = 500;
+/** The longest it then waits for the page to be idle. */
+const IDLE_WAIT_MS = 100;
 
 function drawEarlyView(): void {
   const dataElement = document.getElementById(EARLY_DATA_ID);
@@ -31,17 +33,18 @@ function drawEarlyView(): void {
     start();
     throw error;
   }
-  const pictures = [...frame.querySelectorAll('img')].map(
-    (picture) =>
-      new Promise<void>((resolve) => {
-        if (picture.complete) return resolve();
-        picture.addEventListener('load', () => resolve());
-        picture.addEventListener('error', () => resolve());
-      }),
+  // The map's pictures and the tab bar's icons, loaded and decoded, so that the frame that shows
+  // them whole is drawn before the first script's long task.
+  const pictures = [...frame.querySelectorAll('img'), ...document.querySelectorAll<HTMLImageElement>('.bottom-nav-early img')].map((picture) =>
+    picture.decode().catch(() => undefined),
   );
-  const loaded = Promise.all(pictures).then(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  // After the frame that shows the pictures: the next task.
-  void Promise.race([loaded, new Promise((resolve) => setTimeout(resolve, START_CAP_MS))]).then(() => setTimeout(start));
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const loaded = Promise.all(pictures).then(nextFrame).then(nextFrame);
+  // A frame after the one that shows the pictures, once the page is idle (at most IDLE_WAIT_MS
+  // later): the decodings and paints that others ask for on seeing the drawing go before the first
+  // script's long task.
+  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: IDLE_WAIT_MS }) : setTimeout(start));
+  void Promise.race([loaded, new Promise((resolve) => setTimeout(resolve, START_CAP_MS))]).then(whenIdle);
 }
 
 function element(tag: string, className: string, parent: Element): HTMLElement {

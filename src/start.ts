@@ -64,7 +64,9 @@ export function start(platform: Platform, appCode: AppCode, { insideApp }: Start
   // The app's takeover moves what is drawn here: it lets a mouse press held on it end first.
   watchMousePresses();
   const taps = new EarlyTaps();
-  const page = drawn && firstScreenOfPage();
+  const page = firstScreenOfPage();
+  // Markup without a drawing (a page laid out without a size): the map starts afresh in its element.
+  if (page && !drawn) page.map.replaceChildren();
   const logo = wireLogo(page?.logo ?? buildLogo(platform.assets.imageUrl(LOGO_PATH)));
   const camera = wireCameraButton(page?.camera ?? buildCameraButton(), () => taps.push({ kind: 'camera' }));
   const tabBar = wireTabBar(page?.tabBar ?? buildTabBar(), (index) => taps.push({ kind: 'tab', index }));
@@ -77,13 +79,13 @@ export function start(platform: Platform, appCode: AppCode, { insideApp }: Start
   }
   // After what lies over it: its fit keeps the markers clear of the logo and the camera button.
   const siteMap = startSiteMap(
-    { tileBaseUrl, userAgent: tileUserAgent, log: platform.log, overlays: () => [logo, camera], early: page && drawn && earlyView(drawn) },
+    { tileBaseUrl, userAgent: tileUserAgent, log: platform.log, overlays: () => [logo, camera], early: drawn && earlyView(drawn) },
     page?.map,
   );
   const toMarkers = (entries: PlacedMarker[]) =>
     entries.map((entry, index) => ({
       ...toSiteMarker(entry, platform.assets.imageUrl(entry.img), markerName(entry.placement), () => taps.push({ kind: 'marker', index })),
-      drawnBox: page ? drawn?.boxes[index] : undefined,
+      drawnBox: drawn?.boxes[index],
     }));
   // Markers the page drew are taken over in this task, with the map: nothing is drawn in between.
   if (placements.now) siteMap.view.setMarkers(toMarkers(placements.now));

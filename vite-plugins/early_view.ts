@@ -9,7 +9,7 @@ import { JSDOM } from 'jsdom';
 import { rolldown } from 'rolldown';
 import type { Plugin } from 'vite';
 import { EARLY_DATA_ID, type EarlyData, type EarlyMarker } from '../src/early_drawing';
-import { LOGO_PATH, buildCameraButton, buildLogo, buildTabBar } from '../src/first_screen';
+import { LOGO_PATH, TAB_ITEMS, buildCameraButton, buildLogo, buildTabBar } from '../src/first_screen';
 import { stackingStep } from '../src/map/marker_box';
 import { markerName } from '../src/map/marker_names';
 import { PLACEMENTS_PATH, parsePlacements } from '../src/map/placements';
@@ -94,8 +94,9 @@ export function earlyView(): Plugin {
         const inline = await bundleInlineScript(root);
         return (
           html
-            // Fetched with the page, run by the drawing once it has loaded.
-            .replace(tag, `<link rel="modulepreload" crossorigin href="${firstScript}">`)
+            // Fetched with the page, run by the drawing once it has loaded; the tab bar's icons with
+            // it, not after it (the page's pictures wait for the scripts the head names).
+            .replace(tag, [`<link rel="modulepreload" crossorigin href="${firstScript}">`, ...TAB_ITEMS.map(({ icon }) => `<link rel="preload" as="image" href="${icon}">`)].join('\n    '))
             // The file is in the page: nothing to fetch.
             .replace(/\s*<!--[^>]*-->\s*<link rel="preload" href="assets\/placements\.json"[^>]*>/, '')
             .replace(/\s*<link rel="preload" href="assets\/placements\.json"[^>]*>/, '')

@@ -337,3 +337,62 @@ describe('fade-in', () => {
     remove();
   });
 });
+
+describe('a tile the page drew before the layer', () => {
+  /** The layer with the page's pictures by address; each is taken once. */
+  function withDrawn(drawn: HTMLImageElement) {
+    const calls: string[] = [];
+    const done = vi.fn<L.DoneCallback>();
+    const fetch = vi.fn((url: string) => {
+      calls.push(url);
+      return Promise.resolve(status(404));
+    });
+    const layer = new SiteTileLayer({
+      baseUrl: 'https://tiles.test',
+      userAgent: 'UA',
+      log: () => undefined,
+      fetch,
+      takeTile: (url) => (url === 'https://tiles.test/16/34590/20500.png' ? drawn : undefined),
+    });
+    const tile = layer.createTile(Object.assign(L.point(34590, 20500), { z: 16 }), done) as HTMLImageElement;
+    return { tile, done, calls };
+  }
+  const picture = (className: string, complete: boolean, naturalWidth: number) => {
+    const drawn = document.createElement('img');
+    drawn.className = className;
+    drawn.src = 'https://tiles.test/16/34590/20500.png';
+    Object.defineProperty(drawn, 'complete', { value: complete });
+    Object.defineProperty(drawn, 'naturalWidth', { value: naturalWidth });
+    return drawn;
+  };
+
+  it.each([
+    ['shown by the page: ready once the layer holds it', 'leaflet-tile leaflet-tile-loaded', true, 256, undefined, 'ready'],
+    ['still loading: ready at its load', 'leaflet-tile', false, 0, 'load', 'ready'],
+    ['arrived, its load not yet heard by the page: ready at the load, after the page’s own listener', 'leaflet-tile', true, 256, 'load', 'ready'],
+    ['failed: fetched once to learn why', 'leaflet-tile', true, 0, undefined, 'fetched'],
+    ['failing while taken over: fetched once to learn why', 'leaflet-tile', false, 0, 'error', 'fetched'],
+  ] as const)('%s', async (_name, className, complete, naturalWidth, event, outcome) => {
+    const drawn = picture(className, complete, naturalWidth);
+    const { tile, done, calls } = withDrawn(drawn);
+    // The same element, its address untouched: not asked for again.
+    expect(tile).toBe(drawn);
+    expect(tile.getAttribute('src')).toBe('https://tiles.test/16/34590/20500.png');
+    // Never from inside createTile.
+    expect(done).not.toHaveBeenCalled();
+    if (event) tile.dispatchEvent(new Event(event));
+    await vi.advanceTimersByTimeAsync(0);
+    if (outcome === 'ready') {
+      expect(done).toHaveBeenCalledTimes(1);
+      expect(done).toHaveBeenCalledWith(undefined, tile);
+      expect(calls).toEqual([]);
+      // A second load event (none comes for one picture; a listener left behind would answer it) changes nothing.
+      tile.dispatchEvent(new Event('load'));
+      expect(done).toHaveBeenCalledTimes(1);
+    } else {
+      expect(calls).toEqual(['https://tiles.test/16/34590/20500.png']);
+      expect(done).toHaveBeenCalledTimes(1);
+      expect(done.mock.calls[0]![0]).toBeInstanceOf(Error);
+    }
+  });
+});

@@ -98,13 +98,16 @@ export class SiteTileLayer extends L.TileLayer {
   }
 
   /**
-   * A picture the page drew for this tile: it is not asked for again. One that has arrived is ready
-   * once the layer holds the tile (the layer's `done` must not come from inside createTile); one on
-   * its way is waited for as any.
+   * A picture the page drew for this tile: it is not asked for again. One the page has shown
+   * (marked loaded, its fade begun) is ready once the layer holds the tile (the layer's `done` must
+   * not come from inside createTile); one that failed goes the failed way; one on its way, or whose
+   * load the page has yet to hear of, is waited for as any, after the page's own load listener.
    */
   private takeOver(tile: HTMLImageElement, url: string, done: L.DoneCallback): HTMLElement {
     this.drawnEarly.add(tile);
     const loaded = () => {
+      tile.removeEventListener('load', loaded);
+      tile.removeEventListener('error', failed);
       if (!this.dropped.has(tile)) done(undefined, tile);
     };
     const failed = () => {
@@ -112,7 +115,8 @@ export class SiteTileLayer extends L.TileLayer {
       tile.removeEventListener('error', failed);
       if (!this.dropped.has(tile)) void this.recover(tile, url, done);
     };
-    if (tile.complete) queueMicrotask(tile.naturalWidth > 0 ? loaded : failed);
+    if (tile.classList.contains('leaflet-tile-loaded')) queueMicrotask(loaded);
+    else if (tile.complete && tile.naturalWidth === 0) queueMicrotask(failed);
     else {
       tile.addEventListener('load', loaded);
       tile.addEventListener('error', failed);
