@@ -240,7 +240,10 @@ test.describe('the first screen holds still when the app takes it over', () => {
   for (const held of ['app', 'first script', false] as const) {
     test(`at 4× CPU the opaque tiles on the screen never drop from frame to frame, nothing moves, no tile is asked for twice, and the selected tab keeps its look (${held ? `${held} held until the map is drawn` : 'code as it comes'})`, { tag: '@oldest-webview' }, async ({
       page,
+      service,
     }) => {
+      // Every tile answered as usual: a tile another test made fail would be fetched again to learn why.
+      await service.reset();
       await recordStartFrames(page);
       const tileRequests: string[] = [];
       page.on('request', (request) => {
@@ -281,7 +284,7 @@ test.describe('the first screen holds still when the app takes it over', () => {
       expect(frames.flatMap((frame) => frame.moved)).toEqual([]);
       // Each tile asked for once.
       expect(tileRequests.length).toBeGreaterThan(0);
-      expect(tileRequests.length).toBe(new Set(tileRequests).size);
+      expect(tileRequests.length, tileRequests.join(' ')).toBe(new Set(tileRequests).size);
       // Nothing else moves or changes its look: no transition or animation starts at the takeover.
       expect(frames.flatMap((frame) => frame.others)).toEqual([]);
       // "Karte" selected from the bar's first frame on, in one look: no colour or size change at the takeover.

@@ -25,9 +25,15 @@ function drawEarlyView(): void {
   const attribution = frame?.querySelector('.leaflet-control-attribution');
   if (!dataElement || !frame || !logo || !camera || !attribution) return;
   const data = JSON.parse(dataElement.textContent ?? '') as EarlyData;
-  const start = () => void import(/* @vite-ignore */ data.firstScript);
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    void import(/* @vite-ignore */ data.firstScript);
+  };
   try {
-    draw(data, frame, [logo, camera], attribution);
+    // A tap on the drawing wants the app: it starts at once.
+    draw(data, frame, [logo, camera], attribution, start);
   } catch (error) {
     // Drawn or not, the app starts.
     start();
@@ -54,7 +60,7 @@ function element(tag: string, className: string, parent: Element): HTMLElement {
   return child;
 }
 
-function draw(data: EarlyData, frame: HTMLElement, overlays: Element[], attribution: Element): void {
+function draw(data: EarlyData, frame: HTMLElement, overlays: Element[], attribution: Element, onTap: () => void): void {
   // The map's own classes, panes and places (site_map_view.ts makes the map in this element); the
   // classes first, as the attribution line's look is measured with them.
   frame.classList.add('leaflet-container', 'leaflet-touch', 'leaflet-grab', 'leaflet-touch-drag', 'leaflet-touch-zoom');
@@ -130,6 +136,8 @@ function draw(data: EarlyData, frame: HTMLElement, overlays: Element[], attribut
     if (box?.dataset['index'] !== undefined) taps.push({ kind: 'marker', index: Number(box.dataset['index']) });
     else if (tab && tabs.includes(tab)) taps.push({ kind: 'tab', index: tabs.indexOf(tab) });
     else if (target?.closest('.karte-camera-early')) taps.push({ kind: 'camera' });
+    else return;
+    onTap();
   };
   document.addEventListener('click', record, true);
   const drawing: EarlyDrawing = {

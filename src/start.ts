@@ -1,7 +1,9 @@
 // The page's first script, and the whole start in one place. It draws the first screen in one go
 // with Leaflet and plain elements, no UI framework: the site map fitted with its tiles requested and
 // its markers named after their areas, the logo, the camera button and the tab bar with "Karte"
-// selected. The app's own code (the UI framework and every screen, app_code.ts) runs once the map's
+// selected. In a built page all of that is drawn already, by the page itself (early_view.ts): then
+// it gives those elements their taps and makes the map straight at the drawn view, taking its
+// pictures over, in one task. The app's own code (the UI framework and every screen, app_code.ts) runs once the map's
 // first view is on the screen (or after APP_START_WAIT_MS at most, should the tiles be slow): run at
 // once, it held the map up by about half (measured at 4× CPU). Inside the Android app that code is a
 // local file, fetched at once beside the map; in a browser it is asked for after the first view. It
@@ -100,7 +102,8 @@ export function start(platform: Platform, appCode: AppCode, { insideApp }: Start
   if (drawn) for (const tap of drawn.takeTaps()) taps.push(tap);
 
   // Settles when the first view is on the screen (the frame that shows it has been drawn), or at the cap.
-  const shown = siteMap.view.firstView.then(() => new Promise((resolve) => requestAnimationFrame(resolve))).then(nextTask);
+  // A view the page drew was on the screen before this script ran: its frame is not waited for again.
+  const shown = siteMap.view.firstView.then(() => (drawn ? undefined : new Promise((resolve) => requestAnimationFrame(resolve)))).then(nextTask);
   const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_START_WAIT_MS));
   const firstViewOrCap = Promise.race([shown, waited]);
   const ticketFolder = folderListedNow ?? firstViewOrCap.then(() => listDocumentsFolder(platform));
