@@ -96,6 +96,9 @@ function draw(data: EarlyData, frame: HTMLElement, overlays: Element[], attribut
       };
       picture.addEventListener('load', shown, { once: true });
       const url = tileUrl(data.tileBaseUrl, tile);
+      // A CORS picture: the browser's record of its request then holds the answer's status, so that
+      // a picture that failed need not be asked for again to learn why.
+      picture.crossOrigin = 'anonymous';
       picture.src = url;
       tiles.set(url, picture);
       level.appendChild(picture);
