@@ -90,13 +90,13 @@ describe('the Android project', () => {
   });
 
   it.each([
-    ['proguard-rules.pro deleted while minify is on', { moduleFiles: files.moduleFiles.filter((file) => file !== 'proguard-rules.pro') }, 'minify is on and proguard-rules.pro is missing'],
-    ['no keep rules of the app', { gradle: edit(files.gradle, /, 'proguard-rules\.pro'/, '') }, 'minify is on without keep rules of the app'],
-    ['super.onCreate removed', { activitySource: edit(files.activitySource, /\n\s+super\.onCreate\(savedInstanceState\);/, '') }, `${className}.onCreate does not call super.onCreate(savedInstanceState) first`],
-    ['the class renamed inside MainActivity.java', { activitySource: edit(files.activitySource, 'public class MainActivity', 'public class FestivalActivity') }, `${className}'s source declares no public class MainActivity extending BridgeActivity`],
-    ['the manifest naming another class', { activityName: '.StartActivity', activitySource: readAppClass(`${namespace}.StartActivity`) }, `no source of ${namespace}.StartActivity`],
-    ['the source in another package', { activitySource: edit(files.activitySource, `package ${namespace};`, 'package de.example;') }, `${className}'s source is not in package ${namespace}`],
+    ['proguard-rules.pro deleted while minify is on', (f) => ({ moduleFiles: f.moduleFiles.filter((file) => file !== 'proguard-rules.pro') }), 'minify is on and proguard-rules.pro is missing'],
+    ['no keep rules of the app', (f) => ({ gradle: edit(f.gradle, /, 'proguard-rules\.pro'/, '') }), 'minify is on without keep rules of the app'],
+    ['super.onCreate removed', (f) => ({ activitySource: edit(f.activitySource, /\n\s+super\.onCreate\(savedInstanceState\);/, '') }), `${className}.onCreate does not call super.onCreate(savedInstanceState) first`],
+    ['the class renamed inside MainActivity.java', (f) => ({ activitySource: edit(f.activitySource, 'public class MainActivity', 'public class FestivalActivity') }), `${className}'s source declares no public class MainActivity extending BridgeActivity`],
+    ['the manifest naming another class', () => ({ activityName: '.StartActivity', activitySource: readAppClass(`${namespace}.StartActivity`) }), `no source of ${namespace}.StartActivity`],
+    ['the source in another package', (f) => ({ activitySource: edit(f.activitySource, `package ${namespace};`, 'package de.example;') }), `${className}'s source is not in package ${namespace}`],
   ])('fails with %s', (_what, change, problem) => {
-    expect(projectProblems({ ...files, ...change })).toContain(problem);
+    expect(projectProblems({ ...files, ...change(files) })).toContain(problem);
   });
 });
