@@ -12,17 +12,20 @@ const require = createRequire(import.meta.url);
 const NATIVE_BRIDGE = require.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js');
 
 /** The splash-screen plugin's launch settings where capacitor.config.ts gives none. */
-export const SPLASH_SCREEN_DEFAULTS = { launchAutoHide: true, launchShowDuration: 500 };
+export const SPLASH_SCREEN_DEFAULTS = { launchAutoHide: true, launchShowDuration: 500, launchFadeOutDuration: 200 };
 
 /**
  * The launch screen's settings as the splash-screen plugin reads them from capacitor.config.ts, with
  * the plugin's defaults (SplashScreenConfig.java): shown on launch, and with launchAutoHide gone by
- * itself after launchShowDuration.
+ * itself after launchShowDuration; how it goes: with launchFadeOutDuration above 0 the plugin fades
+ * an overlay out, which before Android 12 it draws from the activity's theme of that moment (the
+ * page's white theme, BridgeActivity's), not the launch theme; with 0 the launch window stays as it
+ * is until the page's first frame replaces it.
  */
 async function launchScreenSettings() {
   const { default: config } = await import('../capacitor.config.ts');
-  const { launchAutoHide, launchShowDuration } = { ...SPLASH_SCREEN_DEFAULTS, ...config.plugins?.SplashScreen };
-  return { autoHide: launchAutoHide === true, showMs: launchShowDuration };
+  const { launchAutoHide, launchShowDuration, launchFadeOutDuration } = { ...SPLASH_SCREEN_DEFAULTS, ...config.plugins?.SplashScreen };
+  return { autoHide: launchAutoHide === true, showMs: launchShowDuration, fadeOutMs: launchFadeOutDuration };
 }
 
 /** Where the Android app's files directory (Directory.Data) and its cache (Directory.Cache) are; only their form matters here. */
@@ -65,7 +68,8 @@ const PLUGIN_HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
 /**
  * The init script: the native side's stand-in, Capacitor's bridge and the plugin headers, in that
  * order and in one script, so that the order holds. In the page, `window.__nativeSide` has the
- * launch screen (`launchScreen`: `shown`, and `goneBy` "hide" or "auto-hide"), the calls made
+ * launch screen (`launchScreen`: `shown`, and `goneBy` "hide" or "auto-hide"; `launchScreenExit`:
+ * what shows as it goes before Android 12, `before12` and `fadeOutMs`), the calls made
  * (`calls`, "Plugin.method", and `options` beside them), the files directory's files (`files`, by
  * name) and the cache's (`cache`, by path),
  * `unheard` (the events that found no listener: the App plugin then only steps back in the
@@ -109,6 +113,9 @@ export async function androidBridgeScript({ files = [], picked, photoPath, prefe
     // SplashScreen.hide or, with the plugin's auto-hide, its own timer: 'goneBy' says which.
     const launch = ${JSON.stringify(launch)};
     const launchScreen = { shown: launch.showMs > 0, goneBy: null };
+    // What shows as it goes, before Android 12: the launch colour up to the page's first frame, or
+    // a fade through the app theme's white.
+    const launchScreenExit = launch.fadeOutMs > 0 ? { before12: 'fade over the app theme', fadeOutMs: launch.fadeOutMs } : { before12: 'launch colour until the first frame', fadeOutMs: 0 };
     const launchScreenGoes = (by) => {
       if (!launchScreen.shown) return;
       launchScreen.shown = false;
@@ -218,6 +225,7 @@ export async function androidBridgeScript({ files = [], picked, photoPath, prefe
     window.WEBVIEW_SERVER_URL = location.origin;
     window.__nativeSide = {
       launchScreen,
+      launchScreenExit,
       calls,
       options,
       files,
