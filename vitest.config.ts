@@ -6,7 +6,7 @@ export default defineConfig({
   define: { __BENCH_HOOKS__: 'false' },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.{js,mjs,ts}', 'android-check/**/*.test.mjs', 'look/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.{js,mjs,ts}', 'android-check/**/*.test.mjs', 'look/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     // A guard against a test that hangs, not a measure: a shared CI machine may run a test several times slower.
     testTimeout: 30_000,
