@@ -471,6 +471,42 @@ describe('parseFestivalTime', () => {
     expect(parseFestivalTime(text)?.getTime()).toBe(expected.getTime());
   });
 
+  // The tests run in Europe/Berlin (vitest.config.ts): central European time, +01:00, and summer
+  // time, +02:00, from 02:00 on the last Sunday of March to 03:00 on the last Sunday of October. The
+  // instants are written out, so a time read in another zone, or read as a span from the day's
+  // midnight across the change, fails.
+  it('runs in a zone with summer time', () => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe('Europe/Berlin');
+  });
+
+  it.each([
+    ['a winter day', '2024-01-15 14:00', Date.UTC(2024, 0, 15, 13)],
+    ['a summer day', '2024-07-20 14:00', Date.UTC(2024, 6, 20, 12)],
+    ['a date alone in winter', '2024-01-15', Date.UTC(2024, 0, 14, 23)],
+    ['a date alone in summer', '2024-07-20', Date.UTC(2024, 6, 19, 22)],
+    ['the day before summer time', '2024-03-30 12:00', Date.UTC(2024, 2, 30, 11)],
+    ['the last second before summer time', '2024-03-31 01:59:59', Date.UTC(2024, 2, 31, 0, 59, 59)],
+    ['the first minute of summer time', '2024-03-31T03:00', Date.UTC(2024, 2, 31, 1)],
+    ['noon of the day summer time begins', '2024-03-31 12:00', Date.UTC(2024, 2, 31, 10)],
+    ['the end of the day summer time begins', '2024-03-31 24:00', Date.UTC(2024, 2, 31, 22)],
+    ['the last minute of summer time', '2024-10-27 01:59', Date.UTC(2024, 9, 26, 23, 59)],
+    ['the hour after summer time', '2024-10-27 03:00', Date.UTC(2024, 9, 27, 2)],
+    ['noon of the day summer time ends', '2024-10-27 12:00', Date.UTC(2024, 9, 27, 11)],
+    ['the end of the day summer time ends', '20241027T24', Date.UTC(2024, 9, 27, 23)],
+    ['the day after summer time', '2024-10-28 12:00', Date.UTC(2024, 9, 28, 11)],
+  ])('%s: %j is local time', (_, text, expected) => {
+    expect(parseFestivalTime(text)?.getTime()).toBe(expected);
+  });
+
+  it.each([
+    ['before the change to summer time', '2024-03-31T01:30:00+01:00', Date.UTC(2024, 2, 31, 0, 30)],
+    ['in the hour summer time skips', '2024-03-31T02:30:00+01:00', Date.UTC(2024, 2, 31, 1, 30)],
+    ['in the hour that comes twice, first', '2024-10-27T02:30:00+02:00', Date.UTC(2024, 9, 27, 0, 30)],
+    ['in the hour that comes twice, second', '2024-10-27T02:30:00+01:00', Date.UTC(2024, 9, 27, 1, 30)],
+  ])('a zone given %s: %j is that instant', (_, text, expected) => {
+    expect(parseFestivalTime(text)?.getTime()).toBe(expected);
+  });
+
   it('keeps years below 100 as they are', () => {
     const date = parseFestivalTime('0050-03-01 10:00');
     expect(date?.getFullYear()).toBe(50);

@@ -232,13 +232,13 @@ describe('list dialog', () => {
       null,
       { name: 7, short: ['x'], description: { a: 1 }, picture: 5, time: 1721476800000 },
       'Gaukler',
-      event('Gültig', { time: '2026-07-20 11:00' }),
+      event('Gültig', { time: '2026-07-19 11:00' }),
       [event('Array')],
     ]);
     expect(entries(list).map((entry) => [nameOf(entry), entry.querySelector('.cd-entry-time')?.textContent, colourOf(entry)])).toEqual([
       ['Ohne alles', '', 'red'],
       ['', '', 'red'],
-      ['Gültig', '2026-07-20 11:00', 'green'],
+      ['Gültig', '2026-07-19 11:00', 'green'],
     ]);
     expect(entries(list)[1]!.querySelector('.cd-entry-short')?.textContent).toBe('');
     await user.click(entries(list)[0]!);

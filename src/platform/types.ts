@@ -1,5 +1,6 @@
 // The device services the app uses. Screens and dialogs see only these interfaces; which plugin or
-// browser API stands behind each one is decided in capacitor.ts.
+// browser API stands behind each one is decided in android.ts (inside the Android app) and
+// browser.ts (in a browser), put together by assemble.ts; index.ts picks one of the two.
 
 /** Header lookup by name, case-insensitive (the shape of `Headers.get`). */
 export interface HttpHeaders {

@@ -3,7 +3,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { DialogHost, DialogNavigator, type UiContext } from '../navigator';
 import { createFakePlatform, httpResponse, settle } from '../platform/fakes';
 import type { CameraPermissionStatus, Photo } from '../platform/types';
-import { consentText, consentTitle, pickAndUploadImage } from './photo_upload';
+import { pickAndUploadImage } from './photo_upload';
+
+// The consent dialog's texts as the visitor reads them, written out here: a test that took them from
+// the flow's own constants would pass a typo in them.
+const consentTitle = 'Möchtest du das Foto wirklich hochladen?';
+const consentText =
+  'Wenn sie das Foto hochladen, stimmen sie zu, dass das Foto auf unseren Servern gespeichert wird und vom Kelmarhof und der ' +
+  'Brakwell IT auf sozialen Medien, Webseiten und an Events veröffentlicht & verwendet werden darf. Bitte beachten Sie, das die ' +
+  'Fotos alle jugendfrei sein müssen und keine Personen erkennbar sein dürfen, die nicht mit der Veröffentlichung einverstanden sind.';
 
 const uploadUrl = 'https://festival.test/v1/uploadPhoto.php';
 const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, 0x00, 0x0d, 0x0a, 0x22, 0x3b, 0x80, 0xff, 0xd9]);
@@ -90,7 +98,6 @@ describe('pickAndUploadImage: consent', () => {
     const { fake, taken } = await toConsent();
     const dialog = consentDialog();
     expect(within(dialog).getByText(consentText)).toBeTruthy();
-    expect(consentText).toMatch(/^Wenn sie das Foto hochladen, .* veröffentlicht & verwendet werden darf\. Bitte .* einverstanden sind\.$/);
     expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Abbrechen', 'Zustimmen & Hochladen']);
     expect(fake.http.calls).toHaveLength(0);
     expect(taken.readBytes).not.toHaveBeenCalled();
