@@ -265,6 +265,11 @@ export function readExif(jpeg: Uint8Array): ReadExif | null {
   return null;
 }
 
+/** A copy of its own (a Node Buffer's slice would share the buffer, at an offset). */
+function copyOf(bytes: Uint8Array, from: number, to: number): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(bytes.subarray(from, to));
+}
+
 const SIZES = [0, 1, 1, 2, 4, 8, 1, 1, 2, 4, 8, 4, 8, 4];
 
 export function readTiff(tiff: Uint8Array): ReadExif {
@@ -284,7 +289,7 @@ export function readTiff(tiff: Uint8Array): ReadExif {
       previous = tag;
       const length = SIZES[view.getUint16(entry + 2, little)]! * view.getUint32(entry + 4, little);
       const valueAt = length <= 4 ? entry + 8 : view.getUint32(entry + 8, little);
-      tags.set(tag, tiff.slice(valueAt, valueAt + length));
+      tags.set(tag, copyOf(tiff, valueAt, valueAt + length));
     }
     return view.getUint32(at + 2 + count * 12, little);
   };
@@ -300,7 +305,7 @@ export function readTiff(tiff: Uint8Array): ReadExif {
   if (ifd1) {
     read('ifd1', ifd1);
     const at = pointer(ifds.ifd1!.get(0x0201));
-    thumbnail = tiff.slice(at, at + pointer(ifds.ifd1!.get(0x0202)));
+    thumbnail = copyOf(tiff, at, at + pointer(ifds.ifd1!.get(0x0202)));
   }
   return { order, ifds, thumbnail };
 }
