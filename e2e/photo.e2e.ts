@@ -25,7 +25,7 @@ function countChoosers(page: Page) {
 }
 
 /** Taps the camera button with a permission granted and hands the chooser a photo. */
-async function takePhoto(page: Page, photo = { name: photoName, buffer: photoBytes }) {
+async function takePhoto(page: Page, photo: { name: string; buffer: Buffer } = { name: photoName, buffer: photoBytes }) {
   await setCameraPermission(page, 'granted');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Foto aufnehmen' }).tap();

@@ -90,6 +90,22 @@ describe('a photo without its place and owner', () => {
     expect(withoutPlaceAndOwner(plain)).toBe(plain);
   });
 
+  it('cleans an image appended after the picture in place, so that the offsets to it stay right', () => {
+    const secondary = concatBytes(segment(0xe1, concatBytes(text('Exif\0\0'), exifTiff({ order: 'II', gps: true, owner: true }))), MADE_UP_PICTURE);
+    const xmp = text('<x:xmpmeta><rdf:Description photoshop:City="Brakwell"/></x:xmpmeta>');
+    const photo = concatBytes(cameraJpeg({ order: 'MM', orientation: 6 }), Uint8Array.of(0xff, 0xd8), segment(0xe1, concatBytes(text('http://ns.adobe.com/xap/1.0/\0'), xmp)), secondary);
+    const cleaned = withoutPlaceAndOwner(photo);
+    expect(cleaned.length).toBe(photo.length);
+    for (const value of REVEALING_TEXTS) expect(containsText(cleaned, value), value).toBe(false);
+    const appended = cleaned.subarray(cleaned.length - secondary.length);
+    const exif = readExif(concatBytes(Uint8Array.of(0xff, 0xd8), appended))!;
+    expect(exif.ifds.gps).toBeUndefined();
+    expect(exif.ifds.ifd0!.get(0x010f)).toEqual(text('Pixelwerk\0'));
+    expect(scanData(concatBytes(Uint8Array.of(0xff, 0xd8), appended))).toEqual(scanData(concatBytes(Uint8Array.of(0xff, 0xd8), secondary)));
+    const mainScan = scanData(concatBytes(Uint8Array.of(0xff, 0xd8), MADE_UP_PICTURE)).length;
+    expect(scanData(cleaned).subarray(0, mainScan)).toEqual(scanData(photo).subarray(0, mainScan));
+  });
+
   it('drops an Exif segment whose structure cannot be read, and keeps the picture', () => {
     const broken = concatBytes(text('Exif\0\0'), text('II'), Uint8Array.of(42, 0, 0xff, 0xff, 0, 0), text('BODY-4711'));
     const photo = concatBytes(Uint8Array.of(0xff, 0xd8), segment(0xe1, broken), MADE_UP_PICTURE);

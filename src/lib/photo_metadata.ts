@@ -8,7 +8,8 @@
 //
 // Exif is changed in place: an entry is taken out of its directory (the entries after it move up
 // within the same table) and its value bytes are zeroed, so no other byte of the file moves and
-// every offset stays right. A JPEG segment or a PNG / WebP chunk that has to go is cut out whole.
+// every offset stays right. A JPEG segment or a PNG / WebP chunk that has to go is cut out whole;
+// in images appended after a JPEG's end (found by offsets) an XMP packet is blanked instead.
 // A file without such metadata is handed back as it is, the same array.
 //
 // Formats: JPEG (Exif and XMP in APP1, IPTC places in Photoshop's APP13), PNG (eXIf, XMP in iTXt or
@@ -189,7 +190,14 @@ function cleanJpeg(bytes: Bytes): Bytes {
       pos += 2;
       continue;
     }
-    if (marker === 0xd9 || marker === 0xda) break;
+    if (marker === 0xd9) break;
+    if (marker === 0xda) {
+      // Images a camera appends after the picture's end (the multi-picture format's previews, a
+      // depth map) are found by offsets from here: their metadata is cleaned where it stands.
+      const end = indexOf(bytes, EOI, pos);
+      if (end >= 0 && cleanInPlace(bytes, copy, end + 2)) changed = true;
+      break;
+    }
     const end = pos + 2 + ((bytes[pos + 2]! << 8) | bytes[pos + 3]!);
     if (end < pos + 4 || end > bytes.length) break;
     const data = pos + 4;
@@ -349,14 +357,23 @@ function cleanWebp(bytes: Bytes): Bytes {
 
 const XMP_START = ascii('<x:xmpmeta');
 const XMP_END = ascii('</x:xmpmeta>');
+const EOI = Uint8Array.of(0xff, 0xd9);
 
 function cleanAnyFile(bytes: Bytes): Bytes {
   const copy = bytes.slice();
+  return cleanInPlace(bytes, copy, 0) ? copy : bytes;
+}
+
+/** Cleans, in `copy`, every Exif block and XMP packet found in `bytes` from `from` on; true when something changed. */
+function cleanInPlace(bytes: Bytes, copy: Bytes, from: number): boolean {
   let changed = false;
-  for (let at = indexOf(bytes, EXIF_HEADER, 0); at >= 0; at = indexOf(bytes, EXIF_HEADER, at + 1)) {
-    if (cleanTiffInPlace(copy, at + EXIF_HEADER.length, bytes.length) === 'changed') changed = true;
+  for (let at = indexOf(bytes, EXIF_HEADER, from); at >= 0; at = indexOf(bytes, EXIF_HEADER, at + 1)) {
+    // Inside a JPEG segment the block ends with the segment; elsewhere no later than the file.
+    const inSegment = at >= 4 && bytes[at - 4] === 0xff && bytes[at - 3] === 0xe1;
+    const end = inSegment ? Math.min(bytes.length, at - 2 + ((bytes[at - 2]! << 8) | bytes[at - 1]!)) : bytes.length;
+    if (cleanTiffInPlace(copy, at + EXIF_HEADER.length, end) === 'changed') changed = true;
   }
-  for (let at = indexOf(bytes, XMP_START, 0); at >= 0; at = indexOf(bytes, XMP_START, at + 1)) {
+  for (let at = indexOf(bytes, XMP_START, from); at >= 0; at = indexOf(bytes, XMP_START, at + 1)) {
     const end = indexOf(bytes, XMP_END, at);
     if (end < 0) break;
     if (xmpRevealsPlaceOrOwner(bytes.subarray(at, end + XMP_END.length))) {
@@ -365,7 +382,7 @@ function cleanAnyFile(bytes: Bytes): Bytes {
       changed = true;
     }
   }
-  return changed ? copy : bytes;
+  return changed;
 }
 
 // ---------------------------------------------------------------------------------------------
