@@ -135,6 +135,8 @@ describe("the camera's files do not pile up", () => {
     ['file:///storage/emulated/0/DCIM/Camera/JPEG_1.jpg', null],
     [`${folder}/IMG_1.jpg`, null],
     ['file:///data/user/0/app/cache/JPEG_1.jpg', null],
+    ['/storage/emulated/0/Android/data/app/files/Pictures/JPEG_1.jpg', null],
+    [`${folder}/JPEG_%E0%A4%A.jpg`, null],
   ])("the plugin's photo %s is %s in its folder", (path, name) => {
     expect(pluginPhotoName(path)).toBe(name);
   });

@@ -61,9 +61,10 @@ export function nativeCameraPermission(camera: Pick<CameraPlugin, 'requestPermis
  * camera's JPEG and encodes it again: quality 100 keeps that loss smallest (the default 90 visibly
  * recompresses), no width or height means no resizing, and without orientation correction the
  * pixels stay as taken with the EXIF orientation tag telling viewers how to turn them. The plugin
- * copies its own list of EXIF tags onto the new file; maker notes, XMP and the embedded thumbnail
- * do not survive. `direction` is not honoured on Android: the camera app opens with the camera it
- * last used.
+ * copies its own list of EXIF tags onto the new file (ExifWrapper), the GPS tags, the owner's name,
+ * the serial numbers, the unique id, the maker note and XMP among them; the upload takes those out
+ * again before the photo leaves (lib/photo_metadata). `direction` is not honoured on Android: the
+ * camera app opens with the camera it last used.
  */
 export const nativePhotoOptions: ImageOptions = {
   source: CameraSource.Camera,
@@ -82,7 +83,10 @@ function isCancel(error: unknown): boolean {
   return errorMessage(error) === USER_CANCELLED;
 }
 
-/** Where the plugin writes the camera's photos (CameraUtils.createImageFile: getExternalFilesDir(Pictures)). */
+/**
+ * Where the plugin writes the camera's photos (CameraUtils.createImageFile: getExternalFilesDir(Pictures)).
+ * The filesystem plugin asks for no storage permission there: it is the app's own folder.
+ */
 export const PHOTO_FOLDER = { directory: Directory.External, path: 'Pictures' };
 const PHOTO_NAME = /^JPEG_.*\.jpg$/;
 const PHOTO_PATH = /\/files\/Pictures\/([^/]+)$/;
@@ -107,10 +111,14 @@ export function pluginPhotoFiles(filesystem: Pick<FilesystemPlugin, 'readdir' | 
 
 /** The name of a photo the plugin wrote into its folder, from the file:// URI it answered; null for any other path. */
 export function pluginPhotoName(path: string): string | null {
-  const name = PHOTO_PATH.exec(new URL(path).pathname)?.[1];
-  if (name === undefined) return null;
-  const decoded = decodeURIComponent(name);
-  return PHOTO_NAME.test(decoded) ? decoded : null;
+  try {
+    const name = PHOTO_PATH.exec(new URL(path).pathname)?.[1];
+    const decoded = name === undefined ? '' : decodeURIComponent(name);
+    return PHOTO_NAME.test(decoded) ? decoded : null;
+  } catch {
+    // Not a file URI, or a broken escape: not a file this layer may remove.
+    return null;
+  }
 }
 
 export function nativeCameraPicker(
