@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withoutPlaceAndOwner } from './photo_metadata';
+import { withoutPlaceAndOwner, xmpRevealsPlaceOrOwner } from './photo_metadata';
 import {
   KEPT_TEXTS,
   MADE_UP_PICTURE,
@@ -69,6 +69,23 @@ describe('a photo without its place and owner', () => {
   ])('%s: handed on byte for byte', (_, photo) => {
     const cleaned = withoutPlaceAndOwner(photo);
     expect(cleaned).toBe(photo);
+  });
+
+  it.each([
+    ['coordinates as attributes', '<rdf:Description exif:GPSLatitude="52,31.2N" exif:GPSLongitude="13,24.6E"/>', true],
+    ["a drone's own coordinates", '<rdf:Description drone-dji:GpsLatitude="52.52"/>', true],
+    ['a city as an element', '<photoshop:City>Brakwell</photoshop:City>', true],
+    ['the IPTC location under another prefix', '<ipc:Location>Festwiese</ipc:Location>', true],
+    ['a location shown, as a structure', '<Iptc4xmpExt:LocationShown><rdf:Bag/></Iptc4xmpExt:LocationShown>', true],
+    ['the country', '<rdf:Description photoshop:Country="Deutschland"/>', true],
+    ['a serial number', '<rdf:Description aux:SerialNumber="4711"/>', true],
+    ['the owner', '<exifEX:CameraOwnerName>Anna</exifEX:CameraOwnerName>', true],
+    ['the unique id', '<rdf:Description exif:ImageUniqueID="a1b2"/>', true],
+    ['a description that names a city in its text', '<dc:description><rdf:Alt><rdf:li>City, State and Country</rdf:li></rdf:Alt></dc:description>', false],
+    ['the camera, the lens and the time', '<rdf:Description tiff:Model="X1" aux:Lens="4mm" xmp:CreateDate="2026-07-18"/>', false],
+    ["a motion photo's own data", '<rdf:Description GCamera:MotionPhoto="1" GCamera:MotionPhotoPresentationTimestampUs="0"/>', false],
+  ])('XMP with %s: dropped %s', (_, packet, revealing) => {
+    expect(xmpRevealsPlaceOrOwner(text(`<x:xmpmeta><rdf:RDF>${packet}</rdf:RDF></x:xmpmeta>`))).toBe(revealing);
   });
 
   it('takes out an XMP extension with its main packet, and keeps the other segments in their order', () => {
