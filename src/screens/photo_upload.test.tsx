@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DialogHost, DialogNavigator, type UiContext } from '../navigator';
 import { createFakePlatform, httpResponse, settle } from '../platform/fakes';
 import type { CameraPermissionStatus, Photo } from '../platform/types';
+import { readExif, cameraJpeg, containsText, orientationOf, REVEALING_TEXTS, scanData } from '../lib/photo_metadata_fixtures';
 import { pickAndUploadImage } from './photo_upload';
 
 // The consent dialog's texts as the visitor reads them, written out here: a test that took them from
@@ -142,6 +143,21 @@ describe('pickAndUploadImage: upload', () => {
     expect(
       within(thanks).getByText('Das Foto wurde erfolgreich hochgeladen, das Team vom Kelmarhof bedankt sich für Ihre Teilnahme.'),
     ).toBeTruthy();
+  });
+
+  it('a camera photo goes without its GPS block, owner and serial numbers, upright and with the same picture', async () => {
+    const taken = cameraJpeg({ order: 'MM', orientation: 6, gps: true, owner: true, thumbnail: true, xmp: 'place' });
+    const ctx = await toConsent(photo(undefined, taken));
+    await agree();
+    const body = ctx.fake.http.last.args[0].body!;
+    const text = bodyText(body);
+    const start = text.indexOf('\r\n\r\n') + 4;
+    const sent = body.subarray(start, text.lastIndexOf('\r\n--'));
+    for (const value of REVEALING_TEXTS) expect(containsText(sent, value), value).toBe(false);
+    const exif = readExif(sent);
+    expect(exif?.ifds.gps).toBeUndefined();
+    expect(orientationOf(exif)).toBe(6);
+    expect(scanData(sent)).toEqual(scanData(taken));
   });
 
   it.each([500, 413, 201])('status %i: "Ein Fehler ist aufgetreten"', async (status) => {
