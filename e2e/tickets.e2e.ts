@@ -171,6 +171,78 @@ test.describe('ticket wallet', () => {
   });
 });
 
+test.describe('ticket names the file system could not take', () => {
+  const bytes = (name: string) => new TextEncoder().encode(name).length;
+  const refusedText = 'Ticket nicht hinzugefügt: Der Dateiname ist ungültig.';
+
+  test('a name too long for a file is stored shortened before ".pdf", also when it is taken; one with a line break or NUL is refused and said to be', async ({
+    page,
+    log,
+  }) => {
+    await openTickets(page);
+    const region = page.getByRole('status');
+    const stored: string[] = [];
+    for (const [picked, expected] of [
+      ['a'.repeat(252), `${'a'.repeat(251)}.pdf`],
+      [`${'€'.repeat(84)}.pdf`, `${'€'.repeat(83)}.pdf`],
+      [`${'b'.repeat(251)}.pdf`, `${'b'.repeat(251)}.pdf`],
+      [`${'b'.repeat(251)}.pdf`, /^b{246,249}-\d{1,4}\.pdf$/],
+    ] as const) {
+      await importTicket(page, picked);
+      const name = page.locator('.ticket-name').nth(stored.length);
+      await expect(name).toHaveText(expected);
+      const text = (await name.textContent())!;
+      expect(bytes(text)).toBeLessThanOrEqual(255);
+      await expect(region).toHaveText(`Ticket ${text} hinzugefügt.`);
+      stored.push(text);
+    }
+
+    for (const picked of ['Zeile 1\nZeile 2.pdf', 'a\u0000b.pdf']) {
+      await importTicket(page, picked);
+      await expect(region).toHaveText(refusedText);
+      expect(log).toContain(`Ticket not imported: unusable file name ${JSON.stringify(picked)}`);
+      await expect(page.locator('.ticket-name')).toHaveCount(stored.length);
+    }
+
+    // Stored under those names: the next start lists them all.
+    await page.reload();
+    await page.getByRole('navigation').getByRole('button', { name: 'Tickets' }).tap();
+    await expect(page.locator('.ticket-name')).toHaveCount(stored.length);
+    expect(new Set(await page.locator('.ticket-name').allTextContents())).toEqual(new Set(stored));
+    expect(log.filter((line) => line.startsWith('Uncaught'))).toEqual([]);
+  });
+
+  for (const zoom of [1, 1.3, 2]) {
+    test(`@oldest-webview names stored with line breaks keep to one line, the date inside its row, at ${zoom * 100} % text`, async ({ page }) => {
+      await page.setViewportSize({ width: 393, height: 851 });
+      if (zoom !== 1) await page.addInitScript(emulateTextZoom, zoom);
+      await openTickets(page);
+      const names = ['Zeile 1\nZeile 2.pdf', 'a\r\nb.pdf', '\n\n\n.pdf', 'ticket.pdf'];
+      await writeTickets(page, names.map((name, i) => ({ name, content: fixtureText, mtime: 1_700_000_000_000 + i })));
+      await page.reload();
+      await page.getByRole('navigation').getByRole('button', { name: 'Tickets' }).tap();
+      await expect(page.locator('.ticket-entry')).toHaveCount(names.length);
+      await settled(page);
+      const rows = await page.locator('.ticket-box').evaluateAll((boxes) =>
+        boxes.map((box) => {
+          const [name, date] = ['.ticket-name', '.ticket-date'].map((line) => {
+            const range = document.createRange();
+            range.selectNodeContents(box.querySelector(line)!);
+            return range.getBoundingClientRect();
+          });
+          const frame = box.getBoundingClientRect();
+          const nameLine = parseFloat(getComputedStyle(box.querySelector('.ticket-name')!).lineHeight);
+          return { text: box.querySelector('.ticket-name')!.textContent, nameLines: Math.round(name!.height / nameLine), inside: name!.top >= frame.top && date!.bottom <= frame.bottom };
+        }),
+      );
+      // In the listing's order, which the platform decides.
+      const shown = ['Zeile 1 Zeile 2.pdf', 'a b.pdf', '   .pdf', 'ticket.pdf'];
+      expect(rows.sort((x, y) => shown.indexOf(x.text!) - shown.indexOf(y.text!))).toEqual(shown.map((text) => ({ text, nameLines: 1, inside: true })));
+      await screenshot(page, `tickets-line-breaks-${zoom * 100}`);
+    });
+  }
+});
+
 test.describe('ticket wallet with a keyboard', () => {
   /** 30 tickets, T00 to T29, each a PDF that says its own name. */
   const ticketNames = Array.from({ length: 30 }, (_, i) => `T${String(i).padStart(2, '0')}.pdf`);

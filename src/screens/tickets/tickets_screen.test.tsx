@@ -135,13 +135,15 @@ describe('_uploadTicket', () => {
     expect(announced()).toBeUndefined();
   });
 
-  it.each(['/cache/', '/cache/.', '/cache/..', ''])('the unusable name of %j is logged, said to be refused and not imported', async (path) => {
+  it.each(['/cache/', '/cache/.', '/cache/..', '', '/cache/a\u0000b.pdf', '/cache/Zeile 1\nZeile 2.pdf', '/cache/a\r\n.pdf', '/cache/Tab\t.pdf', '/cache/a\u2028b.pdf'])('the unusable name of %j is logged, said to be refused and not imported', async (path) => {
     const { fake, state, announced } = setup();
     fake.pickPdf.handler = () => [{ name: 'x', path }];
     await state._uploadTicket();
     expect(state._tickets).toEqual([]);
     expect(fake.copyExclusive.calls).toEqual([]);
     expect(fake.logLines).toHaveLength(1);
+    // One line, whatever the name holds.
+    expect(fake.logLines[0]).not.toMatch(/[\p{Cc}\u2028]/u);
     expect(announced()).toBe(refusedAnnouncement);
   });
 
