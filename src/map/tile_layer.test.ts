@@ -124,18 +124,21 @@ describe('tiles as pictures, their failures told by the browser\'s record of the
     ['no answer (no connection, or refused by CORS)', 0, 'no answer'],
     ['200 with a picture that does not decode', 200, 'the picture could not be decoded'],
   ])('answered %s: asked once, fails empty, its error in the log once', async (_name, code, reason) => {
-    const h = recordingHarness();
-    const { tile } = h.start(1, 2, 3);
-    h.records.answer(tile.src, code, h.lastAskedAt.get(tile)!);
-    tile.dispatchEvent(new Event('error'));
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(h.asked).toEqual(['https://tiles.test/3/1/2.png']);
-    expect(h.calls).toHaveLength(0);
-    expect(h.done).toHaveBeenCalledTimes(1);
-    const [error, failed] = h.done.mock.calls[0]!;
-    expect(failed).toBe(tile);
-    expect(error?.message).toBe(`Tile https://tiles.test/3/1/2.png failed: ${reason}`);
-    expect(h.log.mock.calls).toEqual([[`Tile https://tiles.test/3/1/2.png failed: ${reason}`]]);
+    // The record in the page's buffer, or, once that is full, only through the observer.
+    for (const where of ['both', 'observer'] as const) {
+      const h = recordingHarness();
+      const { tile } = h.start(1, 2, 3);
+      h.records.answer(tile.src, code, h.lastAskedAt.get(tile)!, where);
+      tile.dispatchEvent(new Event('error'));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(h.asked, where).toEqual(['https://tiles.test/3/1/2.png']);
+      expect(h.calls, where).toHaveLength(0);
+      expect(h.done, where).toHaveBeenCalledTimes(1);
+      const [error, failed] = h.done.mock.calls[0]!;
+      expect(failed, where).toBe(tile);
+      expect(error?.message, where).toBe(`Tile https://tiles.test/3/1/2.png failed: ${reason}`);
+      expect(h.log.mock.calls, where).toEqual([[`Tile https://tiles.test/3/1/2.png failed: ${reason}`]]);
+    }
   });
 
   it.each([

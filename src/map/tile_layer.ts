@@ -18,8 +18,8 @@ const RETRY_DELAYS_MS: readonly number[] = [500, 750, 1125];
  * later). Without one the tile fails as unreachable, never asked again.
  */
 export const TIMING_WAIT_MS = 3000;
-/** How many failed answers the observer keeps for pictures whose error has not come yet. */
-const KEPT_FAILURES = 64;
+/** How many of the tile service's latest answers the observer keeps for pictures whose error has not come yet. */
+const KEPT_ANSWERS = 64;
 /** How long a newly loaded tile takes to become opaque. */
 export const TILE_FADE_MS = 100;
 /** From fully transparent to opaque, evenly. */
@@ -102,10 +102,10 @@ function sleep(ms: number, load: TileLoad): Promise<void> {
 /**
  * The status of a failed tile picture, from the browser's record of its request. The record is
  * usually in the page's buffer when the picture's error comes; once that buffer is full (250
- * records) it comes only to an observer, so one watches the tile service's failed answers for the
- * layer's life and keeps the last few, and a picture whose record is not there yet waits for it.
+ * records) it comes only to an observer, so one watches the tile service's answers for the layer's
+ * life and keeps the last few, and a picture whose record is not there yet waits for it.
  */
-class FailedAnswers {
+class TileAnswers {
   private readonly kept = new Map<string, TimingRecord>();
   private readonly waiting = new Set<{ url: string; since: number; answer: (status: number) => void }>();
   private stop: (() => void) | undefined;
@@ -159,10 +159,10 @@ class FailedAnswers {
 
   private seen(records: readonly TimingRecord[]): void {
     for (const record of records) {
-      if (record.responseStatus === 200 || !this.isTile(record.name)) continue;
+      if (!this.isTile(record.name)) continue;
       this.kept.delete(record.name);
       this.kept.set(record.name, record);
-      if (this.kept.size > KEPT_FAILURES) this.kept.delete(this.kept.keys().next().value!);
+      if (this.kept.size > KEPT_ANSWERS) this.kept.delete(this.kept.keys().next().value!);
       for (const waiter of this.waiting) {
         if (waiter.url === record.name && this.matches(record, waiter.since)) waiter.answer(record.responseStatus);
       }
@@ -203,7 +203,7 @@ export class SiteTileLayer extends L.TileLayer {
   private readonly createUrl: (blob: Blob) => string;
   private readonly revokeUrl: (url: string) => void;
   /** Where failed pictures learn their status; undefined: every tile is fetched. */
-  private readonly failedAnswers: FailedAnswers | undefined;
+  private readonly answers: TileAnswers | undefined;
   /** The tiles whose load is under way; a dropped tile's entry is stopped. */
   private readonly loads = new WeakMap<HTMLElement, TileLoad>();
   /** Dropped tiles: whatever is still under way for them reports nothing. */
@@ -223,9 +223,9 @@ export class SiteTileLayer extends L.TileLayer {
     this.revokeUrl = options.revokeObjectURL ?? ((url) => URL.revokeObjectURL(url));
     const timing = options.resourceTiming === undefined ? pageResourceTiming() : (options.resourceTiming ?? undefined);
     const tilePrefix = `${options.baseUrl}/`;
-    this.failedAnswers = timing && new FailedAnswers(timing, (url) => url.startsWith(tilePrefix));
+    this.answers = timing && new TileAnswers(timing, (url) => url.startsWith(tilePrefix));
     this.on('tileunload tileabort', (event: L.LeafletEvent) => this.drop((event as L.TileEvent).tile));
-    this.on('remove', () => this.failedAnswers?.unwatch());
+    this.on('remove', () => this.answers?.unwatch());
     // Leaflet marks the tile loaded (and shows it) in the same task.
     // One query for the layer's life: it follows a change of the setting by itself.
     const lessMotion = typeof matchMedia === 'function' ? matchMedia(LESS_MOTION) : undefined;
@@ -236,7 +236,7 @@ export class SiteTileLayer extends L.TileLayer {
     const tile = document.createElement('img');
     tile.alt = '';
     const url = `${this.options.baseUrl}/${coords.z}/${coords.x}/${coords.y}.png`;
-    if (this.failedAnswers) this.showPicture(tile, url, done, this.failedAnswers);
+    if (this.answers) this.showPicture(tile, url, done, this.answers);
     else void this.fetchPicture(tile, url, done);
     return tile;
   }
@@ -251,7 +251,7 @@ export class SiteTileLayer extends L.TileLayer {
    * The tile as a plain CORS picture from its address (CORS, so that the browser's record of the
    * request holds its status); a failed one is asked again, by the same address, while that is 503.
    */
-  private showPicture(tile: HTMLImageElement, url: string, done: L.DoneCallback, answers: FailedAnswers): void {
+  private showPicture(tile: HTMLImageElement, url: string, done: L.DoneCallback, answers: TileAnswers): void {
     answers.watch();
     const load: TileLoad = {};
     this.loads.set(tile, load);
