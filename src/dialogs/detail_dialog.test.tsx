@@ -37,7 +37,7 @@ describe('showEventDetailDialog', () => {
   });
 
   it.each([
-    ['shown once loaded', 1200, 800, 'visible'],
+    ['shown once loaded', 1200, 800, 'inherit'],
     ['too large to show: no image and no log line', 4097, 100, null],
   ])('a picture of its size is %s', (_, width, height, visibility) => {
     const { context, fake } = setup();

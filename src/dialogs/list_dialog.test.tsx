@@ -211,7 +211,7 @@ describe('list dialog', () => {
     load(images[1]!, 10000, 10000);
     act(() => fake.fireTimers());
     const [a, b, c] = entries(list);
-    expect(a!.querySelector('img')!.style.visibility).toBe('visible');
+    expect(a!.querySelector('img')!.style.visibility).toBe('inherit');
     expect(b!.querySelector('img')).toBeNull();
     expect(b!.querySelector('.cd-image-error svg')).not.toBeNull();
     expect(c!.querySelector('img')!.style.visibility).toBe('');

@@ -31,7 +31,8 @@ export function tooLargeToShow(width: number, height: number): string | null {
  */
 function shownOnLoad(picture: HTMLImageElement): string | null {
   const tooLarge = tooLargeToShow(picture.naturalWidth, picture.naturalHeight);
-  if (tooLarge === null) picture.style.visibility = 'visible';
+  // Inherited, not "visible": a picture inside something hidden stays hidden.
+  if (tooLarge === null) picture.style.visibility = 'inherit';
   return tooLarge;
 }
 
