@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import busboy from 'busboy';
-import { TEXTS, PICTURE_NAMES, isListPath, isTextPath, listFor } from './data.mjs';
+import { TEXTS, PICTURE_NAMES, expandingProgramme, hugePicture, isListPath, isTextPath, listFor } from './data.mjs';
 import { parseTilePath, renderTile } from './tiles.mjs';
 
 /** @typedef {import('node:http').IncomingMessage} Request */
@@ -1041,6 +1041,35 @@ export async function startServer(options = {}) {
       case 'GET /__control/overrides':
         send(req, res, jsonAnswer(200, state.overrides.map(overrideJson)));
         return;
+      // Answers hostile by their size, for the tests: a programme that expands to `bytes` as the
+      // client reads it (`encoding` gzip or br; `length=0` sends it without a Content-Length), and a
+      // picture of `width` × `height` pixels in few bytes.
+      case 'GET /__control/expanding-programme': {
+        const encoding = url.searchParams.get('encoding');
+        const bytesText = url.searchParams.get('bytes') ?? '';
+        const bytes = Number(bytesText);
+        if ((encoding !== 'gzip' && encoding !== 'br') || !/^\d+$/.test(bytesText) || bytes > 2 ** 32) {
+          send(req, res, jsonAnswer(400, { error: 'expected encoding=gzip|br and bytes up to 4 GiB' }));
+          return;
+        }
+        const body = await expandingProgramme(encoding, bytes, baseUrlOf(req));
+        const headers = { ...corsHeaders(req), 'Content-Type': JSON_TYPE, 'Content-Encoding': encoding, 'Cache-Control': 'no-store' };
+        if (url.searchParams.get('length') === '0') {
+          res.writeHead(200, headers);
+          res.write(body);
+          res.end();
+        } else send(req, res, { status: 200, headers, body });
+        return;
+      }
+      case 'GET /__control/huge-picture': {
+        const [width, height] = ['width', 'height'].map((name) => Number(url.searchParams.get(name)));
+        if (![width, height].every((side) => Number.isSafeInteger(side) && side > 0 && side <= 100_000)) {
+          send(req, res, jsonAnswer(400, { error: 'expected width and height from 1 to 100000' }));
+          return;
+        }
+        send(req, res, answer(200, 'image/png', await hugePicture(width, height), { 'Cache-Control': 'public, max-age=3600' }));
+        return;
+      }
       // A test run waits for its own server: another run's answers 404 here, so the run starts its
       // own, which then names the taken port.
       case 'GET /__control/run':

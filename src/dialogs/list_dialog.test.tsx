@@ -15,7 +15,7 @@ describe.each([
   it('sends one GET to the URL and shows nothing while it runs', () => {
     const { context, fake } = setup();
     void start(() => show(context, 'Versorger', url));
-    expect(fake.http.calls.map((call) => call.args[0])).toEqual([{ method: 'GET', url }]);
+    expect(fake.http.calls.map((call) => call.args[0])).toEqual([{ method: 'GET', url, maxBodyBytes: 64 * 1024 * 1024 }]);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -191,6 +191,32 @@ describe('list dialog', () => {
     expect([a, c].map((entry) => entry!.querySelector('img')?.getAttribute('src'))).toEqual([
       'https://festival.test/img/A.jpg',
       'https://festival.test/img/C.jpg',
+    ]);
+  });
+
+  // The size is read by the browser from the picture's header; one that is never shown is never decoded.
+  it('shows a thumbnail once it has loaded at a size that may be shown; one far larger becomes the placeholder with one log line', async () => {
+    const { list, fake } = await openEvents([event('A'), event('B'), event('C')]);
+    const images = entries(list).map((entry) => entry.querySelector('img')!);
+    expect(images.map((img) => [img.classList.contains('cd-picture-pending'), img.style.visibility])).toEqual([
+      [true, ''],
+      [true, ''],
+      [true, ''],
+    ]);
+    const load = (img: HTMLImageElement, width: number, height: number) => {
+      Object.defineProperties(img, { naturalWidth: { value: width }, naturalHeight: { value: height } });
+      fireEvent.load(img);
+    };
+    load(images[0]!, 800, 600);
+    load(images[1]!, 10000, 10000);
+    act(() => fake.fireTimers());
+    const [a, b, c] = entries(list);
+    expect(a!.querySelector('img')!.style.visibility).toBe('inherit');
+    expect(b!.querySelector('img')).toBeNull();
+    expect(b!.querySelector('.cd-image-error svg')).not.toBeNull();
+    expect(c!.querySelector('img')!.style.visibility).toBe('');
+    expect(fake.logLines).toEqual([
+      'Failed to load image: Image at https://festival.test/img/B.jpg is too large to show: 10000 × 10000 pixels, more than 4096 on a side or 16000000 in all',
     ]);
   });
 

@@ -19,6 +19,11 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: Uint8Array;
+  /**
+   * The most bytes of the answer's body to read, counted as decoded from its Content-Encoding: a
+   * longer one rejects with a BodyTooLongError (lib/errors) once the reading has stopped there.
+   */
+  maxBodyBytes?: number;
 }
 
 export interface HttpClient {
