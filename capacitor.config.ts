@@ -25,8 +25,11 @@ const config: CapacitorConfig = {
     // few seconds (src/platform/launch_screen.ts), so no white page shows between the two. The
     // plugin's own timer is the cap for a page whose script never runs (a missing file, syntax an
     // old WebView cannot parse): the launch screen then goes by itself. An earlier hide() still ends
-    // it at once (both end the same pre-draw hold in the plugin's SplashScreen.java).
-    SplashScreen: { launchAutoHide: true, launchShowDuration: 6000 },
+    // it at once (both end the same pre-draw hold in the plugin's SplashScreen.java). No fade as it
+    // goes: before Android 12 the plugin's fading overlay is drawn from the activity's theme of that
+    // moment, the page's white one, so it faded gold to white to the map; without it the launch
+    // window stays gold until the page's first frame takes its place.
+    SplashScreen: { launchAutoHide: true, launchShowDuration: 6000, launchFadeOutDuration: 0 },
   },
   android: {
     // Tile requests carry the WebView's user agent; the same formula as tileUserAgent in src/settings.ts.

@@ -20,6 +20,8 @@ const FILE_OPENER = source('@capawesome-team/capacitor-file-opener', 'android/sr
 const SPLASH_DIR = 'android/src/main/java/com/capacitorjs/plugins/splashscreen';
 const SPLASH_PLUGIN = source('@capacitor/splash-screen', `${SPLASH_DIR}/SplashScreenPlugin.java`);
 const SPLASH_CONFIG = source('@capacitor/splash-screen', `${SPLASH_DIR}/SplashScreenConfig.java`);
+const SPLASH_SCREEN = source('@capacitor/splash-screen', `${SPLASH_DIR}/SplashScreen.java`);
+const BRIDGE_ACTIVITY = source('@capacitor/android', 'capacitor/src/main/java/com/getcapacitor/BridgeActivity.java');
 const FILE_PICKER = source('@capawesome/capacitor-file-picker', 'android/src/main/java/io/capawesome/capacitorjs/plugins/filepicker/FilePickerPlugin.java');
 
 const files = [{ name: 'a b#%ü.pdf', size: 10, mtime: 1000 }];
@@ -139,10 +141,30 @@ describe('the Android stand-in', () => {
   it("models the splash-screen plugin's launch settings: the config's, else the plugin's defaults", () => {
     expect(SPLASH_PLUGIN).toContain('getConfig().getInt("launchShowDuration", config.getLaunchShowDuration())');
     expect(SPLASH_PLUGIN).toContain('getConfig().getBoolean("launchAutoHide", config.isLaunchAutoHide())');
+    expect(SPLASH_PLUGIN).toContain('getConfig().getInt("launchFadeOutDuration", config.getLaunchFadeOutDuration())');
     expect(SPLASH_SCREEN_DEFAULTS).toEqual({
       launchAutoHide: /private boolean launchAutoHide = (\w+);/.exec(SPLASH_CONFIG)?.[1] === 'true',
       launchShowDuration: Number(/private Integer launchShowDuration = (\d+);/.exec(SPLASH_CONFIG)?.[1]),
+      launchFadeOutDuration: Number(/private Integer launchFadeOutDuration = (\d+);/.exec(SPLASH_CONFIG)?.[1]),
     });
+  });
+
+  // Before Android 12 the compat library draws the fading overlay from the activity's theme when
+  // the plugin installs it, in the plugin's load, which BridgeActivity runs after it has set the
+  // page's theme: a fade would pass through that theme's white. Without a fade the plugin sets no
+  // exit animation, and the launch window stays until the page's first frame.
+  it('records the launch screen going without a fade, as the config asks: no white frame before Android 12', async () => {
+    const install = SPLASH_SCREEN.indexOf('installSplashScreen(');
+    const guard = SPLASH_SCREEN.indexOf('if (config.getLaunchFadeOutDuration() > 0) {');
+    expect(install).toBeGreaterThan(0);
+    expect(guard).toBeGreaterThan(install);
+    expect(SPLASH_SCREEN.indexOf('setOnExitAnimationListener(')).toBeGreaterThan(guard);
+    const onCreate = BRIDGE_ACTIVITY.slice(BRIDGE_ACTIVITY.indexOf('protected void onCreate('));
+    expect(onCreate.indexOf('setTheme(R.style.AppTheme_NoActionBar)')).toBeGreaterThan(0);
+    expect(onCreate.indexOf('setTheme(R.style.AppTheme_NoActionBar)')).toBeLessThan(onCreate.indexOf('this.load();'));
+    expect(capacitorConfig.plugins.SplashScreen.launchFadeOutDuration).toBe(0);
+    await nativeSide();
+    expect(window.__nativeSide.launchScreenExit).toEqual({ before12: 'launch colour until the first frame', fadeOutMs: 0 });
   });
 
   it.each([

@@ -32,11 +32,15 @@ const xmlParser = new XMLParser({
 
 /** The root element of an XML file; fails on XML that is not well-formed. */
 export function readXml(file) {
-  const text = readFileSync(file, 'utf8');
+  return parseXml(readFileSync(file, 'utf8'), file);
+}
+
+/** The root element of XML text (`where` names it in errors); fails on XML that is not well-formed. */
+export function parseXml(text, where = 'XML') {
   const valid = XMLValidator.validate(text);
-  if (valid !== true) throw new Error(`${file}: ${valid.err.msg} (line ${valid.err.line})`);
+  if (valid !== true) throw new Error(`${where}: ${valid.err.msg} (line ${valid.err.line})`);
   const roots = Object.entries(xmlParser.parse(text)).filter(([name]) => !name.startsWith('?'));
-  if (roots.length !== 1) throw new Error(`${file}: expected one root element`);
+  if (roots.length !== 1) throw new Error(`${where}: expected one root element`);
   const [[tag, [element]]] = roots;
   return { tag, element: typeof element === 'object' ? element : {} };
 }

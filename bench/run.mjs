@@ -1,15 +1,19 @@
 // npm run bench: builds the app against the local festival service, starts the service, drives
-// the built app in headless Chromium (phone viewport, touch, 4× CPU slow-down) and prints one
+// the built app in headless Chromium (phone viewport, touch, the CPU slowed down to a mid-range
+// phone's, calibrated on this machine by Lighthouse's benchmark index) and prints one
 // table of figures beside their budgets; the same figures go to bench/results.json.
 // The budgets guide work: an "over" does not fail the command. See bench/README.md.
 //
 // Options: --runs N (default 7), --lighthouse-runs N (default: --runs), --only a,b (startup,
 // dialog, read, memory, tickets, lighthouse), --skip-build, --profile (builds with source maps and adds
-// one traced start-up; files in bench/results/).
+// one traced start-up; files in bench/results/), --cpu-slowdown F (a fixed factor instead of the
+// calibrated one, e.g. 4 to compare with runs before the calibration).
+import os from 'node:os';
 import { cp, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CHROMIUM, CPU_SLOWDOWN, launchBrowser, PHONE } from './lib/browser.mjs';
+import { CHROMIUM, cpuSlowdownRate, launchBrowser, PHONE, useCpuSlowdown } from './lib/browser.mjs';
+import { calibrateCpu, PHONE_BENCHMARK_INDEX } from './lib/calibrate.mjs';
 import { appDialog, ENTRIES, HUGE_ENTRIES, LONG_ENTRIES, memoryRun, overrideProgrammes, referenceDialog, resetService } from './lib/dialog.mjs';
 import { lighthouseRun } from './lib/lighthouse.mjs';
 import { overrideRead, READ_CASES, readWhileTapping } from './lib/read_tap.mjs';
@@ -58,8 +62,8 @@ const FRAME_MS = 1000 / 60;
  * @param {string[]} argv
  */
 function parseOptions(argv) {
-  /** @type {{ runs: number, lighthouseRuns: number | null, only: Set<string> | null, build: boolean, profile: boolean }} */
-  const options = { runs: 7, lighthouseRuns: null, only: null, build: true, profile: false };
+  /** @type {{ runs: number, lighthouseRuns: number | null, only: Set<string> | null, build: boolean, profile: boolean, cpuSlowdown: number | null }} */
+  const options = { runs: 7, lighthouseRuns: null, only: null, build: true, profile: false, cpuSlowdown: null };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--runs') options.runs = Number(argv[++i]);
@@ -67,9 +71,11 @@ function parseOptions(argv) {
     else if (arg === '--only') options.only = new Set(argv[++i].split(','));
     else if (arg === '--skip-build') options.build = false;
     else if (arg === '--profile') options.profile = true;
+    else if (arg === '--cpu-slowdown') options.cpuSlowdown = Number(argv[++i]);
     else throw new Error(`unknown option ${arg}`);
   }
   if (!(options.runs >= 1)) throw new Error('--runs needs a number of at least 1');
+  if (options.cpuSlowdown !== null && !(options.cpuSlowdown >= 1)) throw new Error('--cpu-slowdown needs a factor of at least 1');
   return { ...options, lighthouseRuns: options.lighthouseRuns ?? options.runs };
 }
 
@@ -554,7 +560,15 @@ async function main() {
   const service = await startService(REPO, { servicePort: SERVICE_PORT, appPort: APP_PORT, appDir: APP_DIR });
   const { serviceUrl, appUrl } = service;
   const browser = await launchBrowser();
-  note(`Chromium ${browser.version()}, CPU slow-down ${CPU_SLOWDOWN}×, ${PHONE.viewport.width}×${PHONE.viewport.height} at ${PHONE.deviceScaleFactor}×, touch`);
+  const cpu = await calibrateCpu(browser, { given: options.cpuSlowdown });
+  useCpuSlowdown(cpu.cpuSlowdown);
+  note(
+    `benchmark index ${cpu.benchmarkIndex} (Lighthouse's, no slow-down; load average ${cpu.loadAverage.join(', ')}): ` +
+      (cpu.how === 'given'
+        ? `CPU slow-down ${cpu.cpuSlowdown}× as given`
+        : `CPU slow-down ${cpu.cpuSlowdown}× for a mid-range phone's ${PHONE_BENCHMARK_INDEX} (measured ${cpu.slowedIndex}${cpu.how === 'slower than the phone' ? ': this machine is slower than that phone' : ''})`),
+  );
+  note(`Chromium ${browser.version()}, CPU slow-down ${cpuSlowdownRate()}×, ${PHONE.viewport.width}×${PHONE.viewport.height} at ${PHONE.deviceScaleFactor}×, touch`);
 
   try {
     // --- start-up, first-load bytes, tab switch -----------------------------------------------
@@ -766,12 +780,13 @@ async function main() {
   }
 
   const finished = finish(rows);
-  const machine = machineInfo(CHROMIUM);
+  const loadAtEnd = os.loadavg().map((value) => round(value, 2));
+  const machine = { ...machineInfo(CHROMIUM), loadAverage: { atStart: cpu.loadAverage, atEnd: loadAtEnd } };
   const durationS = round(elapsedS(), 0);
   printTable(finished, {
     header: [
       `Festival guide benchmark, ${new Date().toISOString()}: ${machine.nproc} × ${machine.cpuModel}, ${machine.chromium ?? 'Chromium'}, ${durationS} s`,
-      `CPU ${CPU_SLOWDOWN}× slower (memory at full speed), ${PHONE.viewport.width}×${PHONE.viewport.height} touch; a fresh browser context per run (empty HTTP cache)`,
+      `CPU ${cpu.cpuSlowdown}× slower (benchmark index ${cpu.benchmarkIndex} → ${cpu.slowedIndex ?? '?'}, a mid-range phone is ${PHONE_BENCHMARK_INDEX}; memory at full speed), load average ${cpu.loadAverage.join(', ')} at the start, ${loadAtEnd.join(', ')} at the end, ${PHONE.viewport.width}×${PHONE.viewport.height} touch; a fresh browser context per run (empty HTTP cache)`,
     ],
   });
   // Only a full run replaces the committed figures; a partial one goes beside the profiles.
@@ -784,7 +799,15 @@ async function main() {
     settings: {
       runs: options.runs,
       lighthouseRuns: options.lighthouseRuns,
-      cpuSlowdown: CPU_SLOWDOWN,
+      cpuSlowdown: cpu.cpuSlowdown,
+      cpuCalibration: {
+        benchmarkIndex: cpu.benchmarkIndex,
+        targetIndex: cpu.targetIndex,
+        slowedIndex: cpu.slowedIndex,
+        how: cpu.how,
+        steps: cpu.steps,
+        method: "Lighthouse's benchmark index (its page function computeBenchmarkIndex) in a blank page; the slow-down at which the slowed page reads the target index",
+      },
       memoryCpuSlowdown: 1,
       viewport: PHONE.viewport,
       deviceScaleFactor: PHONE.deviceScaleFactor,

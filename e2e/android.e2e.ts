@@ -1,6 +1,7 @@
 import { androidBridgeScript, FILES_DIR } from './android_bridge.mjs';
 import { dialogNamed, expect, marker, openMap, screenshot, settled, tabBar, test, touchHold } from './fixtures';
-import { nativeCachePaths, nativeCalls, nativeFileNames, nativeOptions, pressBack } from './native_side';
+import { CLEANED, UPRIGHT, cameraPhoto, cleanedReport, sha256, shownAs, uploadedPart } from './camera_photo';
+import { nativeCachePaths, nativeCalls, nativeExternalPaths, nativeFileNames, nativeOptions, pressBack } from './native_side';
 
 // The app as the Android app runs it: Capacitor's own bridge script in the page, the native side
 // stood in at the bridge (see android_bridge.mjs). What the app asks of its plugins arrives there.
@@ -13,11 +14,13 @@ const files = [
 const picked = { name: 'Wochenendticket.pdf', path: 'content://com.android.providers.downloads.documents/document/42', size: 3000 };
 const photoPath = 'file:///storage/emulated/0/Android/data/app/files/Pictures/JPEG_20260718_143000_123.jpg';
 const photoBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe1, ...Array.from({ length: 256 }, (_, i) => i), 0xff, 0xd9]);
+// A photo the camera took in an earlier run of the app, refused then and left in its folder.
+const earlierPhoto = 'JPEG_20260717_200000_77.jpg';
 
 const preferences = { notifications: 'true' };
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript({ content: await androidBridgeScript({ files, picked, photoPath, preferences }) });
+  await page.addInitScript({ content: await androidBridgeScript({ files, picked, photoPath, photos: [earlierPhoto], preferences }) });
 });
 
 test('on Android the plugins are native: no web part loads, the tickets are the listed files', { tag: '@oldest-webview' }, async ({ page, log }) => {
@@ -105,6 +108,40 @@ test('a photo from the native camera is read through the WebView and uploaded wi
   expect(await nativeCalls(page)).toEqual(expect.arrayContaining(['Camera.requestPermissions', 'Camera.getPhoto']));
   expect(await service.uploads()).toEqual([expect.objectContaining({ field: 'image', fileName: 'JPEG_20260718_143000_123.jpg', size: photoBytes.length })]);
   expect(log.filter((line) => /Uncaught|not implemented|not stood in/.test(line))).toEqual([]);
+});
+
+test('a camera photo leaves without its place, owner and serial numbers, upright; its file and an earlier one go', { tag: '@oldest-webview' }, async ({ page, service }) => {
+  await openMap(page);
+  const taken = await cameraPhoto(page);
+  await page.route(`**/_capacitor_file_${new URL(photoPath).pathname}`, (route) => route.fulfill({ contentType: 'image/jpeg', body: taken }));
+  const sending = page.waitForRequest((request) => request.url().endsWith('/v1/uploadPhoto.php'));
+  await page.getByRole('button', { name: 'Foto aufnehmen' }).tap();
+  const consent = page.getByRole('dialog', { name: 'Möchtest du das Foto wirklich hochladen?' });
+  // The photo is in the camera's folder until it is used; the earlier run's is gone by now.
+  await expect(consent).toBeVisible();
+  expect(await nativeExternalPaths(page)).toEqual(['Pictures/JPEG_20260718_143000_123.jpg']);
+  await consent.getByRole('button', { name: 'Zustimmen & Hochladen' }).tap();
+  await expect(page.getByRole('dialog', { name: 'Danke' })).toBeVisible();
+  const sent = uploadedPart(await sending);
+
+  expect(await service.uploads()).toEqual([expect.objectContaining({ fileName: 'JPEG_20260718_143000_123.jpg', size: sent.length, sha256: sha256(sent) })]);
+  expect(cleanedReport(sent, taken)).toEqual(CLEANED);
+  expect(await shownAs(page, sent)).toEqual(UPRIGHT);
+  await expect.poll(() => nativeExternalPaths(page)).toEqual([]);
+  expect(await nativeOptions(page, 'Filesystem.deleteFile')).toEqual([
+    { directory: 'EXTERNAL', path: `Pictures/${earlierPhoto}` },
+    { directory: 'EXTERNAL', path: 'Pictures/JPEG_20260718_143000_123.jpg' },
+  ]);
+});
+
+test("a refused photo's file is left for the next start, and nothing is sent", { tag: '@oldest-webview' }, async ({ page, service }) => {
+  await openMap(page);
+  await page.getByRole('button', { name: 'Foto aufnehmen' }).tap();
+  const consent = page.getByRole('dialog', { name: 'Möchtest du das Foto wirklich hochladen?' });
+  await consent.getByRole('button', { name: 'Abbrechen' }).tap();
+  await expect(consent).toBeHidden();
+  expect(await nativeExternalPaths(page)).toEqual(['Pictures/JPEG_20260718_143000_123.jpg']);
+  expect(await service.uploads()).toEqual([]);
 });
 
 test('the switches are read from the native preferences at start and saved there', { tag: '@oldest-webview' }, async ({ page, log }) => {

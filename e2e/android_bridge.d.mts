@@ -1,5 +1,6 @@
 export const FILES_DIR: string;
 export const CACHE_DIR: string;
+export const EXTERNAL_FILES_DIR: string;
 export const SPLASH_SCREEN_DEFAULTS: { launchAutoHide: boolean; launchShowDuration: number };
 export interface NativeFile {
   name: string;
@@ -24,6 +25,8 @@ export function androidBridgeScript(nativeSide?: {
   files?: NativeFile[];
   picked?: PickedNativeFile;
   photoPath?: string;
+  /** Photos an earlier run left in the camera's folder ("Pictures" in the external files folder), by name. */
+  photos?: string[];
   preferences?: Record<string, string>;
   callMs?: number;
   listingMs?: number;

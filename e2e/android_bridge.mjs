@@ -12,22 +12,27 @@ const require = createRequire(import.meta.url);
 const NATIVE_BRIDGE = require.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js');
 
 /** The splash-screen plugin's launch settings where capacitor.config.ts gives none. */
-export const SPLASH_SCREEN_DEFAULTS = { launchAutoHide: true, launchShowDuration: 500 };
+export const SPLASH_SCREEN_DEFAULTS = { launchAutoHide: true, launchShowDuration: 500, launchFadeOutDuration: 200 };
 
 /**
  * The launch screen's settings as the splash-screen plugin reads them from capacitor.config.ts, with
  * the plugin's defaults (SplashScreenConfig.java): shown on launch, and with launchAutoHide gone by
- * itself after launchShowDuration.
+ * itself after launchShowDuration; how it goes: with launchFadeOutDuration above 0 the plugin fades
+ * an overlay out, which before Android 12 it draws from the activity's theme of that moment (the
+ * page's white theme, BridgeActivity's), not the launch theme; with 0 the launch window stays as it
+ * is until the page's first frame replaces it.
  */
 async function launchScreenSettings() {
   const { default: config } = await import('../capacitor.config.ts');
-  const { launchAutoHide, launchShowDuration } = { ...SPLASH_SCREEN_DEFAULTS, ...config.plugins?.SplashScreen };
-  return { autoHide: launchAutoHide === true, showMs: launchShowDuration };
+  const { launchAutoHide, launchShowDuration, launchFadeOutDuration } = { ...SPLASH_SCREEN_DEFAULTS, ...config.plugins?.SplashScreen };
+  return { autoHide: launchAutoHide === true, showMs: launchShowDuration, fadeOutMs: launchFadeOutDuration };
 }
 
 /** Where the Android app's files directory (Directory.Data) and its cache (Directory.Cache) are; only their form matters here. */
 export const FILES_DIR = 'file:///data/user/0/app/files';
 export const CACHE_DIR = 'file:///data/user/0/app/cache';
+/** The app's own folder on the external storage (Directory.External), where the camera plugin has its photos written. */
+export const EXTERNAL_FILES_DIR = 'file:///storage/emulated/0/Android/data/app/files';
 
 /** The plugins' own methods, as the native side lists them for the bridge (all answer a promise). */
 const PLUGINS = {
@@ -59,25 +64,29 @@ const PLUGIN_HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
  *   copy?: 'empty source' | 'revoked',
  *   readdir?: 'fails',
  * }} NativeFailures what a phone can answer instead of success, each by the plugin's own words
- * @typedef {{ files?: NativeFile[], picked?: PickedNativeFile, photoPath?: string, preferences?: Record<string, string>, callMs?: number, listingMs?: number, failures?: NativeFailures, lasting?: boolean }} NativeSide
+ * @typedef {{ files?: NativeFile[], picked?: PickedNativeFile, photoPath?: string, photos?: string[], preferences?: Record<string, string>, callMs?: number, listingMs?: number, failures?: NativeFailures, lasting?: boolean }} NativeSide
  */
 
 /**
  * The init script: the native side's stand-in, Capacitor's bridge and the plugin headers, in that
  * order and in one script, so that the order holds. In the page, `window.__nativeSide` has the
- * launch screen (`launchScreen`: `shown`, and `goneBy` "hide" or "auto-hide"), the calls made
+ * launch screen (`launchScreen`: `shown`, and `goneBy` "hide" or "auto-hide"; `launchScreenExit`:
+ * what shows as it goes before Android 12, `before12` and `fadeOutMs`), the calls made
  * (`calls`, "Plugin.method", and `options` beside them), the files directory's files (`files`, by
- * name) and the cache's (`cache`, by path),
+ * name), the cache's (`cache`, by path) and the external files folder's (`external`, by path, e.g.
+ * "Pictures/JPEG_….jpg"),
  * `unheard` (the events that found no listener: the App plugin then only steps back in the
  * WebView's history, which this app never has), `fire(plugin, event, data)`, which sends a plugin
  * event to the app's listeners, and `onCall(name, probe)`, which runs `probe` as a call of `name`
  * arrives and keeps its results in `probes[name]`.
  * @param {NativeSide} [nativeSide] the files directory's files, the file the picker answers, where
- *   the camera writes its photo, the stored preferences; the time of a call and of the folder's
+ *   the camera writes its photo (a file URI in the external files folder puts the file there when the
+ *   photo is taken), the photos an earlier run left in the camera's folder ("Pictures"), the stored
+ *   preferences; the time of a call and of the folder's
  *   listing; the failures to answer; `lasting`: the files directory outlives a reload of the page (as
  *   the phone's files outlive a restart of the app), kept in the tab's session storage
  */
-export async function androidBridgeScript({ files = [], picked, photoPath, preferences = {}, callMs = 2, listingMs = 150, failures = {}, lasting = false } = {}) {
+export async function androidBridgeScript({ files = [], picked, photoPath, photos = [], preferences = {}, callMs = 2, listingMs = 150, failures = {}, lasting = false } = {}) {
   const bridge = await readFile(NATIVE_BRIDGE, 'utf8');
   const launch = await launchScreenSettings();
   const standIn = `(() => {
@@ -88,9 +97,11 @@ export async function androidBridgeScript({ files = [], picked, photoPath, prefe
     // The cache's files by their path below it, and the folders made in it.
     const cache = new Map();
     const cacheFolders = new Set();
+    // The external files folder's files by their path below it.
+    const external = new Map(${JSON.stringify(photos)}.map((name) => ['Pictures/' + name, { name: 'Pictures/' + name, size: 1000, mtime: Date.UTC(2026, 6, 17) }]));
     const picked = ${JSON.stringify(picked ?? null)};
     const photoPath = ${JSON.stringify(photoPath ?? null)};
-    const dirs = { DATA: ${JSON.stringify(FILES_DIR)}, CACHE: ${JSON.stringify(CACHE_DIR)} };
+    const dirs = { DATA: ${JSON.stringify(FILES_DIR)}, CACHE: ${JSON.stringify(CACHE_DIR)}, EXTERNAL: ${JSON.stringify(EXTERNAL_FILES_DIR)} };
     const filesDir = dirs.DATA;
     const failures = ${JSON.stringify(failures)};
     const preferences = new Map(Object.entries(${JSON.stringify(preferences)}));
@@ -102,13 +113,16 @@ export async function androidBridgeScript({ files = [], picked, photoPath, prefe
     const unheard = [];
     const probes = {};
     const probing = {};
-    // Only the app's files directory and its cache are stood in.
+    // Only the app's files directory, its cache and its external files folder are stood in.
     const dir = (directory) => dirs[directory || 'DATA'];
-    const store = (directory) => ((directory || 'DATA') === 'CACHE' ? cache : files);
+    const store = (directory) => ({ CACHE: cache, EXTERNAL: external })[directory] ?? files;
     // The launch screen, up from the window's first draw (about when this script runs) until
     // SplashScreen.hide or, with the plugin's auto-hide, its own timer: 'goneBy' says which.
     const launch = ${JSON.stringify(launch)};
     const launchScreen = { shown: launch.showMs > 0, goneBy: null };
+    // What shows as it goes, before Android 12: the launch colour up to the page's first frame, or
+    // a fade through the app theme's white.
+    const launchScreenExit = launch.fadeOutMs > 0 ? { before12: 'fade over the app theme', fadeOutMs: launch.fadeOutMs } : { before12: 'launch colour until the first frame', fadeOutMs: 0 };
     const launchScreenGoes = (by) => {
       if (!launchScreen.shown) return;
       launchScreen.shown = false;
@@ -163,6 +177,11 @@ export async function androidBridgeScript({ files = [], picked, photoPath, prefe
     };
     const photo = () => {
       if (!photoPath) return { error: { message: 'User cancelled photos app' } };
+      // The camera app wrote the file (which the plugin then encoded again) in the external files folder.
+      if (photoPath.startsWith(dirs.EXTERNAL + '/')) {
+        const path = decodeURIComponent(photoPath.slice(dirs.EXTERNAL.length + 1));
+        external.set(path, { name: path, size: 1000, mtime: Date.now() });
+      }
       // LegacyCameraFlow.returnFileURI: the file's URI, the same file under the local server, the EXIF it copied.
       const webPath = localUrl + '/_capacitor_file_' + new URL(photoPath).pathname;
       return { format: 'jpeg', exif: { Orientation: '1', Make: 'Google' }, path: photoPath, webPath, saved: false };
@@ -170,8 +189,12 @@ export async function androidBridgeScript({ files = [], picked, photoPath, prefe
     // Each answer is the native plugin's data, nothing for a plain call.resolve(), or { error } for a rejection.
     const answers = {
       'Filesystem.getUri': (o) => ({ uri: o.path ? uriOf(o.path) : filesDir + '/' }),
-      'Filesystem.readdir': () =>
-        failures.readdir === 'fails' ? operationFailed('readdir', 'Permission denied') : { files: [...files.values()].map(entry) },
+      'Filesystem.readdir': (o) => {
+        if (failures.readdir === 'fails') return operationFailed('readdir', 'Permission denied');
+        if (o.directory !== 'EXTERNAL') return { files: [...files.values()].map(entry) };
+        const below = [...external.values()].filter((f) => f.name.startsWith(o.path + '/'));
+        return { files: below.map((f) => ({ ...entry(f), name: f.name.slice(o.path.length + 1), uri: uriOf(f.name, 'EXTERNAL') })) };
+      },
       'Filesystem.stat': (o) => (store(o.directory).has(o.path) ? entry(store(o.directory).get(o.path)) : doesNotExist('stat', o.path, o.directory)),
       'Filesystem.copy': copy,
       'Filesystem.rename': rename,
@@ -218,10 +241,12 @@ export async function androidBridgeScript({ files = [], picked, photoPath, prefe
     window.WEBVIEW_SERVER_URL = location.origin;
     window.__nativeSide = {
       launchScreen,
+      launchScreenExit,
       calls,
       options,
       files,
       cache,
+      external,
       unheard,
       probes,
       onCall(name, probe) {

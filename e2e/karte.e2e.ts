@@ -341,8 +341,8 @@ test.describe('site map', () => {
     await expect(siteMap(page).locator('img.leaflet-tile-loaded')).toHaveCount(all - 1);
     await expect.poll(() => log.filter((line) => line.includes(`${missing.y}.png failed: status 404`)).length).toBe(1);
     expect((await service.requests()).filter((r) => r.path === busyPath)).toHaveLength(3);
-    // The picture, then the one fetch that learns why it failed.
-    expect((await service.requests()).filter((r) => r.path === missingPath)).toHaveLength(2);
+    // Asked for once: its status is learnt without asking again.
+    expect((await service.requests()).filter((r) => r.path === missingPath)).toHaveLength(1);
     expect(log.filter((line) => line.includes(`${missing.y}.png failed: status 404`))).toHaveLength(1);
     expect(log.filter((line) => line.includes(`${busy.y}.png failed`))).toEqual([]);
     await screenshot(page, 'karte-tile-404');

@@ -10,6 +10,7 @@ interface NativeSide {
   probes: Record<string, unknown[] | undefined>;
   files: Map<string, { name: string; size: number; source?: string }>;
   cache: Map<string, { name: string; size: number; source?: string }>;
+  external: Map<string, { name: string; size: number }>;
   onCall(name: string, probe: () => unknown): void;
   fire(plugin: string, event: string, data: object): number;
 }
@@ -42,6 +43,9 @@ export const nativeFileNames = (page: Page) => page.evaluate(() => [...window.__
 
 /** The paths of the files in the app's cache. */
 export const nativeCachePaths = (page: Page) => page.evaluate(() => [...window.__nativeSide.cache.keys()]);
+
+/** The paths of the files in the app's external files folder ("Pictures/JPEG_….jpg"). */
+export const nativeExternalPaths = (page: Page) => page.evaluate(() => [...window.__nativeSide.external.keys()]);
 
 /** The picked file's content:// URI that the file of this name in the files directory was copied from. */
 export const nativeFileSource = (page: Page, name: string) => page.evaluate((name) => window.__nativeSide.files.get(name)?.source, name);

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { CLEANED, UPRIGHT, cameraPhoto, cleanedReport, sha256 as hashOf, shownAs, uploadedPart } from './camera_photo';
 import { expect, screenshot, setCameraPermission, test } from './fixtures';
 
 const consentTitle = 'Möchtest du das Foto wirklich hochladen?';
@@ -24,13 +25,13 @@ function countChoosers(page: Page) {
 }
 
 /** Taps the camera button with a permission granted and hands the chooser a photo. */
-async function takePhoto(page: Page) {
+async function takePhoto(page: Page, photo: { name: string; buffer: Buffer } = { name: photoName, buffer: photoBytes }) {
   await setCameraPermission(page, 'granted');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Foto aufnehmen' }).tap();
   const fileChooser = await chooser;
   expect(fileChooser.isMultiple()).toBe(false);
-  await fileChooser.setFiles({ name: photoName, mimeType: 'image/jpeg', buffer: photoBytes });
+  await fileChooser.setFiles({ name: photo.name, mimeType: 'image/jpeg', buffer: photo.buffer });
   return page.getByRole('dialog', { name: consentTitle });
 }
 
@@ -111,6 +112,23 @@ test.describe('photo upload', () => {
     expect(uploads).toEqual([expect.objectContaining({ field: 'image', fileName: photoName, size: photoBytes.length, sha256 })]);
     expect(uploads[0]!.contentType).toBe('application/octet-stream');
     expect(log.filter((line) => line === photoName || line === '200')).toEqual([photoName, '200']);
+  });
+
+  test('a camera photo leaves without its place, owner and serial numbers, upright and with its picture as taken', async ({ page, service }) => {
+    const taken = await cameraPhoto(page);
+    // As taken, the file names the place and stands upright by its orientation.
+    expect(cleanedReport(taken, taken)).toMatchObject({ gpsBlock: true, orientation: 6 });
+    const sending = page.waitForRequest((request) => request.url().endsWith(uploadPath));
+    const consent = await takePhoto(page, { name: 'IMG_20260718_143000.jpg', buffer: taken });
+    await consent.getByRole('button', { name: 'Zustimmen & Hochladen' }).tap();
+    await expect(page.getByRole('dialog', { name: 'Danke' })).toBeVisible();
+    const sent = uploadedPart(await sending);
+
+    // What the service received is what left the page, and it names neither place nor owner.
+    expect(await service.uploads()).toEqual([expect.objectContaining({ fileName: 'IMG_20260718_143000.jpg', size: sent.length, sha256: hashOf(sent) })]);
+    expect(cleanedReport(sent, taken)).toEqual(CLEANED);
+    expect(await shownAs(page, sent)).toEqual(UPRIGHT);
+    expect(await shownAs(page, taken)).toEqual(UPRIGHT);
   });
 
   for (const status of [500, 413]) {

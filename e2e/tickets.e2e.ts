@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { expect, screenshot, settled, test, touchHold, writeStoredFiles } from './fixtures';
+import { emulateTextZoom } from './text_zoom';
 
 const fixture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'ticket.pdf');
 const fixtureText = readFileSync(fixture, 'latin1');
@@ -170,6 +171,78 @@ test.describe('ticket wallet', () => {
   });
 });
 
+test.describe('ticket names the file system could not take', () => {
+  const bytes = (name: string) => new TextEncoder().encode(name).length;
+  const refusedText = 'Ticket nicht hinzugefügt: Der Dateiname ist ungültig.';
+
+  test('a name too long for a file is stored shortened before ".pdf", also when it is taken; one with a line break or NUL is refused and said to be', async ({
+    page,
+    log,
+  }) => {
+    await openTickets(page);
+    const region = page.getByRole('status');
+    const stored: string[] = [];
+    for (const [picked, expected] of [
+      ['a'.repeat(252), `${'a'.repeat(251)}.pdf`],
+      [`${'€'.repeat(84)}.pdf`, `${'€'.repeat(83)}.pdf`],
+      [`${'b'.repeat(251)}.pdf`, `${'b'.repeat(251)}.pdf`],
+      [`${'b'.repeat(251)}.pdf`, /^b{246,249}-\d{1,4}\.pdf$/],
+    ] as const) {
+      await importTicket(page, picked);
+      const name = page.locator('.ticket-name').nth(stored.length);
+      await expect(name).toHaveText(expected);
+      const text = (await name.textContent())!;
+      expect(bytes(text)).toBeLessThanOrEqual(255);
+      await expect(region).toHaveText(`Ticket ${text} hinzugefügt.`);
+      stored.push(text);
+    }
+
+    for (const picked of ['Zeile 1\nZeile 2.pdf', 'a\u0000b.pdf']) {
+      await importTicket(page, picked);
+      await expect(region).toHaveText(refusedText);
+      expect(log).toContain(`Ticket not imported: unusable file name ${JSON.stringify(picked)}`);
+      await expect(page.locator('.ticket-name')).toHaveCount(stored.length);
+    }
+
+    // Stored under those names: the next start lists them all.
+    await page.reload();
+    await page.getByRole('navigation').getByRole('button', { name: 'Tickets' }).tap();
+    await expect(page.locator('.ticket-name')).toHaveCount(stored.length);
+    expect(new Set(await page.locator('.ticket-name').allTextContents())).toEqual(new Set(stored));
+    expect(log.filter((line) => line.startsWith('Uncaught'))).toEqual([]);
+  });
+
+  for (const zoom of [1, 1.3, 2]) {
+    test(`@oldest-webview names stored with line breaks keep to one line, the date inside its row, at ${zoom * 100} % text`, async ({ page }) => {
+      await page.setViewportSize({ width: 393, height: 851 });
+      if (zoom !== 1) await page.addInitScript(emulateTextZoom, zoom);
+      await openTickets(page);
+      const names = ['Zeile 1\nZeile 2.pdf', 'a\r\nb.pdf', '\n\n\n.pdf', 'ticket.pdf'];
+      await writeTickets(page, names.map((name, i) => ({ name, content: fixtureText, mtime: 1_700_000_000_000 + i })));
+      await page.reload();
+      await page.getByRole('navigation').getByRole('button', { name: 'Tickets' }).tap();
+      await expect(page.locator('.ticket-entry')).toHaveCount(names.length);
+      await settled(page);
+      const rows = await page.locator('.ticket-box').evaluateAll((boxes) =>
+        boxes.map((box) => {
+          const [name, date] = ['.ticket-name', '.ticket-date'].map((line) => {
+            const range = document.createRange();
+            range.selectNodeContents(box.querySelector(line)!);
+            return range.getBoundingClientRect();
+          });
+          const frame = box.getBoundingClientRect();
+          const nameLine = parseFloat(getComputedStyle(box.querySelector('.ticket-name')!).lineHeight);
+          return { text: box.querySelector('.ticket-name')!.textContent, nameLines: Math.round(name!.height / nameLine), inside: name!.top >= frame.top && date!.bottom <= frame.bottom };
+        }),
+      );
+      // In the listing's order, which the platform decides.
+      const shown = ['Zeile 1 Zeile 2.pdf', 'a b.pdf', '   .pdf', 'ticket.pdf'];
+      expect(rows.sort((x, y) => shown.indexOf(x.text!) - shown.indexOf(y.text!))).toEqual(shown.map((text) => ({ text, nameLines: 1, inside: true })));
+      await screenshot(page, `tickets-line-breaks-${zoom * 100}`);
+    });
+  }
+});
+
 test.describe('ticket wallet with a keyboard', () => {
   /** 30 tickets, T00 to T29, each a PDF that says its own name. */
   const ticketNames = Array.from({ length: 30 }, (_, i) => `T${String(i).padStart(2, '0')}.pdf`);
@@ -253,4 +326,86 @@ test.describe('ticket wallet with a keyboard', () => {
     await expect(page.locator('.ticket-name').nth(3)).toHaveText('T04.pdf');
     expect(log.filter((line) => line.startsWith('Uncaught'))).toEqual([]);
   });
+});
+
+test.describe('the delete confirmation closed on its barrier', () => {
+  const names = ['a.pdf', 'b.pdf'];
+
+  /** Holds a finger or the mouse button on the entry until the confirmation is there, then lifts it. */
+  async function holdUntilAsked(page: Page, target: Locator, pointer: 'touch' | 'mouse'): Promise<void> {
+    const box = (await target.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const dialog = page.getByRole('dialog', { name: 'Delete Ticket' });
+    if (pointer === 'mouse') {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await expect(dialog).toBeVisible();
+      await page.mouse.up();
+      return;
+    }
+    const session = await page.context().newCDPSession(page);
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await expect(dialog).toBeVisible();
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await session.detach();
+  }
+
+  /** The middle of the widest band of the barrier between the dialog's surface and an edge of the screen. */
+  async function barrierPoint(page: Page): Promise<{ x: number; y: number }> {
+    return page.locator('dialog.cd-dialog[open]').evaluate((dialog) => {
+      const surface = dialog.querySelector('.cd-surface')!.getBoundingClientRect();
+      const [width, height] = [innerWidth, innerHeight];
+      const bands = [
+        { size: surface.top, x: width / 2, y: surface.top / 2 },
+        { size: height - surface.bottom, x: width / 2, y: (surface.bottom + height) / 2 },
+        { size: surface.left, x: surface.left / 2, y: height / 2 },
+        { size: width - surface.right, x: (surface.right + width) / 2, y: height / 2 },
+      ];
+      const band = bands.reduce((widest, next) => (next.size > widest.size ? next : widest));
+      // Nothing but the dialog itself lies there: the point is the barrier's.
+      if (band.size < 16 || document.elementFromPoint(band.x, band.y) !== dialog) throw new Error(`no barrier at ${band.x}, ${band.y}`);
+      return { x: band.x, y: band.y };
+    });
+  }
+
+  for (const { pointer, viewport, zoom, tag } of [
+    { pointer: 'touch', viewport: { width: 393, height: 851 }, zoom: 1, tag: ['@oldest-webview'] },
+    { pointer: 'touch', viewport: { width: 851, height: 393 }, zoom: 1, tag: [] },
+    { pointer: 'touch', viewport: { width: 412, height: 915 }, zoom: 2, tag: [] },
+    { pointer: 'mouse', viewport: { width: 393, height: 851 }, zoom: 1, tag: ['@oldest-webview'] },
+    { pointer: 'mouse', viewport: { width: 1280, height: 800 }, zoom: 1, tag: [] },
+  ] as const) {
+    const variant = `${viewport.width} × ${viewport.height}, text at ${zoom * 100} %`;
+    test(`a ${pointer === 'touch' ? 'tap' : 'mouse click'} on the barrier (${variant}) closes it and deletes nothing`, { tag: [...tag] }, async ({ page, log }) => {
+      await page.setViewportSize(viewport);
+      if (zoom !== 1) await page.addInitScript(emulateTextZoom, zoom);
+      await openTickets(page);
+      await writeTickets(page, names.map((name, i) => ({ name, content: fixtureText, mtime: 1_700_000_000_000 + i })));
+      await page.reload();
+      await page.getByRole('navigation').getByRole('button', { name: 'Tickets' }).tap();
+      await expect(page.locator('.ticket-name')).toHaveText(names);
+      const dialog = page.getByRole('dialog', { name: 'Delete Ticket' });
+
+      await holdUntilAsked(page, entry(page, 'a.pdf'), pointer);
+      // Lifting the finger or the button that asked is no tap on the barrier: the dialog is still
+      // there two frames later, when a click made of the lift would have closed it.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await expect(dialog).toBeVisible();
+      await settled(page);
+      await screenshot(page, `tickets-delete-barrier-${pointer}-${viewport.width}x${viewport.height}-${zoom * 100}`);
+
+      const { x, y } = await barrierPoint(page);
+      if (pointer === 'touch') await page.touchscreen.tap(x, y);
+      else await page.mouse.click(x, y);
+      await expect(dialog).toHaveCount(0);
+      await expect(page.locator('.ticket-name')).toHaveText(names);
+      await expect(entry(page, 'a.pdf')).toBeFocused();
+
+      // Nothing was deleted behind the list's back either: the files are all there at the next start.
+      await page.reload();
+      await page.getByRole('navigation').getByRole('button', { name: 'Tickets' }).tap();
+      await expect(page.locator('.ticket-name')).toHaveText(names);
+      expect(log.filter((line) => line.startsWith('Uncaught'))).toEqual([]);
+    });
+  }
 });

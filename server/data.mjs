@@ -2,6 +2,9 @@
 // Programme times are laid out around the moment of the request, so every programme always has
 // events that are over and events still to come.
 
+import { createBrotliCompress, createDeflate, createGzip, constants as zlibConstants } from 'node:zlib';
+import { PNG_SIGNATURE, crc32 } from './png.mjs';
+
 /** @typedef {{ name: string, short: string, description: string, picture: string }} Provider */
 /** @typedef {Provider & { at: number }} ProgrammeEvent */
 
@@ -284,4 +287,103 @@ export function listFor(pathname, pictureBase, now) {
     }));
   }
   return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hostile answers for the tests, made when first asked for and kept: a programme that expands to
+// far more than it is sent as, and a picture of a huge size in few bytes.
+
+/** @type {Map<string, Promise<Buffer>>} */
+const madeOnce = new Map();
+
+/**
+ * @param {string} key
+ * @param {() => Promise<Buffer>} make
+ */
+function once(key, make) {
+  let made = madeOnce.get(key);
+  if (made === undefined) {
+    made = make();
+    madeOnce.set(key, made);
+    made.catch(() => madeOnce.delete(key));
+  }
+  return made;
+}
+
+/**
+ * The compressed bytes of `head`, `blocks` copies of `block`, then `tail`, made as a stream: the
+ * whole text is never held.
+ * @param {import('node:stream').Transform} compressor
+ * @param {{ head: Buffer, block: Buffer, blocks: number, tail: Buffer }} text
+ * @returns {Promise<Buffer>}
+ */
+async function compressRepeated(compressor, { head, block, blocks, tail }) {
+  /** @type {Buffer[]} */
+  const out = [];
+  compressor.on('data', (chunk) => out.push(chunk));
+  const ended = new Promise((resolve, reject) => compressor.on('end', resolve).on('error', reject));
+  for (let i = -1; i < blocks; i++) {
+    if (!compressor.write(i < 0 ? head : block)) await new Promise((resolve) => compressor.once('drain', resolve));
+  }
+  compressor.end(tail);
+  await ended;
+  return Buffer.concat(out);
+}
+
+/**
+ * A programme of at least `bytes` bytes, valid JSON throughout, compressed for "Content-Encoding:
+ * gzip" or "br": a few hundred kilobytes or less, which the client expands.
+ * @param {'gzip' | 'br'} encoding
+ * @param {number} bytes
+ * @param {string} pictureBase
+ */
+export function expandingProgramme(encoding, bytes, pictureBase) {
+  return once(`programme ${encoding} ${bytes} ${pictureBase}`, () => {
+    const entry = JSON.stringify({
+      name: 'Gaukelei ohne Ende',
+      short: 'Feuerschlucker, Jongleure und Märchenerzähler',
+      description: 'Ein Programmpunkt, der sich wiederholt und wiederholt.',
+      picture: `${pictureBase}/pictures/jester.png`,
+      time: '2026-07-20 14:00:00',
+    });
+    const block = Buffer.from(`${entry},`.repeat(Math.ceil((64 * 1024) / (entry.length + 1))), 'utf8');
+    const compressor =
+      encoding === 'gzip'
+        ? createGzip({ level: 9 })
+        : createBrotliCompress({ params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_LGWIN]: 24 } });
+    return compressRepeated(compressor, { head: Buffer.from('['), block, blocks: Math.ceil(bytes / block.length), tail: Buffer.from(`${entry}]`) });
+  });
+}
+
+/**
+ * A grey PNG of `width` × `height` pixels: 8-bit grey rows of zeros, which deflate packs about a
+ * thousand to one (10000 × 10000 in about 100 KB), while a browser that draws it decodes every pixel.
+ * @param {number} width
+ * @param {number} height
+ */
+export function hugePicture(width, height) {
+  return once(`picture ${width} ${height}`, async () => {
+    const header = Buffer.alloc(13);
+    header.writeUInt32BE(width, 0);
+    header.writeUInt32BE(height, 4);
+    header[8] = 8; // bit depth
+    header[9] = 0; // colour type: grey
+    // Each row: its filter byte (none), then the pixels.
+    const row = Buffer.alloc(width + 1);
+    const pixels = await compressRepeated(createDeflate({ level: 9 }), { head: Buffer.alloc(0), block: row, blocks: height - 1, tail: row });
+    return Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', header), pngChunk('IDAT', pixels), pngChunk('IEND', Buffer.alloc(0))]);
+  });
+}
+
+/**
+ * @param {string} type
+ * @param {Buffer} data
+ */
+function pngChunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
 }

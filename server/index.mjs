@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import busboy from 'busboy';
-import { TEXTS, PICTURE_NAMES, isListPath, isTextPath, listFor } from './data.mjs';
+import { TEXTS, PICTURE_NAMES, expandingProgramme, hugePicture, isListPath, isTextPath, listFor } from './data.mjs';
 import { parseTilePath, renderTile } from './tiles.mjs';
 
 /** @typedef {import('node:http').IncomingMessage} Request */
@@ -57,6 +57,8 @@ import { parseTilePath, renderTile } from './tiles.mjs';
  * @property {number} [uploadLimit]
  * @property {string} [runId] the name of the run that started it, which GET /__control/run?id= confirms
  * @property {number} [uploadIdleMs]
+ * @property {number} [uploadTimeMs]
+ * @property {number} [drainLimit]
  * @property {boolean} [quiet]
  * @property {boolean} [help]
  */
@@ -74,6 +76,13 @@ const UPLOAD_FIELD = 'image';
 const MULTIPART_OVERHEAD = 64 * 1024;
 /** How long an upload may send nothing before it is ended and its part removed. */
 const DEFAULT_UPLOAD_IDLE_MS = 30_000;
+/** How long an upload may take in all, however steadily it sends, and how long a refused body is read. */
+const DEFAULT_UPLOAD_TIME_MS = 120_000;
+/**
+ * How much of a refused body is read (and thrown away) before the connection is closed: room for a
+ * phone's photo far over the upload limit, so that a client still sending it reads its answer.
+ */
+const DEFAULT_DRAIN_LIMIT = 128 * 1024 * 1024;
 // Room for the benchmark's big answers (60 MB, in base64).
 const CONTROL_BODY_LIMIT = 128 * 1024 * 1024;
 const REQUEST_LOG_LIMIT = 20_000;
@@ -373,30 +382,64 @@ function whenIdle(req, ms, onIdle) {
 }
 
 /**
- * Answers a refused upload at once, while its body may still be arriving, and closes the
- * connection once the body has ended (or the client has sent nothing for `idleMs`). The answer is
- * written whole at once, but ended only then, and the rest of the body is read and thrown away
- * meanwhile: a connection closed with bytes still unread is reset, and a client still sending
- * would lose the answer to that reset.
+ * How long and how much of a refused body is read: it is given up after `idleMs` without a byte,
+ * after `timeMs` in all, or past `limit` bytes.
+ * @typedef {{ idleMs: number, timeMs: number, limit: number }} DrainLimits
+ */
+
+/**
+ * Reads the rest of the request's body and throws it away, within `limits`. Resolves to true when
+ * the body has ended, false when it was given up (reading then stops).
+ * @param {Request} req
+ * @param {DrainLimits} limits
+ * @returns {Promise<boolean>}
+ */
+function drainBody(req, { idleMs, timeMs, limit }) {
+  // A request already closed sends nothing more.
+  if (req.readableEnded || req.destroyed) return Promise.resolve(req.readableEnded);
+  return new Promise((resolve) => {
+    let read = 0;
+    let done = false;
+    const finish = (/** @type {boolean} */ ended) => {
+      if (done) return;
+      done = true;
+      clearTimeout(total);
+      stopIdle();
+      req.off('data', count).off('end', onEnd).off('close', onClose);
+      if (!ended) req.pause();
+      resolve(ended);
+    };
+    const count = (/** @type {Buffer} */ data) => {
+      read += data.length;
+      if (read > limit) finish(false);
+    };
+    const onEnd = () => finish(true);
+    const onClose = () => finish(req.readableEnded);
+    const total = setTimeout(() => finish(false), timeMs);
+    const stopIdle = whenIdle(req, idleMs, () => finish(false));
+    req.on('data', count).once('end', onEnd).once('close', onClose);
+    req.resume();
+  });
+}
+
+/**
+ * Answers a refused body at once, while it may still be arriving, and closes the connection once
+ * the body has ended or been given up (see `drainBody`). The answer is written whole at once, but
+ * ended only then, and the rest of the body is read and thrown away meanwhile: a connection closed
+ * with bytes still unread is reset, and a client still sending would lose the answer to that reset.
+ * A body past the limits is not worth that: its connection goes once the answer is out.
  * @param {Request} req
  * @param {import('node:http').ServerResponse} res
  * @param {Answer} refusal
- * @param {number} idleMs
+ * @param {DrainLimits} limits
  */
-function answerWhileDraining(req, res, { status, headers, body }, idleMs) {
+function answerWhileDraining(req, res, { status, headers, body }, limits) {
   res.writeHead(status, { ...corsHeaders(req), ...headers, Connection: 'close', 'Content-Length': body.length });
   res.write(body);
-  const close = () => res.end();
-  if (req.readableEnded) {
-    close();
-    return;
-  }
-  const stop = whenIdle(req, idleMs, () => {
-    stop();
-    close();
+  void drainBody(req, limits).then((ended) => {
+    if (!ended) res.once('finish', () => req.socket.destroy());
+    res.end();
   });
-  req.once('end', close).once('close', close);
-  req.resume();
 }
 
 /** @param {Buffer} bytes */
@@ -475,12 +518,13 @@ async function removePartFiles(uploadDir) {
  * Reads a photo upload: one file part named "image", at most `limit` bytes, written to
  * `uploadDir` while it arrives under a name of its own, and records the upload. Resolves to the
  * answer once a refused file is removed again. A refused answer says how it goes out: "drain"
- * while the rest of the body is still read, "stalled" for an upload that sent nothing for `idleMs`.
+ * while the rest of the body is still read, "stalled" for an upload that sent nothing for `idleMs`
+ * or was not through after `timeMs`.
  * @param {Request} req
- * @param {{ uploadDir: string, uploadLimit: number, idleMs: number, uploads: UploadRecord[], openParts: Set<{ discard(): Promise<void> }> }} options
+ * @param {{ uploadDir: string, uploadLimit: number, idleMs: number, timeMs: number, uploads: UploadRecord[], openParts: Set<{ discard(): Promise<void> }> }} options
  * @returns {Promise<Answer>}
  */
-function receiveUpload(req, { uploadDir, uploadLimit, idleMs, uploads, openParts }) {
+function receiveUpload(req, { uploadDir, uploadLimit, idleMs, timeMs, uploads, openParts }) {
   return new Promise((resolve) => {
     let settled = false;
     /** @type {{ field: string, fileName: string, contentType: string, stored: ReturnType<typeof storePart> } | null} */
@@ -490,6 +534,7 @@ function receiveUpload(req, { uploadDir, uploadLimit, idleMs, uploads, openParts
       if (settled) return;
       settled = true;
       stopWatch();
+      clearTimeout(overTime);
       // Stop parsing and storing; the rest of the body is read and thrown away (see
       // answerWhileDraining). The answer waits until the stored part is removed, so that it means
       // what it says.
@@ -499,6 +544,8 @@ function receiveUpload(req, { uploadDir, uploadLimit, idleMs, uploads, openParts
     };
     // A client that stalls mid-upload would otherwise hold its part and a descriptor until Node's own request time-out.
     const stopWatch = whenIdle(req, idleMs, () => refuse(408, 'Der Upload kam nicht weiter', 'stalled'));
+    // And one that trickles along, a byte now and then, until the whole upload has taken too long.
+    const overTime = setTimeout(() => refuse(408, 'Der Upload dauerte zu lange', 'stalled'), timeMs);
 
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > uploadLimit + MULTIPART_OVERHEAD) {
@@ -567,6 +614,7 @@ function receiveUpload(req, { uploadDir, uploadLimit, idleMs, uploads, openParts
       }
       settled = true;
       stopWatch();
+      clearTimeout(overTime);
       resolve(
         current.stored.keep().then(
           ({ size, sha256, storedAs }) => {
@@ -875,7 +923,9 @@ function urlHost(host, port) {
  * Starts the service. Options: port (8787; 0 picks a free one), host ("127.0.0.1", loopback only),
  * appDir and appPort (4173) for the static app, uploadDir (default: a new temporary folder, removed
  * again by close()), uploadLimit in bytes (15 MB), uploadIdleMs (30 s: an upload that sends nothing
- * for so long is ended), quiet (no start-up lines).
+ * for so long is ended), uploadTimeMs (2 min: an upload not through by then is ended, and a refused
+ * body is read no longer), drainLimit in bytes (128 MB of a refused body are read, then its
+ * connection is closed), quiet (no start-up lines).
  * Resolves to { port, appPort, host, url, appUrl, uploadDir, close() }.
  * @param {ServiceOptions} [options]
  */
@@ -886,6 +936,12 @@ export async function startServer(options = {}) {
   if (!(Number.isInteger(uploadLimit) && uploadLimit >= 0)) throw new Error('uploadLimit must be a whole number of bytes');
   const uploadIdleMs = options.uploadIdleMs ?? DEFAULT_UPLOAD_IDLE_MS;
   if (!(uploadIdleMs > 0)) throw new Error('uploadIdleMs must be a positive number of milliseconds');
+  const uploadTimeMs = options.uploadTimeMs ?? DEFAULT_UPLOAD_TIME_MS;
+  if (!(uploadTimeMs > 0)) throw new Error('uploadTimeMs must be a positive number of milliseconds');
+  const drainLimit = options.drainLimit ?? DEFAULT_DRAIN_LIMIT;
+  if (!(Number.isInteger(drainLimit) && drainLimit >= 0)) throw new Error('drainLimit must be a whole number of bytes');
+  /** @type {DrainLimits} */
+  const drainLimits = { idleMs: uploadIdleMs, timeMs: uploadTimeMs, limit: drainLimit };
   const ownUploadDir = options.uploadDir === undefined;
   const uploadDir =
     options.uploadDir === undefined ? await mkdtemp(path.join(tmpdir(), 'festival-uploads-')) : path.resolve(options.uploadDir);
@@ -985,6 +1041,35 @@ export async function startServer(options = {}) {
       case 'GET /__control/overrides':
         send(req, res, jsonAnswer(200, state.overrides.map(overrideJson)));
         return;
+      // Answers hostile by their size, for the tests: a programme that expands to `bytes` as the
+      // client reads it (`encoding` gzip or br; `length=0` sends it without a Content-Length), and a
+      // picture of `width` × `height` pixels in few bytes.
+      case 'GET /__control/expanding-programme': {
+        const encoding = url.searchParams.get('encoding');
+        const bytesText = url.searchParams.get('bytes') ?? '';
+        const bytes = Number(bytesText);
+        if ((encoding !== 'gzip' && encoding !== 'br') || !/^\d+$/.test(bytesText) || bytes > 2 ** 32) {
+          send(req, res, jsonAnswer(400, { error: 'expected encoding=gzip|br and bytes up to 4 GiB' }));
+          return;
+        }
+        const body = await expandingProgramme(encoding, bytes, baseUrlOf(req));
+        const headers = { ...corsHeaders(req), 'Content-Type': JSON_TYPE, 'Content-Encoding': encoding, 'Cache-Control': 'no-store' };
+        if (url.searchParams.get('length') === '0') {
+          res.writeHead(200, headers);
+          res.write(body);
+          res.end();
+        } else send(req, res, { status: 200, headers, body });
+        return;
+      }
+      case 'GET /__control/huge-picture': {
+        const [width, height] = ['width', 'height'].map((name) => Number(url.searchParams.get(name)));
+        if (![width, height].every((side) => Number.isSafeInteger(side) && side > 0 && side <= 100_000)) {
+          send(req, res, jsonAnswer(400, { error: 'expected width and height from 1 to 100000' }));
+          return;
+        }
+        send(req, res, answer(200, 'image/png', await hugePicture(width, height), { 'Cache-Control': 'public, max-age=3600' }));
+        return;
+      }
       // A test run waits for its own server: another run's answers 404 here, so the run starts its
       // own, which then names the taken port.
       case 'GET /__control/run':
@@ -1031,27 +1116,28 @@ export async function startServer(options = {}) {
     const override = req.method === 'GET' || req.method === 'HEAD' || req.method === 'POST' ? takeOverride(req.method, url) : null;
     let usual;
     if (req.method === 'POST' && url.pathname === UPLOAD_PATH) {
-      usual = await receiveUpload(req, { uploadDir, uploadLimit, idleMs: uploadIdleMs, uploads: state.uploads, openParts });
+      usual = await receiveUpload(req, { uploadDir, uploadLimit, idleMs: uploadIdleMs, timeMs: uploadTimeMs, uploads: state.uploads, openParts });
     } else if (req.method === 'GET' || req.method === 'HEAD') {
       usual = await usualGetAnswer(req, url);
     } else {
-      req.resume();
-      usual = textAnswer(405, 'Methode nicht erlaubt', { Allow: 'GET, POST, OPTIONS' });
+      // A body that may still be coming is read within the limits, as a refused upload's is.
+      usual = { ...textAnswer(405, 'Methode nicht erlaubt', { Allow: 'GET, POST, OPTIONS' }), ...(!req.complete && { refused: /** @type {const} */ ('drain') }) };
     }
     if (override === null) {
-      if (usual.refused === 'drain') answerWhileDraining(req, res, usual, uploadIdleMs);
+      if (usual.refused === 'drain') answerWhileDraining(req, res, usual, drainLimits);
       else send(req, res, usual, usual.refused === 'stalled' ? { Connection: 'close' } : {});
       return;
     }
-    if (req.method === 'POST' && !req.readableEnded && usual.refused !== 'stalled') {
-      await new Promise((resolve) => req.once('end', resolve).once('close', resolve).once('error', resolve).resume());
-    }
+    // The overridden answer comes once the body is in; one given up on closes its connection.
+    let wholeBody = true;
+    if (req.method === 'POST' && usual.refused !== 'stalled') wholeBody = await drainBody(req, drainLimits);
     if (override.delayMs > 0) await sleep(override.delayMs);
     if (override.destroy) {
       req.socket.destroy();
       return;
     }
-    send(req, res, applyOverride(usual, override), usual.refused === 'stalled' ? { Connection: 'close' } : {});
+    const closing = usual.refused === 'stalled' || !wholeBody;
+    send(req, res, applyOverride(usual, override), closing ? { Connection: 'close' } : {});
   }
 
   const api = createServer((req, res) => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, watch } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -400,13 +400,13 @@ describe('photo upload', () => {
 
   describe('leaves nothing behind', () => {
     /** The files in the upload folder, and the descriptors this process (the service's) holds open in it. */
-    async function leftovers() {
+    async function leftovers(dir = uploadDir) {
       const descriptors = [];
       for (const fd of await readdir('/proc/self/fd')) {
         const target = await readlink(`/proc/self/fd/${fd}`).catch(() => '');
-        if (target.startsWith(uploadDir + path.sep)) descriptors.push(target);
+        if (target.startsWith(dir + path.sep)) descriptors.push(target);
       }
-      return { files: (await readdir(uploadDir)).sort(), descriptors };
+      return { files: (await readdir(dir)).sort(), descriptors };
     }
 
     /**
@@ -552,6 +552,120 @@ describe('photo upload', () => {
         child.kill('SIGKILL');
         await rm(dir, { recursive: true, force: true });
       }
+    });
+
+    /**
+     * A service of its own with these limits, in a folder of its own; `use` gets both and the
+     * service is closed after it.
+     * @param {Partial<Parameters<typeof startServer>[0]>} limits
+     * @param {(own: Awaited<ReturnType<typeof startServer>>, dir: string) => Promise<void>} use
+     */
+    async function withLimits(limits, use) {
+      const dir = await mkdtemp(path.join(tmpdir(), 'festival-uploads-limits-'));
+      const own = await startServer({ port: 0, uploadDir: dir, uploadLimit: UPLOAD_LIMIT, quiet: true, ...limits });
+      try {
+        await use(own, dir);
+      } finally {
+        await own.close();
+        await rm(dir, { recursive: true, force: true });
+      }
+    }
+
+    /**
+     * A client that sends `head` and `start`, then one byte of `rest` every few milliseconds, as a
+     * phone on a bad line might, reading all the while: resolves to what it read once the service
+     * has closed the connection.
+     * @param {number} port
+     * @param {string} head
+     * @param {Buffer} start
+     * @param {Buffer} rest
+     */
+    function trickled(port, head, start, rest) {
+      return new Promise((resolve) => {
+        const socket = connect(port, '127.0.0.1');
+        /** @type {Buffer[]} */
+        const received = [];
+        let sent = 0;
+        const drip = setInterval(() => {
+          if (sent < rest.length) socket.write(rest.subarray(sent, ++sent));
+        }, 5);
+        socket.on('data', (chunk) => received.push(chunk));
+        socket.on('error', () => {});
+        socket.on('close', () => {
+          clearInterval(drip);
+          resolve(Buffer.concat(received).toString('latin1'));
+        });
+        socket.write(head);
+        socket.write(start);
+      });
+    }
+
+    it('ends an upload that keeps trickling past its whole time: its part removed and its descriptor closed', async () => {
+      await withLimits({ uploadIdleMs: 60_000, uploadTimeMs: 1500 }, async (own, dir) => {
+        // Every name the folder has seen, so that the part is known to have been written.
+        /** @type {string[]} */
+        const seen = [];
+        const watcher = watch(dir, (_event, name) => name && seen.push(name));
+        try {
+          const { body, contentType } = multipart([photo(Buffer.alloc(UPLOAD_LIMIT - 100, 'x'))]);
+          const cut = body.lastIndexOf('name="image"') + 200;
+          const head = `POST /v1/uploadPhoto.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n\r\n`;
+          const answer = await trickled(own.port, head, body.subarray(0, cut), body.subarray(cut));
+          expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+          expect(seen.some((name) => name.endsWith('.part'))).toBe(true);
+          expect(await leftovers(dir)).toEqual({ files: [], descriptors: [] });
+          expect(await (await fetch(`${own.url}/__control/uploads`)).json()).toEqual([]);
+        } finally {
+          watcher.close();
+        }
+      });
+    });
+
+    // Refused at once, then a byte now and then for ever.
+    it.each([
+      ['an upload declared over the limit', 'POST /v1/uploadPhoto.php', 'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000000', 413],
+      ['a body sent with a method the service has no answer for', 'PUT /v1/uploadPhoto.php', 'Content-Type: application/octet-stream\r\nContent-Length: 1000000000', 405],
+      ['an upload that is not multipart, of no declared size', 'POST /v1/uploadPhoto.php', 'Content-Type: application/octet-stream\r\nTransfer-Encoding: chunked', 400],
+    ])('closes the connection of %s that trickles on, once the time for reading it is up', async (_, requestLine, headers, status) => {
+      await withLimits({ uploadIdleMs: 60_000, uploadTimeMs: 500 }, async (own) => {
+        const head = `${requestLine} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}\r\n\r\n`;
+        const chunked = headers.includes('chunked');
+        const answer = await trickled(own.port, head, Buffer.from(chunked ? 'ffffff\r\n' : ''), Buffer.alloc(1_000_000, 'x'));
+        expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+        expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+      });
+    });
+
+    it('reads a refused body only up to the drain limit, then closes the connection after the answer', async () => {
+      const declared = 1024 * 1024 * 1024;
+      await withLimits({ drainLimit: 64 * 1024 }, async (own) => {
+        const outcome = await new Promise((resolve) => {
+          const socket = connect(own.port, '127.0.0.1');
+          const chunk = Buffer.alloc(64 * 1024, 'x');
+          let written = 0;
+          let closed = false;
+          /** @type {Buffer[]} */
+          const received = [];
+          const writeOn = () => {
+            while (!closed && written < declared) {
+              written += chunk.length;
+              if (!socket.write(chunk)) return void socket.once('drain', writeOn);
+            }
+          };
+          socket.on('data', (data) => received.push(data));
+          socket.on('error', () => {});
+          socket.on('close', () => {
+            closed = true;
+            resolve({ written, answer: Buffer.concat(received).toString('latin1') });
+          });
+          socket.write(`POST /v1/uploadPhoto.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${declared}\r\n\r\n`);
+          writeOn();
+        });
+        const { written, answer } = /** @type {{ written: number, answer: string }} */ (outcome);
+        expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+        // Closed long before the body could have been sent: the rest was never read.
+        expect(written).toBeLessThan(declared / 4);
+      });
     });
 
     it('removes half-written parts at start and at shutdown, and keeps finished uploads', async () => {

@@ -1,5 +1,5 @@
 // The app's code (React, the tab shell and the screens): one script with its styles, both named in
-// index.html by the build (vite.config.ts), and loaded here by their addresses.
+// index.html by the build (build/one_script.ts), and loaded here by their addresses.
 //
 // Why by address: a WebView may keep a failed module load for the page's whole life and answer
 // every later import of the same address with the same failure, without a request (Chromium 106
@@ -23,7 +23,7 @@ export interface AppCode {
   load(): Promise<AppModule>;
 }
 
-/** Where the build names the app's script and its styles (vite.config.ts). */
+/** Where the build names the app's script and its styles (build/one_script.ts). */
 const APP_SCRIPT_META = 'app-script';
 const APP_STYLE_META = 'app-style';
 

@@ -8,7 +8,7 @@
 import { EARLY_DATA_ID, type EarlyData, type EarlyDrawing } from './early_drawing';
 import { createMarkerBox } from './map/marker_box';
 import { MAP_MAX_ZOOM, TILE_OPTIONS, measureFit, siteFit } from './map/site_fit';
-import { LESS_MOTION, fadeIn, tileUrl } from './map/tile_picture';
+import { LESS_MOTION, fadeIn, recordsTellStatus, tileUrl } from './map/tile_picture';
 import { markerPosition, pixelOrigin, project, tileGrid, transformOf } from './map/web_mercator';
 import type { EarlyTap } from './start_handoff';
 
@@ -79,7 +79,8 @@ function draw(data: EarlyData, frame: HTMLElement, overlays: Element[], attribut
 
   const tiles = new Map<string, HTMLImageElement>();
   const grid = tileGrid(center, zoom, size, TILE_OPTIONS);
-  if (grid) {
+  // Where a failed picture cannot tell its status, the map fetches every tile itself.
+  if (grid && recordsTellStatus()) {
     const level = element('div', 'leaflet-tile-container leaflet-zoom-animated', layer);
     level.style.zIndex = String(MAP_MAX_ZOOM);
     level.style.transform = transformOf(grid.translate, grid.scale);

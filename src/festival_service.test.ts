@@ -16,6 +16,7 @@ import {
   uploadPhoto,
   type Charset,
 } from './festival_service';
+import { BodyTooLongError } from './lib/errors';
 import type { Steps } from './lib/next_task';
 import type { HttpClient, HttpRequest, HttpResponse } from './platform/types';
 
@@ -96,15 +97,44 @@ describe('endpoints', () => {
 });
 
 describe('getWhole', () => {
-  it('sends a plain GET with no headers or body of its own and hands back the answer untouched', async () => {
+  it('sends a plain GET with no headers or body of its own, reading at most 64 MiB, and hands back the answer untouched', async () => {
     const answer = response(503, bytes(0xff, 0x00), 'text/plain');
     const { http, requests } = recordingHttp(() => answer);
     await expect(getWhole(http, `${BASE}/v1/getSani.php`)).resolves.toBe(answer);
-    expect(requests).toEqual([{ method: 'GET', url: `${BASE}/v1/getSani.php` }]);
+    expect(requests).toEqual([{ method: 'GET', url: `${BASE}/v1/getSani.php`, maxBodyBytes: 64 * 1024 * 1024 }]);
   });
 
   it('rejects when no answer arrives', async () => {
     await expect(getWhole(offlineHttp(), `${BASE}/v1/getSani.php`)).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('an answer that goes on past 64 MiB', () => {
+  const limit = 64 * 1024 * 1024;
+  const cases = [
+    { name: 'getJsonArray', url: `${BASE}/v1/events/getGS.php`, get: getJsonArray },
+    { name: 'getText', url: `${BASE}/v1/getEntrance.php`, get: getText },
+  ];
+  const stoppedAt = (status: number): HttpClient => ({ send: () => Promise.reject(new BodyTooLongError(limit, status)) });
+  // A client that hands the whole body back however long it is.
+  const handedWhole = (length: number): HttpClient => ({ send: () => Promise.resolve(response(200, new Uint8Array(length), 'application/json')) });
+
+  describe.each(cases)('by $name', ({ url, get }) => {
+    it('counts as an answer that does not decode, naming the address, when the client stopped reading it', async () => {
+      await expect(get(stoppedAt(200), url)).rejects.toThrow(`Answer of ${url} goes on past 67108864 bytes; it was not read further`);
+    });
+
+    it('counts so from a client that read it whole, too', async () => {
+      await expect(get(handedWhole(limit + 1), url)).rejects.toThrow(`Answer of ${url} goes on past 67108864 bytes`);
+    });
+
+    it.each([404, 500])('still reports status %i as a failure', async (status) => {
+      await expect(get(stoppedAt(status), url)).resolves.toEqual({ ok: false, status });
+    });
+  });
+
+  it('takes an answer of exactly the limit', async () => {
+    await expect(getWhole(handedWhole(limit), cases[0]!.url)).resolves.toMatchObject({ status: 200, body: { length: limit } });
   });
 });
 
@@ -294,7 +324,7 @@ describe('getJsonArray', () => {
   it.each([201, 204, 301, 404, 500, 503])('hands back status %i without reading the body', async (status) => {
     const { http, requests } = recordingHttp(() => unreadableResponse(status));
     await expect(getJsonArray(http, url)).resolves.toEqual({ ok: false, status });
-    expect(requests).toEqual([{ method: 'GET', url }]);
+    expect(requests).toEqual([{ method: 'GET', url, maxBodyBytes: 64 * 1024 * 1024 }]);
   });
 
   it.each([
@@ -331,6 +361,28 @@ describe('getJsonArray', () => {
 
   it('rejects when no answer arrives', async () => {
     await expect(getJsonArray(offlineHttp(), url)).rejects.toThrow('Failed to fetch');
+  });
+
+  // Only "name", "short", "description", "picture" and "time" are read: any other key may nest as
+  // deep as it likes, and one nested deeper than the app looks comes back as null.
+  describe.each([
+    ['short', {}],
+    ['long', { atOnceBelow: 0, sliceBytes: 7 }],
+  ])('keys not read, in a %s answer', (_, options) => {
+    const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+    it.each([
+      ['a key not read nested 9 levels', `[{"name": "A", "extra": ${deep(9)}, "time": "2024-07-20"}]`, [{ name: 'A', extra: null, time: '2024-07-20' }]],
+      ['an element that is no object, nested 20 levels', `[${deep(20)}, {"short": "B"}]`, [null, { short: 'B' }]],
+      ['a key not read, 6 levels: as it is', `[{"extra": ${deep(6)}}]`, [{ extra: JSON.parse(deep(6)) }]],
+    ])('lists %s', async (_name, body, items) => {
+      const { http } = recordingHttp(() => response(200, body, 'application/json'));
+      await expect(getJsonArray(http, url, options)).resolves.toEqual({ ok: true, status: 200, items });
+    });
+
+    it.each(['name', 'short', 'description', 'picture', 'time'])('keeps the nesting limit on "%s"', async (key) => {
+      const { http } = recordingHttp(() => response(200, `[{"${key}": ${deep(7)}}]`, 'application/json'));
+      await expect(getJsonArray(http, url, options)).rejects.toThrow(/nested deeper than 8/);
+    });
   });
 });
 
@@ -420,7 +472,7 @@ describe('getText', () => {
   ])('gives the text of %s', async (_name, body, contentType, text) => {
     const { http, requests } = recordingHttp(() => response(200, body, contentType));
     await expect(getText(http, url)).resolves.toEqual({ ok: true, status: 200, text });
-    expect(requests).toEqual([{ method: 'GET', url }]);
+    expect(requests).toEqual([{ method: 'GET', url, maxBodyBytes: 64 * 1024 * 1024 }]);
   });
 
   it('throws when the declared charset does not fit the bytes', async () => {
@@ -469,6 +521,42 @@ describe('parseFestivalTime', () => {
     ['24:00 with a digit below the microsecond', `2024-07-20 24:00:00.${'0'.repeat(10)}1`, new Date(2024, 6, 21)],
   ])('a fraction of %s', (_, text, expected) => {
     expect(parseFestivalTime(text)?.getTime()).toBe(expected.getTime());
+  });
+
+  // The tests run in Europe/Berlin (vitest.config.ts): central European time, +01:00, and summer
+  // time, +02:00, from 02:00 on the last Sunday of March to 03:00 on the last Sunday of October. The
+  // instants are written out, so a time read in another zone, or read as a span from the day's
+  // midnight across the change, fails.
+  it('runs in a zone with summer time', () => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe('Europe/Berlin');
+  });
+
+  it.each([
+    ['a winter day', '2024-01-15 14:00', Date.UTC(2024, 0, 15, 13)],
+    ['a summer day', '2024-07-20 14:00', Date.UTC(2024, 6, 20, 12)],
+    ['a date alone in winter', '2024-01-15', Date.UTC(2024, 0, 14, 23)],
+    ['a date alone in summer', '2024-07-20', Date.UTC(2024, 6, 19, 22)],
+    ['the day before summer time', '2024-03-30 12:00', Date.UTC(2024, 2, 30, 11)],
+    ['the last second before summer time', '2024-03-31 01:59:59', Date.UTC(2024, 2, 31, 0, 59, 59)],
+    ['the first minute of summer time', '2024-03-31T03:00', Date.UTC(2024, 2, 31, 1)],
+    ['noon of the day summer time begins', '2024-03-31 12:00', Date.UTC(2024, 2, 31, 10)],
+    ['the end of the day summer time begins', '2024-03-31 24:00', Date.UTC(2024, 2, 31, 22)],
+    ['the last minute of summer time', '2024-10-27 01:59', Date.UTC(2024, 9, 26, 23, 59)],
+    ['the hour after summer time', '2024-10-27 03:00', Date.UTC(2024, 9, 27, 2)],
+    ['noon of the day summer time ends', '2024-10-27 12:00', Date.UTC(2024, 9, 27, 11)],
+    ['the end of the day summer time ends', '20241027T24', Date.UTC(2024, 9, 27, 23)],
+    ['the day after summer time', '2024-10-28 12:00', Date.UTC(2024, 9, 28, 11)],
+  ])('%s: %j is local time', (_, text, expected) => {
+    expect(parseFestivalTime(text)?.getTime()).toBe(expected);
+  });
+
+  it.each([
+    ['before the change to summer time', '2024-03-31T01:30:00+01:00', Date.UTC(2024, 2, 31, 0, 30)],
+    ['in the hour summer time skips', '2024-03-31T02:30:00+01:00', Date.UTC(2024, 2, 31, 1, 30)],
+    ['in the hour that comes twice, first', '2024-10-27T02:30:00+02:00', Date.UTC(2024, 9, 27, 0, 30)],
+    ['in the hour that comes twice, second', '2024-10-27T02:30:00+01:00', Date.UTC(2024, 9, 27, 1, 30)],
+  ])('a zone given %s: %j is that instant', (_, text, expected) => {
+    expect(parseFestivalTime(text)?.getTime()).toBe(expected);
   });
 
   it('keeps years below 100 as they are', () => {
@@ -731,6 +819,18 @@ describe('uploadPhoto', () => {
 
   it('rejects when no answer arrives', async () => {
     await expect(uploadPhoto(offlineHttp(), 'IMG_1.jpg', allBytes)).rejects.toThrow('Failed to fetch');
+  });
+
+  it('asks the client to read none of the answer, and takes the status of one whose reading stopped at once', async () => {
+    const requests: HttpRequest[] = [];
+    const http: HttpClient = {
+      send: (request) => {
+        requests.push(request);
+        return Promise.reject(new BodyTooLongError(0, 201));
+      },
+    };
+    await expect(uploadPhoto(http, 'IMG_1.jpg', allBytes)).resolves.toBe(201);
+    expect(requests[0]!.maxBodyBytes).toBe(0);
   });
 
   it('builds the same request as photoUploadRequest', () => {

@@ -3,7 +3,7 @@
 // The app adds no header, query, cookie or authentication of its own, no time-out and no retry.
 import type { HttpClient, HttpRequest, HttpResponse } from './platform/types';
 import { charCodeSlices, firstNonAsciiByte } from './lib/bytes';
-import { errorMessage } from './lib/errors';
+import { BodyTooLongError, errorMessage } from './lib/errors';
 import { NotAnArrayError, parseJsonArrayInSteps, parseJsonAtOnce } from './lib/json_in_steps';
 import { timeSteps, type Steps } from './lib/next_task';
 import { festivalBaseUrl } from './settings';
@@ -34,9 +34,40 @@ export function endpointUrl(path: EndpointPath): string {
 // ---------------------------------------------------------------------------------------------
 // Requests
 
-/** A plain GET whose answer (any status) is read whole; rejects only when no answer arrives. */
-export function getWhole(http: HttpClient, url: string): Promise<HttpResponse> {
-  return http.send({ method: 'GET', url });
+/**
+ * The most of an answer's body that is read, as decoded from any Content-Encoding: far beyond any
+ * real list or text (a programme of 100,000 entries is 2 MB), and far below what a phone holds.
+ * A longer answer is not read further, whatever its Content-Length says (a compressed megabyte
+ * may stand for gigabytes), and counts as one that does not decode.
+ */
+export const answerLimitBytes = 64 << 20;
+
+const noHeaders: HttpResponse['headers'] = { get: () => null };
+
+/** An answer of status 200 whose body goes on past the answer limit. */
+export class AnswerTooLongError extends Error {
+  constructor(url: string, options?: ErrorOptions) {
+    super(`Answer of ${url} goes on past ${answerLimitBytes} bytes; it was not read further`, options);
+  }
+}
+
+/**
+ * A plain GET whose answer (any status) is read whole, up to the answer limit; rejects when no
+ * answer arrives, and with an AnswerTooLongError when a success goes on past the limit (a failure's
+ * status is all that is used of it: it comes back without its body).
+ */
+export async function getWhole(http: HttpClient, url: string): Promise<HttpResponse> {
+  let response: HttpResponse;
+  try {
+    response = await http.send({ method: 'GET', url, maxBodyBytes: answerLimitBytes });
+  } catch (error) {
+    if (!(error instanceof BodyTooLongError)) throw error;
+    if (error.status === 200) throw new AnswerTooLongError(url, { cause: error });
+    return { status: error.status, headers: noHeaders, body: new Uint8Array(0) };
+  }
+  // Also from a client that does not stop at the limit itself.
+  if (response.status === 200 && response.body.length > answerLimitBytes) throw new AnswerTooLongError(url);
+  return response;
 }
 
 /** Status 200 is the only success; any other status comes back without its body being read. */
@@ -56,6 +87,12 @@ export interface ReadOptions {
 }
 
 const atOnceBelowBytes = 1 << 20;
+
+/**
+ * The keys an event or provider entry is read by. Any other key's value is not read, so it may
+ * nest as deep as it likes: the nesting limit holds only for these and the entries' own objects.
+ */
+const entryKeys: ReadonlySet<string> = new Set(['name', 'short', 'description', 'picture', 'time']);
 /** Small enough that a slice's decode and scan together stay well inside a step on a slow phone. */
 const readSliceBytes = 1 << 16;
 
@@ -84,8 +121,8 @@ export async function getJsonArray(http: HttpClient, url: string, options: ReadO
 
 async function readJson(response: Pick<HttpResponse, 'headers' | 'body'>, options: ReadOptions): Promise<unknown> {
   const { steps = timeSteps(), atOnceBelow = atOnceBelowBytes, sliceBytes = readSliceBytes } = options;
-  if (response.body.length < atOnceBelow) return parseJsonAtOnce(decodeBody(response, 'json'));
-  const parse = (charset: Charset) => parseJsonArrayInSteps(textSlices(response.body, charset, sliceBytes), { steps });
+  if (response.body.length < atOnceBelow) return parseJsonAtOnce(decodeBody(response, 'json'), { readKeys: entryKeys });
+  const parse = (charset: Charset) => parseJsonArrayInSteps(textSlices(response.body, charset, sliceBytes), { steps, readKeys: entryKeys });
   const charset = declaredCharset(response);
   if (charset !== null) return parse(charset);
   try {
@@ -461,10 +498,10 @@ export function buildPhotoUpload(
   return { headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` }, body };
 }
 
-/** The POST that uploads one photo. */
+/** The POST that uploads one photo. Its answer's body is not read: none of it is taken in. */
 export function photoUploadRequest(fileName: string, bytes: Uint8Array): HttpRequest {
   const { headers, body } = buildPhotoUpload(fileName, bytes);
-  return { method: 'POST', url: endpointUrl(Endpoints.uploadPhoto), headers, body };
+  return { method: 'POST', url: endpointUrl(Endpoints.uploadPhoto), headers, body, maxBodyBytes: 0 };
 }
 
 /**
@@ -472,6 +509,12 @@ export function photoUploadRequest(fileName: string, bytes: Uint8Array): HttpReq
  * is not read. Rejects when no answer arrives.
  */
 export async function uploadPhoto(http: HttpClient, fileName: string, bytes: Uint8Array): Promise<number> {
-  const response = await http.send(photoUploadRequest(fileName, bytes));
-  return response.status;
+  try {
+    const response = await http.send(photoUploadRequest(fileName, bytes));
+    return response.status;
+  } catch (error) {
+    // The reading stopped at the body's first byte: the status has come.
+    if (error instanceof BodyTooLongError) return error.status;
+    throw error;
+  }
 }

@@ -1,5 +1,6 @@
 // Chromium as the benchmark drives it: a phone-sized viewport with touch, a fresh context (no HTTP
-// cache, no storage) for every run, and the CPU slowed down through the DevTools protocol.
+// cache, no storage) for every run, and the CPU slowed down through the DevTools protocol (by the
+// factor the run's calibration found: a mid-range phone on this machine).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -7,7 +8,13 @@ import { chromium } from '@playwright/test';
 const PROBES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'probes.js');
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-export const CPU_SLOWDOWN = 4;
+/** The CPU slow-down of every timed page; set once per run from the calibration (calibrate.mjs). */
+let cpuSlowdown = 4;
+export const cpuSlowdownRate = () => cpuSlowdown;
+/** @param {number} rate */
+export function useCpuSlowdown(rate) {
+  cpuSlowdown = rate;
+}
 
 export const PHONE = {
   viewport: { width: 393, height: 851 },
@@ -33,7 +40,7 @@ export function launchBrowser() {
  * @param {import('@playwright/test').Browser} browser
  * @param {{ watch?: BenchConfig, slowdown?: number }} [options]
  */
-export async function openPage(browser, { watch = {}, slowdown = CPU_SLOWDOWN } = {}) {
+export async function openPage(browser, { watch = {}, slowdown = cpuSlowdown } = {}) {
   const context = await browser.newContext(PHONE);
   await context.addInitScript({ content: `window.__benchConfig = ${JSON.stringify(watch)};` });
   await context.addInitScript({ path: PROBES });

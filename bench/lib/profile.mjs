@@ -1,4 +1,4 @@
-// Where an app start spends its time: one start under the same 4× slow-down with a Chromium
+// Where an app start spends its time: one start under the same (calibrated) slow-down with a Chromium
 // trace (renderer main thread, self time per event name) and a JS CPU profile (self time per
 // function). Written to bench/results/ and summarised on stderr.
 import { mkdir, writeFile } from 'node:fs/promises';

@@ -36,6 +36,22 @@ describe('showEventDetailDialog', () => {
     expect(fake.logLines).toEqual([]);
   });
 
+  it.each([
+    ['shown once loaded', 1200, 800, 'inherit'],
+    ['too large to show: no image and no log line', 4097, 100, null],
+  ])('a picture of its size is %s', (_, width, height, visibility) => {
+    const { context, fake } = setup();
+    act(() => CustomDialog.showEventDetailDialog(context, 'Met', 'Honigwein', 'https://festival.test/m.jpg', ''));
+    const dialog = screen.getByRole('dialog', { name: 'Met' });
+    const img = dialog.querySelector('img')!;
+    expect(img.classList.contains('cd-picture-pending')).toBe(true);
+    Object.defineProperties(img, { naturalWidth: { value: width }, naturalHeight: { value: height } });
+    fireEvent.load(img);
+    act(() => fake.fireTimers());
+    expect(dialog.querySelector('img')?.style.visibility ?? null).toBe(visibility);
+    expect(fake.logLines).toEqual([]);
+  });
+
   it.each(['', 'bild.jpg', 'file:///data/files/a.jpg', 'javascript:alert(1)', 'data:image/png;base64,AAAA'])(
     'the address %j is not loaded',
     (picture) => {

@@ -3,13 +3,14 @@ import { useState } from 'react';
 import type { UiContext } from '../navigator';
 import { AlertDialog } from './alert';
 import { LongText } from './long_text';
-import { isWebPictureUrl } from './pictures';
+import { checkedPictureProps, isWebPictureUrl } from './pictures';
 import './detail_dialog.css';
 
+// A picture that fails, or is too large to show, leaves no image and no log line.
 function DetailPicture({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   if (failed || !isWebPictureUrl(url)) return null;
-  return <img className="cd-detail-picture" src={url} alt="" decoding="async" onError={() => setFailed(true)} />;
+  return <img key={url} {...checkedPictureProps('cd-detail-picture', () => setFailed(true))} src={url} alt="" decoding="async" onError={() => setFailed(true)} />;
 }
 
 function DetailDialog({

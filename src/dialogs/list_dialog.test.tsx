@@ -15,7 +15,7 @@ describe.each([
   it('sends one GET to the URL and shows nothing while it runs', () => {
     const { context, fake } = setup();
     void start(() => show(context, 'Versorger', url));
-    expect(fake.http.calls.map((call) => call.args[0])).toEqual([{ method: 'GET', url }]);
+    expect(fake.http.calls.map((call) => call.args[0])).toEqual([{ method: 'GET', url, maxBodyBytes: 64 * 1024 * 1024 }]);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -194,6 +194,32 @@ describe('list dialog', () => {
     ]);
   });
 
+  // The size is read by the browser from the picture's header; one that is never shown is never decoded.
+  it('shows a thumbnail once it has loaded at a size that may be shown; one far larger becomes the placeholder with one log line', async () => {
+    const { list, fake } = await openEvents([event('A'), event('B'), event('C')]);
+    const images = entries(list).map((entry) => entry.querySelector('img')!);
+    expect(images.map((img) => [img.classList.contains('cd-picture-pending'), img.style.visibility])).toEqual([
+      [true, ''],
+      [true, ''],
+      [true, ''],
+    ]);
+    const load = (img: HTMLImageElement, width: number, height: number) => {
+      Object.defineProperties(img, { naturalWidth: { value: width }, naturalHeight: { value: height } });
+      fireEvent.load(img);
+    };
+    load(images[0]!, 800, 600);
+    load(images[1]!, 10000, 10000);
+    act(() => fake.fireTimers());
+    const [a, b, c] = entries(list);
+    expect(a!.querySelector('img')!.style.visibility).toBe('inherit');
+    expect(b!.querySelector('img')).toBeNull();
+    expect(b!.querySelector('.cd-image-error svg')).not.toBeNull();
+    expect(c!.querySelector('img')!.style.visibility).toBe('');
+    expect(fake.logLines).toEqual([
+      'Failed to load image: Image at https://festival.test/img/B.jpg is too large to show: 10000 × 10000 pixels, more than 4096 on a side or 16000000 in all',
+    ]);
+  });
+
   it.each(['', 'bild.jpg', 'file:///data/files/a.jpg', 'javascript:alert(1)', 'content://media/1'])(
     'the picture address %j is never loaded: placeholder and log line at once',
     async (picture) => {
@@ -232,13 +258,13 @@ describe('list dialog', () => {
       null,
       { name: 7, short: ['x'], description: { a: 1 }, picture: 5, time: 1721476800000 },
       'Gaukler',
-      event('Gültig', { time: '2026-07-20 11:00' }),
+      event('Gültig', { time: '2026-07-19 11:00' }),
       [event('Array')],
     ]);
     expect(entries(list).map((entry) => [nameOf(entry), entry.querySelector('.cd-entry-time')?.textContent, colourOf(entry)])).toEqual([
       ['Ohne alles', '', 'red'],
       ['', '', 'red'],
-      ['Gültig', '2026-07-20 11:00', 'green'],
+      ['Gültig', '2026-07-19 11:00', 'green'],
     ]);
     expect(entries(list)[1]!.querySelector('.cd-entry-short')?.textContent).toBe('');
     await user.click(entries(list)[0]!);

@@ -1,11 +1,50 @@
-// The pictures of the lists' entries: the thumbnail, its placeholder, and which ones failed.
-import { useEffect, useState } from 'react';
+// The pictures of the lists' entries: the thumbnail, its placeholder, and which ones failed; the
+// size a picture may have to be shown, in the lists and in the detail.
+import { useEffect, useState, type SyntheticEvent } from 'react';
 import type { LogFeed } from './log_feed';
 import './pictures.css';
 
 /** Only web addresses are handed to an image element; anything else could reach local or app files. */
 export function isWebPictureUrl(url: string): boolean {
   return /^https?:\/\/\S/i.test(url);
+}
+
+/**
+ * Pictures larger than this are far beyond what a phone's screen shows: drawing one means decoding
+ * every pixel (400 MB for 10000 × 10000), which holds the page for seconds or ends it.
+ */
+const maxPictureSide = 4096;
+const maxPicturePixels = 16_000_000;
+
+/** Why a picture of this size is not shown, or null when it may be. */
+export function tooLargeToShow(width: number, height: number): string | null {
+  if (width <= maxPictureSide && height <= maxPictureSide && width * height <= maxPicturePixels) return null;
+  return `${width} × ${height} pixels, more than ${maxPictureSide} on a side or ${maxPicturePixels} in all`;
+}
+
+/**
+ * Shows a picture once it has loaded, if its size allows; answers why not otherwise. Each picture
+ * stays hidden until then (`.cd-picture-pending`): by its load the browser has its size from the
+ * file's header, and a picture never drawn is never decoded, so one too large costs nothing.
+ * (Its bytes cannot be read by the app: pictures come from any host, over http too, which only an
+ * image element may load.)
+ */
+function shownOnLoad(picture: HTMLImageElement): string | null {
+  const tooLarge = tooLargeToShow(picture.naturalWidth, picture.naturalHeight);
+  // Inherited, not "visible": a picture inside something hidden stays hidden.
+  if (tooLarge === null) picture.style.visibility = 'inherit';
+  return tooLarge;
+}
+
+/** Props of an image element that shows its picture only once `shownOnLoad` has allowed it; `onTooLarge` otherwise. */
+export function checkedPictureProps(className: string, onTooLarge: (why: string) => void) {
+  return {
+    className: `${className} cd-picture-pending`,
+    onLoad: (event: SyntheticEvent<HTMLImageElement>) => {
+      const why = shownOnLoad(event.currentTarget);
+      if (why !== null) onTooLarge(why);
+    },
+  };
 }
 
 const svgNamespace = 'http://www.w3.org/2000/svg';
@@ -55,7 +94,11 @@ export function Thumbnail({ url, index, pictures }: { url: string; index: number
   if (failed) return imageErrorPlaceholder;
   return (
     <img
-      className="cd-thumb"
+      key={url}
+      {...checkedPictureProps('cd-thumb', (why) => {
+        pictures.fail(index, `Image at ${url} is too large to show: ${why}`);
+        setFailed(true);
+      })}
       src={url}
       alt=""
       loading="lazy"

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { charCodeSlices, firstNonAsciiByte } from './bytes';
+import { describe, expect, it, vi } from 'vitest';
+import { charCodeSlices, firstNonAsciiByte, hasC1Byte } from './bytes';
 
 const codeByCode = (bytes: Uint8Array) => Array.from(bytes, (b) => String.fromCharCode(b)).join('');
 /** The slices joined: the whole text. */
@@ -25,6 +25,38 @@ describe('charCodeSlices', () => {
 
   it('gives the empty text for no bytes', () => {
     expect(bytesToCharCodes(new Uint8Array(0))).toBe('');
+  });
+
+  // windows-1252 reads every byte but 0x80–0x9F as Latin-1 does, natively and into one-byte text;
+  // only a slice with one of those is widened to 16 bits.
+  it('reads a slice without bytes of 0x80 to 0x9F as windows-1252, and one with them widened', () => {
+    const decode = vi.spyOn(TextDecoder.prototype, 'decode');
+    const bytes = Uint8Array.of(0x41, 0xe4, 0xff, 0xa0, 0x7f, 0x41, 0x80, 0x9f, 0x41, 0xfc);
+    expect(bytesToCharCodes(bytes, { slice: 5 })).toBe('A\u00e4\u00ff\u00a0\u007fA\u0080\u009fA\u00fc');
+    expect(decode.mock.contexts.map((decoder) => (decoder as TextDecoder).encoding)).toEqual(['windows-1252', 'utf-16le']);
+    decode.mockRestore();
+  });
+});
+
+describe('hasC1Byte', () => {
+  // Every position of a byte of 0x80–0x9F in a view at every alignment, the rest of it bytes that are not.
+  const others = [0x00, 0x41, 0x7f, 0xa0, 0xc3, 0xff];
+  it.each([
+    ['0x80', 0x80],
+    ['0x8D', 0x8d],
+    ['0x9F', 0x9f],
+  ])('finds %s wherever it lies', (_, c1) => {
+    for (let start = 0; start < 4; start++)
+      for (const length of [0, 1, 3, 4, 5, 13, 33])
+        for (let at = -1; at < length; at++) {
+          const buffer = Uint8Array.from({ length: 40 }, (_, i) => others[i % others.length]!);
+          const view = buffer.subarray(start, start + length);
+          if (at >= 0) view[at] = c1;
+          // One just outside the view does not count.
+          if (start > 0) buffer[start - 1] = c1;
+          buffer[start + length] = c1;
+          expect({ start, length, at, found: hasC1Byte(view) }).toEqual({ start, length, at, found: at >= 0 });
+        }
   });
 });
 

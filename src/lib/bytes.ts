@@ -1,26 +1,51 @@
-/** Bytes widened into 16-bit units per slice: the memory a decode needs beside its text stays small. */
+/** Bytes turned into text per slice: the memory a decode needs beside its text stays small. */
 const sliceBytes = 1 << 20;
 
+let windows1252Decoder: TextDecoder | undefined;
 let utf16Decoder: TextDecoder | undefined;
+let units = new Uint16Array(0);
 
 /**
  * Each byte as the character of the same code (0 to 255), `slice` bytes at a time: Latin-1 text.
- * A byte widened to a 16-bit unit is the UTF-16 code unit of that character, so the platform's
- * UTF-16LE decoder reads the widened bytes in one pass (a code point below 256 is never a
- * surrogate, and a widened byte never a byte order mark), instead of a string built code by code.
+ *
+ * windows-1252, which `TextDecoder` gives for every Latin-1 label, reads every byte outside
+ * 0x80–0x9F as that same character, in one native pass and into a one-byte string (half the memory
+ * of a two-byte one, and as quick to handle afterwards as the text of a UTF-8 answer). A slice that
+ * holds a byte of 0x80–0x9F is widened to 16-bit units instead and read by the UTF-16LE decoder (a
+ * code point below 256 is never a surrogate, and a widened byte never a byte order mark).
  */
 export function* charCodeSlices(bytes: Uint8Array, { slice = sliceBytes } = {}): Generator<string> {
+  for (let at = 0; at < bytes.length || at === 0; at += slice) yield latin1Text(bytes.subarray(at, at + slice));
+}
+
+function latin1Text(part: Uint8Array): string {
+  if (!hasC1Byte(part)) {
+    windows1252Decoder ??= new TextDecoder('windows-1252');
+    return windows1252Decoder.decode(part);
+  }
   utf16Decoder ??= new TextDecoder('utf-16le');
-  if (bytes.length <= slice) {
-    yield utf16Decoder.decode(Uint16Array.from(bytes));
-    return;
+  if (units.length < part.length) units = new Uint16Array(part.length);
+  units.set(part);
+  return utf16Decoder.decode(units.subarray(0, part.length));
+}
+
+/** Whether a byte of 0x80 to 0x9F is among `bytes` (the C1 controls in Latin-1). */
+export function hasC1Byte(bytes: Uint8Array): boolean {
+  const isC1 = (byte: number) => (byte & 0xe0) === 0x80;
+  let at = 0;
+  const alignedStart = (4 - (bytes.byteOffset % 4)) % 4;
+  for (; at < alignedStart; at++) {
+    if (at >= bytes.length) return false;
+    if (isC1(bytes[at]!)) return true;
   }
-  const units = new Uint16Array(slice);
-  for (let at = 0; at < bytes.length; at += slice) {
-    const part = bytes.subarray(at, at + slice);
-    units.set(part);
-    yield utf16Decoder.decode(part.length === slice ? units : units.subarray(0, part.length));
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + at, (bytes.length - at) >> 2);
+  for (let w = 0; w < words.length; w++) {
+    // A byte of `x` is zero exactly where the word's byte is 0x80–0x9F; the test for a zero byte is exact.
+    const x = (words[w]! & 0xe0e0e0e0) ^ 0x80808080;
+    if (((x - 0x01010101) & ~x & 0x80808080) !== 0) return true;
   }
+  for (at += words.length * 4; at < bytes.length; at++) if (isC1(bytes[at]!)) return true;
+  return false;
 }
 
 /** The offset of the first byte over 0x7F, or -1 when every byte is 7-bit. */

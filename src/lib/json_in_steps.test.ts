@@ -95,6 +95,167 @@ describe('parseJsonArrayInSteps', () => {
     });
   });
 
+  describe('depth only where the values are read', () => {
+    const readKeys = new Set(['name', 'short', 'description', 'picture', 'time']);
+    const nested = (levels: number, inner = '1') => '['.repeat(levels) + inner + ']'.repeat(levels);
+    const deepObject = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
+    const inSteps = (text: string, size: number) => parseJsonArrayInSteps(slicesOf(text, size), { readKeys });
+
+    // The element's own object is the second level: a value of 6 levels reaches the eighth.
+    it.each([
+      ['a value not read of 6 levels, as it is', `[{"name": "A", "extra": ${nested(6)}}]`, [{ name: 'A', extra: JSON.parse(nested(6)) }]],
+      ['a value not read of 7 levels, as null', `[{"name": "A", "extra": ${nested(7)}}]`, [{ name: 'A', extra: null }]],
+      ['objects not read, before a key that is', `[{"extra": ${deepObject(20)}, "name": "A"}]`, [{ extra: null, name: 'A' }]],
+      ['an element that is not an object', `[${nested(12)}, {"name": "B"}, ${nested(3)}]`, [null, { name: 'B' }, JSON.parse(nested(3))]],
+      ['a key written with escapes', `[{"\\u0078": ${nested(9)}, "n\\"a": ${nested(9)}}]`, [{ x: null, 'n"a': null }]],
+      ['spaces and line breaks around it', `[ {\n "extra" :\t${nested(9)} ,\r\n "name" : "A" } ]`, [{ extra: null, name: 'A' }]],
+      ['a key the app reads, inside a value not read', `[{"extra": {"name": ${nested(9)}}}]`, [{ extra: null }]],
+      [
+        'strings, numbers and literals of every form inside it',
+        `[{"extra": ${nested(8, '"]]}\\"[", "\\\\", "\\u00e4\\/\\b\\f\\n\\r\\t", {"a": [0, -0, 1.5e-3, 2E+10, 3e4, -12.25, true, false, null], "b": {}}, [], ""')}, "time": "2024"}]`,
+        [{ extra: null, time: '2024' }],
+      ],
+      ['several in one element and in a later one', `[{"a": ${nested(9)}, "name": "A", "b": ${deepObject(9)}}, 5, {"c": ${nested(9)}}]`, [{ a: null, name: 'A', b: null }, 5, { c: null }]],
+    ])('keeps %s', async (_, text, expected) => {
+      expect(parseJsonAtOnce(text, { readKeys })).toEqual(expected);
+      for (const size of sliceSizes) expect(await inSteps(text, size)).toEqual(expected);
+    });
+
+    // Within the limit nothing is cut, so the answer is JSON.parse's; read values keep the limit.
+    it.each([
+      ['the read "name" 9 levels deep', `[{"name": ${nested(7)}}]`, '[{"name": '.length + 6],
+      ['the read "name" written with an escape', `[{"na\\u006de": ${nested(7)}}]`, '[{"na\\u006de": '.length + 6],
+      ['a read value of objects', `[{"extra": 1, "time": ${deepObject(7)}}]`, '[{"extra": 1, "time": '.length + 5 * 6],
+    ])('refuses %s', async (_, text, position) => {
+      const message = `JSON nested deeper than 8 levels at position ${position}`;
+      expect(() => parseJsonAtOnce(text, { readKeys })).toThrow(message);
+      for (const size of sliceSizes) await expect(inSteps(text, size)).rejects.toThrow(message);
+    });
+
+    it('reads a value not read checked at any depth, with no nesting handed to JSON.parse', async () => {
+      const text = `[{"name": "A", "extra": ${nested(1_000_000)}}, {"name": "B", "extra": ${deepObject(100_000)}}]`;
+      const parse = vi.spyOn(JSON, 'parse');
+      const expected = [
+        { name: 'A', extra: null },
+        { name: 'B', extra: null },
+      ];
+      expect(parseJsonAtOnce(text, { readKeys })).toEqual(expected);
+      for (const size of [3, 1 << 16]) expect(await inSteps(text, size)).toEqual(expected);
+      const parsedNesting = parse.mock.calls.filter(([parsed]) => /\[\[|\{"a":\{/.test(parsed));
+      parse.mockRestore();
+      expect(parsedNesting).toEqual([]);
+    });
+
+    // Broken JSON inside a value that is cut out is refused as JSON.parse refuses the whole text.
+    it.each(['[1,]', '[01]', '[1.]', '[-]', '[1e]', '[1e+]', '[.5]', '[tru]', '[nul]', '["\\x"]', '["\\u12g4"]', '["a\u0001"]', '[{"a" 1}]', '[{"a":1,}]', '[{1:2}]', '[{"a":}]', '[1 2]', '[}', '{]', '["a"', '[[]'])(
+      'refuses %j nested where nothing is read',
+      async (broken) => {
+        const text = `[{"name": "A", "extra": ${nested(9, broken)}}]`;
+        expect(() => JSON.parse(text)).toThrow(SyntaxError);
+        expect(() => parseJsonAtOnce(text, { readKeys })).toThrow(SyntaxError);
+        for (const size of sliceSizes) await expect(inSteps(text, size)).rejects.toThrow(SyntaxError);
+      },
+    );
+
+    it('names a broken element after a value cut out where it lies in the whole text', async () => {
+      const before = `[{"extra": ${nested(20)}}, {"name": "A"},`;
+      const text = `${before} {"b" 2}]`;
+      for (const size of sliceSizes) await expect(inSteps(text, size)).rejects.toThrow(`in the array element at position ${before.length}`);
+    });
+
+    describe('random texts, cut into random slices, against JSON.parse', () => {
+      /** A repeatable sequence of numbers in [0, 1). */
+      function random(seed: number) {
+        return () => {
+          seed = (seed + 0x6d2b79f5) | 0;
+          let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+          t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+          return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+        };
+      }
+      const levels = (value: unknown): number =>
+        typeof value !== 'object' || value === null ? 0 : 1 + Math.max(0, ...Object.values(value).map(levels));
+
+      /** A value of up to `limit` levels, mostly as deep as that. */
+      function generate(next: () => number, limit: number): unknown {
+        if (limit > 0 && next() < 0.8) {
+          const length = 1 + Math.floor(next() * 2);
+          const children = Array.from({ length }, (_, i) => generate(next, i === 0 ? limit - 1 : Math.floor(next() * limit)));
+          if (next() < 0.5) return children;
+          const keys = ['name', 'time', 'extra', 'n\\u0061me', 'a', 'b'];
+          const first = Math.floor(next() * keys.length);
+          return Object.fromEntries(children.map((child, i) => [keys[(first + i) % keys.length]!, child]));
+        }
+        const scalars = [0, -12.5, 3e21, '', 'a"b', '[{', '\\', 'ä😀', '\n', true, false, null];
+        return scalars[Math.floor(next() * scalars.length)];
+      }
+
+      /** What the reader gives for a parsed text: values not read cut where too deep, or the error for a read one. */
+      function expected(items: unknown[]): unknown[] | 'too deep' {
+        const out: unknown[] = [];
+        for (const item of items) {
+          if (Array.isArray(item)) out.push(levels(item) > 7 ? null : item);
+          else if (typeof item !== 'object' || item === null) out.push(item);
+          else {
+            const kept: Record<string, unknown> = {};
+            for (const [key, value] of Object.entries(item)) {
+              if (levels(value) <= 6) kept[key] = value;
+              else if (readKeys.has(key)) return 'too deep';
+              else kept[key] = null;
+            }
+            out.push(kept);
+          }
+        }
+        return out;
+      }
+
+      const spaced = (text: string, next: () => number) => text.replace(/[,:[\]{}]/g, (c) => (next() < 0.2 ? ` ${c}\n` : c));
+
+      it('gives what JSON.parse gives, with the values not read cut, or refuses what it refuses', async () => {
+        const next = random(7);
+        for (let round = 0; round < 1500; round++) {
+          const items = Array.from({ length: 1 + Math.floor(next() * 4) }, () => generate(next, Math.floor(next() * 12)));
+          let text = spaced(JSON.stringify(items).replaceAll('"n\\\\u0061me"', '"n\\u0061me"'), next);
+          if (round % 2 === 1) {
+            // A character taken out or doubled: mostly broken, sometimes still JSON.
+            const at = Math.floor(next() * text.length);
+            text = next() < 0.5 ? text.slice(0, at) + text.slice(at + 1) : text.slice(0, at) + text[at] + text.slice(at);
+          }
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            parsed = undefined;
+          }
+          const want = Array.isArray(parsed) ? expected(parsed) : 'refused';
+          const sizes = [1 + Math.floor(next() * 40), Infinity];
+          const results = [
+            (() => {
+              try {
+                return parseJsonAtOnce(text, { readKeys });
+              } catch (error) {
+                return error;
+              }
+            })(),
+            ...(await Promise.all(sizes.map((size) => inSteps(text, size).catch((error: unknown) => error)))),
+          ];
+          for (const result of results) {
+            if (want === 'refused') expect({ text, refused: result instanceof Error }).toEqual({ text, refused: true });
+            else if (want === 'too deep') expect({ text, result: String(result) }).toEqual({ text, result: expect.stringContaining('nested deeper than 8') });
+            else expect({ text, result }).toEqual({ text, result: want });
+          }
+        }
+      });
+    });
+
+    it('keeps every element of a long answer with values cut out in several batches', async () => {
+      const items = Array.from({ length: 3000 }, (_, i) => ({ name: `Eintrag ${i}`, short: 'x'.repeat(30) }));
+      const text = `[${items.map((item, i) => (i % 7 === 0 ? `{"deep": ${nested(10, String(i))}, ${JSON.stringify(item).slice(1)}` : JSON.stringify(item))).join(',')}]`;
+      const expected = items.map((item, i) => (i % 7 === 0 ? { deep: null, ...item } : item));
+      for (const size of [5, 1 << 12, Infinity]) expect(await inSteps(text, size)).toEqual(expected);
+    });
+  });
+
   describe('a broken array is refused from the scan, without a second parse of the whole text', () => {
     afterEach(() => void vi.restoreAllMocks());
 

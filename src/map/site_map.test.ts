@@ -225,7 +225,11 @@ describe('map started with the page', () => {
   it('is fitted at once and taken over by the screen: the same element and view, the same log', async () => {
     const earlyLog = vi.fn();
     const failTile = () => Promise.resolve(new Response(null, { status: 404 }));
-    // jsdom loads no pictures: each tile's picture fails here, so that the tile is fetched.
+    // jsdom loads no pictures: each tile's picture fails here, and the browser's record of its
+    // request says 404.
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation(
+      (name) => [{ name, startTime: performance.now(), responseStatus: 404 }] as unknown as PerformanceEntryList,
+    );
     const failPictures = (element: HTMLElement) => {
       for (const tile of element.querySelectorAll('img.leaflet-tile')) tile.dispatchEvent(new Event('error'));
     };

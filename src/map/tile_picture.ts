@@ -7,6 +7,20 @@ export const TILE_FADE_MS = 100;
 const TILE_FADE_IN: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
 export const LESS_MOTION = '(prefers-reduced-motion: reduce)';
 
+/**
+ * Whether the browser's record of a request holds the answer's status (Chromium 109 and later): the
+ * tiles are then plain pictures, whose failures are told apart without asking again; without it every
+ * tile is fetched, and the page draws none of its own.
+ */
+export function recordsTellStatus(): boolean {
+  return (
+    typeof PerformanceResourceTiming === 'function' &&
+    'responseStatus' in PerformanceResourceTiming.prototype &&
+    typeof PerformanceObserver === 'function' &&
+    typeof performance.getEntriesByName === 'function'
+  );
+}
+
 /** A tile's address on the tile service. */
 export const tileUrl = (baseUrl: string, { x, y, z }: { x: number; y: number; z: number }): string => `${baseUrl}/${z}/${x}/${y}.png`;
 

@@ -1,5 +1,6 @@
 // Services that need no plugin: the browser's own fetch, timers, clock, console and crypto serve
 // on Android (inside the WebView) and in a browser alike.
+import { BodyTooLongError } from '../lib/errors';
 import { timeSteps, type Steps } from '../lib/next_task';
 import type { AssetBundle, Clock, HttpClient, Log, RandomNumbers, Timer, Timestamp } from './types';
 
@@ -11,34 +12,34 @@ export const fetchHttp: HttpClient = {
       headers: request.headers,
       body: request.body as BodyInit | undefined,
     });
-    return { status: response.status, headers: response.headers, body: await bodyBytes(response) };
+    return { status: response.status, headers: response.headers, body: await bodyBytes(response, { limit: request.maxBodyBytes }) };
   },
 };
 
 /**
- * Bodies declared shorter than this are taken whole: `arrayBuffer()` puts a megabyte together in
- * about 10 ms on a phone, and a stream read chunk by chunk, each in a task of its own, made the
- * list of a few megabytes appear later (measured).
+ * The whole body, read chunk by chunk as it arrives and joined in steps: `arrayBuffer()` puts a
+ * body of tens of megabytes together in one or two tasks of 100 ms and more on a phone, and it
+ * cannot be stopped (a stream read a megabyte quicker than it, too, at 4× CPU: measured).
+ * A body that goes past `limit` bytes as decoded from its Content-Encoding (its Content-Length
+ * says only what came over the wire) is not read further: the stream is cancelled and the read
+ * rejects with a BodyTooLongError, so that no more than the limit is ever held.
  */
-const wholeBelowBytes = 4 << 20;
-
-/**
- * The whole body. A long one (or one of no declared length) is read chunk by chunk as it arrives
- * and joined in steps: `arrayBuffer()` puts a body of tens of megabytes together in one or two
- * tasks of 100 ms and more on a phone (measured), during which the page answers no tap.
- */
-export async function bodyBytes(response: Response, steps: Steps = timeSteps()): Promise<Uint8Array> {
+export async function bodyBytes(response: Response, { steps = timeSteps(), limit = Infinity }: { steps?: Steps; limit?: number | undefined } = {}): Promise<Uint8Array> {
   if (response.body === null) return new Uint8Array(0);
-  const declared = Number(response.headers.get('Content-Length') ?? NaN);
-  if (declared < wholeBelowBytes) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    chunks.push(value);
     total += value.length;
+    if (total > limit) {
+      // Not waited for: the stream may answer a cancel only once its source has.
+      reader.cancel().catch(() => undefined);
+      throw new BodyTooLongError(limit, response.status);
+    }
+    chunks.push(value);
+    if (steps.due) await steps.pause();
   }
   if (chunks.length === 1) return chunks[0]!;
   const body = new Uint8Array(total);

@@ -1,5 +1,6 @@
 // The device services the app uses. Screens and dialogs see only these interfaces; which plugin or
-// browser API stands behind each one is decided in capacitor.ts.
+// browser API stands behind each one is decided in android.ts (inside the Android app) and
+// browser.ts (in a browser), put together by assemble.ts; index.ts picks one of the two.
 
 /** Header lookup by name, case-insensitive (the shape of `Headers.get`). */
 export interface HttpHeaders {
@@ -18,6 +19,11 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: Uint8Array;
+  /**
+   * The most bytes of the answer's body to read, counted as decoded from its Content-Encoding: a
+   * longer one rejects with a BodyTooLongError (lib/errors) once the reading has stopped there.
+   */
+  maxBodyBytes?: number;
 }
 
 export interface HttpClient {

@@ -305,7 +305,7 @@ describe('_onMarkerTap', () => {
     let finished = false;
     const run = state._onMarkerTap(placement(`{"id": ${id}}`)).then(() => (finished = true));
     await settle();
-    expect(fake.http.last.args[0]).toEqual({ method: 'GET', url: BASE + path });
+    expect(fake.http.last.args[0]).toEqual({ method: 'GET', url: BASE + path, maxBodyBytes: 64 * 1024 * 1024 });
     expect(finished).toBe(false);
     expect(dialogs.showCustomDialog).not.toHaveBeenCalled();
     fake.http.last.resolve(httpResponse(200, 'Grüße vom Gelände\nZweite Zeile', 'text/plain; charset=utf-8'));

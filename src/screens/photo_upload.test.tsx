@@ -3,7 +3,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { DialogHost, DialogNavigator, type UiContext } from '../navigator';
 import { createFakePlatform, httpResponse, settle } from '../platform/fakes';
 import type { CameraPermissionStatus, Photo } from '../platform/types';
-import { consentText, consentTitle, pickAndUploadImage } from './photo_upload';
+import { readExif, cameraJpeg, containsText, orientationOf, REVEALING_TEXTS, scanData } from '../lib/photo_metadata_fixtures';
+import { pickAndUploadImage } from './photo_upload';
+
+// The consent dialog's texts as the visitor reads them, written out here: a test that took them from
+// the flow's own constants would pass a typo in them.
+const consentTitle = 'Möchtest du das Foto wirklich hochladen?';
+const consentText =
+  'Wenn sie das Foto hochladen, stimmen sie zu, dass das Foto auf unseren Servern gespeichert wird und vom Kelmarhof und der ' +
+  'Brakwell IT auf sozialen Medien, Webseiten und an Events veröffentlicht & verwendet werden darf. Bitte beachten Sie, das die ' +
+  'Fotos alle jugendfrei sein müssen und keine Personen erkennbar sein dürfen, die nicht mit der Veröffentlichung einverstanden sind.';
 
 const uploadUrl = 'https://festival.test/v1/uploadPhoto.php';
 const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, 0x00, 0x0d, 0x0a, 0x22, 0x3b, 0x80, 0xff, 0xd9]);
@@ -90,7 +99,6 @@ describe('pickAndUploadImage: consent', () => {
     const { fake, taken } = await toConsent();
     const dialog = consentDialog();
     expect(within(dialog).getByText(consentText)).toBeTruthy();
-    expect(consentText).toMatch(/^Wenn sie das Foto hochladen, .* veröffentlicht & verwendet werden darf\. Bitte .* einverstanden sind\.$/);
     expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Abbrechen', 'Zustimmen & Hochladen']);
     expect(fake.http.calls).toHaveLength(0);
     expect(taken.readBytes).not.toHaveBeenCalled();
@@ -135,6 +143,21 @@ describe('pickAndUploadImage: upload', () => {
     expect(
       within(thanks).getByText('Das Foto wurde erfolgreich hochgeladen, das Team vom Kelmarhof bedankt sich für Ihre Teilnahme.'),
     ).toBeTruthy();
+  });
+
+  it('a camera photo goes without its GPS block, owner and serial numbers, upright and with the same picture', async () => {
+    const taken = cameraJpeg({ order: 'MM', orientation: 6, gps: true, owner: true, thumbnail: true, xmp: 'place' });
+    const ctx = await toConsent(photo(undefined, taken));
+    await agree();
+    const body = ctx.fake.http.last.args[0].body!;
+    const text = bodyText(body);
+    const start = text.indexOf('\r\n\r\n') + 4;
+    const sent = body.subarray(start, text.lastIndexOf('\r\n--'));
+    for (const value of REVEALING_TEXTS) expect(containsText(sent, value), value).toBe(false);
+    const exif = readExif(sent);
+    expect(exif?.ifds.gps).toBeUndefined();
+    expect(orientationOf(exif)).toBe(6);
+    expect(scanData(sent)).toEqual(scanData(taken));
   });
 
   it.each([500, 413, 201])('status %i: "Ein Fehler ist aufgetreten"', async (status) => {

@@ -1,6 +1,7 @@
 // The photo upload of the map's camera button: permission, camera, consent, upload, result message.
 import { AlertDialog, CustomDialog } from '../dialogs';
 import { photoFileName, uploadPhoto } from '../festival_service';
+import { withoutPlaceAndOwner } from '../lib/photo_metadata';
 import type { CloseDialog, UiContext } from '../navigator';
 import type { CameraPicker, Platform } from '../platform/types';
 
@@ -30,7 +31,10 @@ function ConsentDialog({ close }: { close: CloseDialog<boolean> }) {
 }
 
 /**
- * One run of the flow; runs may overlap. Nothing leaves the device before the visitor agreed. A
+ * One run of the flow; runs may overlap. Nothing leaves the device before the visitor agreed, and
+ * the photo leaves without the place it was taken at and without its camera's owner and serial
+ * numbers (here, whichever camera or plugin version delivered it; the picture itself is sent as
+ * taken). A
  * failure without a status (unreadable photo, no connection) rejects and is left to the caller's
  * unhandled-error report; the visitor sees no message for it.
  */
@@ -50,7 +54,7 @@ export async function pickAndUploadImage(deps: { platform: Platform; context: Ui
   if (consent !== true) return;
 
   const fileName = photoFileName(photo.path);
-  const bytes = await photo.readBytes();
+  const bytes = withoutPlaceAndOwner(await photo.readBytes());
   platform.log.log(fileName);
   const status = await uploadPhoto(platform.http, fileName, bytes);
   platform.log.log(String(status));

@@ -24,6 +24,9 @@ describe('heightOf', () => {
   it.each([
     ['a name on one line', 'a.pdf', 90],
     ['a name on three lines', 'long name.pdf', 90 + Math.ceil(2 * 17.6)],
+    // Laid out as its row shows it, with the line break as a space.
+    ['a stored name with a line break, as it is shown', 'long\nname.pdf', 90 + Math.ceil(2 * 17.6)],
+    ['a short name with a line break', 'a\nb.pdf', 90],
   ])('%s', (_case, fileName, height) => {
     expect(heightOf(layout, { fileName, uploadDate: { epochMs: 0, micros: 0 } })).toBe(height);
   });

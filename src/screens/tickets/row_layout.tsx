@@ -5,7 +5,7 @@
 // one line takes the lines it needs, which the sample works out for such names only.
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
-import { dateLabel, dateParts, rowHeight, type DateBreaks } from './ticket_row';
+import { dateLabel, dateParts, rowHeight, shownName, type DateBreaks } from './ticket_row';
 import type { TicketInfo } from './ticket_store';
 
 /** The least room between a row's frame and its text, above the name and below the date. */
@@ -26,7 +26,7 @@ export interface RowLayout extends DateBreaks {
   readonly height: number;
   /** The height of one more line of a name. */
   readonly nameLine: number;
-  /** The names that take more than one line, with their number of lines. */
+  /** The names that take more than one line (as rows show them), with their number of lines. */
   readonly nameLines: ReadonlyMap<string, number>;
 }
 
@@ -34,7 +34,7 @@ const usualLayout: RowLayout = { height: rowHeight, nameLine: 0, nameLines: new 
 
 /** A row's height in `layout`. */
 export const heightOf = (layout: RowLayout, ticket: TicketInfo) =>
-  layout.height + Math.ceil(((layout.nameLines.get(ticket.fileName) ?? 1) - 1) * layout.nameLine);
+  layout.height + Math.ceil(((layout.nameLines.get(shownName(ticket.fileName)) ?? 1) - 1) * layout.nameLine);
 
 /** The widths of the date line's parts, and of the space between two of them. */
 export interface DateWidths {
@@ -196,7 +196,7 @@ function readSample(
   // No character is wider than this: a name that short fits without being measured.
   const shortName = Math.floor((room * nameMargin) / (widestCharEm * parseFloat(style.fontSize)));
   const long = tickets
-    .map((ticket) => ticket.fileName)
+    .map((ticket) => shownName(ticket.fileName))
     .filter((fileName) => fileName.length > shortName && (nameWidths.width(fileName, font) ?? Infinity) > room * nameMargin);
   const shown = latest.current.longNames;
   if (shown.width !== room || shown.names.length !== long.length || shown.names.some((fileName, i) => fileName !== long[i])) {

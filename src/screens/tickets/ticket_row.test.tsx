@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { DateLine, formatUploadDate } from './ticket_row';
+import { DateLine, formatUploadDate, shownName } from './ticket_row';
 
 describe('formatUploadDate', () => {
   it.each([
@@ -25,5 +25,17 @@ describe('DateLine', () => {
     expect(line.textContent).toBe('Upload date: 2024-06-14 18:05:09.123456');
     expect(line.querySelectorAll('br')).toHaveLength(lineBreaks);
     expect(line.getAttribute('lang')).toBe('en');
+  });
+});
+
+describe('shownName', () => {
+  it.each([
+    ['a name without a line break, runs of spaces and a tab', 'a  b\tc.pdf', 'a  b\tc.pdf'],
+    ['a line feed', 'Zeile 1\nZeile 2.pdf', 'Zeile 1 Zeile 2.pdf'],
+    ['a carriage return and line feed', 'a\r\nb.pdf', 'a b.pdf'],
+    ['a carriage return', 'a\rb.pdf', 'a b.pdf'],
+    ['line feeds in a row', '\n\na.pdf\n', '  a.pdf '],
+  ])('%s: %j shows as %j, on the lines of one', (_case, stored, shown) => {
+    expect(shownName(stored)).toBe(shown);
   });
 });

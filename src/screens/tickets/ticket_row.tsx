@@ -32,6 +32,12 @@ export function formatUploadDate(date: Timestamp): string {
   return date.micros === 0 ? text : text + pad(date.micros, 3);
 }
 
+/**
+ * A name as its row shows it: a line break that a stored name holds shows as a space, so that the
+ * name keeps to the lines its row was made for (row_layout.tsx).
+ */
+export const shownName = (fileName: string): string => (/[\r\n]/.test(fileName) ? fileName.replace(/\r\n?|\n/g, ' ') : fileName);
+
 /** The date line's lead: the line breaks, where it must, after it and between the date and the time. */
 export const dateLabel = 'Upload date:';
 
@@ -155,7 +161,7 @@ export const TicketRow = memo(function TicketRow({ ticket, top, height, breaks, 
       {/* The PDF icon is the box's background: no element of its own to lay out again as rows move. */}
       <div className="ticket-box">
         <div className="ticket-name" title={ticket.fileName}>
-          {ticket.fileName}
+          {shownName(ticket.fileName)}
         </div>
         <DateLine day={day} time={time} breaks={breaks} />
       </div>

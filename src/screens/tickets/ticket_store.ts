@@ -7,6 +7,7 @@
 // The tickets tab's state (tickets_screen.tsx) owns the list and calls these.
 import type { Platform, Timestamp } from '../../platform/types';
 import type { FolderListing } from '../../start_handoff';
+import { collisionName, isUsableName, storedName } from './ticket_names';
 
 /** One stored ticket. */
 export interface TicketInfo {
@@ -30,29 +31,11 @@ export function scannedTickets({ entries }: FolderListing, skip: ReadonlySet<str
   return scanned;
 }
 
-/**
- * The name a picked file is stored under: one that the next scan lists. A ".PDF" or ".Pdf" ending
- * becomes ".pdf"; a name with another extension or none (cloud drives and mail apps often hand a PDF
- * over without one) gets ".pdf" appended.
- */
-export function storedName(pickedName: string): string {
-  if (pickedName.endsWith('.pdf')) return pickedName;
-  if (pickedName.toLowerCase().endsWith('.pdf')) return `${pickedName.slice(0, -4)}.pdf`;
-  return `${pickedName}.pdf`;
-}
-
-/** The name after a collision: the first and the last "."-segment around "-n". */
-export function collisionName(name: string, n: number): string {
-  const segments = name.split('.');
-  return `${segments[0]}-${n}.${segments[segments.length - 1]}`;
-}
-
-/** Picked names that are no file of their own. */
-const unusableNames = new Set(['', '.', '..']);
+export { collisionName, storedName } from './ticket_names';
 
 export type ImportOutcome =
   | { readonly kind: 'cancelled' }
-  /** The picked file's name cannot be a file's (a path ending in "/", "." or ".."). */
+  /** The picked file's name cannot be a file's (a path ending in "/", "." or "..", or a name with a control character). */
   | { readonly kind: 'refused'; readonly pickedName: string }
   | { readonly kind: 'stored'; readonly ticket: TicketInfo };
 
@@ -67,7 +50,7 @@ export async function importTicket(platform: Platform): Promise<ImportOutcome> {
   if (picked?.path === undefined) return { kind: 'cancelled' };
   const source = picked.path;
   const pickedName = lastSegment(source);
-  if (unusableNames.has(pickedName)) return { kind: 'refused', pickedName };
+  if (!isUsableName(pickedName)) return { kind: 'refused', pickedName };
   let name = storedName(pickedName);
   const folder = await documentsFolder.getPath();
   let n = random.nextInt(9999);

@@ -5,14 +5,21 @@ import { DialogHost, DialogNavigator, NavigatorContext } from '../../navigator';
 import { createFakePlatform, settle, type FakePlatform } from '../../platform/fakes';
 import { PlatformContext } from '../../platform/context';
 import type { PickedFile } from '../../platform/types';
-import { ticketShopUrl } from '../../settings';
 import { longPressDelayMs } from '../../lib/press_gesture';
 import { Announcer } from '../../live_region';
 import { unhandledRejectionsOf } from '../../test/unhandled';
 import { StartContext } from '../../start_context';
 import { listDocumentsFolder, StartHandoff } from '../../start_handoff';
-import { deleteHintText, rowHeight } from './ticket_row';
-import { _TicketsScreenState, emptyText, importAnnouncements, TicketsScreen, type TicketInfo } from './tickets_screen';
+import { rowHeight } from './ticket_row';
+import { _TicketsScreenState, TicketsScreen, type TicketInfo } from './tickets_screen';
+
+// The screen's texts as the visitor reads and hears them, written out here: a test that took them
+// from the screen's own constants would pass a typo in them.
+const emptyText = 'Zurzeit haben Sie keine Tickets.';
+const deleteHintText = 'Lange drücken oder Entf drücken, um das Ticket zu löschen.';
+const refusedAnnouncement = 'Ticket nicht hinzugefügt: Der Dateiname ist ungültig.';
+/** The shop's address as the tests build the app (vitest.config.ts). */
+const ticketShopUrl = 'https://shop.test/shop/ord/de/start/';
 
 const folder = '/data/files';
 const at = (name: string) => `${folder}/${name}`;
@@ -111,7 +118,7 @@ describe('_uploadTicket', () => {
     fake.queueRandom(42, 1);
     await state._uploadTicket();
     expect(names(state)).toEqual(['Eintrittskarte.pdf', 'Eintrittskarte-42.pdf']);
-    expect(announced()).toBe(importAnnouncements.added('Eintrittskarte-42.pdf'));
+    expect(announced()).toBe('Ticket Eintrittskarte-42.pdf hinzugefügt.');
   });
 
   it.each([
@@ -128,14 +135,16 @@ describe('_uploadTicket', () => {
     expect(announced()).toBeUndefined();
   });
 
-  it.each(['/cache/', '/cache/.', '/cache/..', ''])('the unusable name of %j is logged, said to be refused and not imported', async (path) => {
+  it.each(['/cache/', '/cache/.', '/cache/..', '', '/cache/a\u0000b.pdf', '/cache/Zeile 1\nZeile 2.pdf', '/cache/a\r\n.pdf', '/cache/Tab\t.pdf', '/cache/a\u2028b.pdf'])('the unusable name of %j is logged, said to be refused and not imported', async (path) => {
     const { fake, state, announced } = setup();
     fake.pickPdf.handler = () => [{ name: 'x', path }];
     await state._uploadTicket();
     expect(state._tickets).toEqual([]);
     expect(fake.copyExclusive.calls).toEqual([]);
     expect(fake.logLines).toHaveLength(1);
-    expect(announced()).toBe(importAnnouncements.refused);
+    // One line, whatever the name holds.
+    expect(fake.logLines[0]).not.toMatch(/[\p{Cc}\u2028]/u);
+    expect(announced()).toBe(refusedAnnouncement);
   });
 
   it('a failed copy says nothing', async () => {
@@ -683,6 +692,7 @@ describe('TicketsScreen for a screen reader', () => {
   it.each([
     { files: abc, pressed: 'b.pdf', close: 'Cancel', focused: 'b.pdf' },
     { files: abc, pressed: 'b.pdf', close: 'back', focused: 'b.pdf' },
+    { files: abc, pressed: 'b.pdf', close: 'barrier', focused: 'b.pdf' },
     { files: abc, pressed: 'b.pdf', close: 'Delete', focused: 'c.pdf' },
     { files: abc, pressed: 'a.pdf', close: 'Delete', focused: 'b.pdf' },
     { files: abc, pressed: 'c.pdf', close: 'Delete', focused: 'b.pdf' },
@@ -694,7 +704,10 @@ describe('TicketsScreen for a screen reader', () => {
     await screen.findByText(files.at(-1)!);
     const dialog = await hold(fake, pressed);
     if (close === 'back') act(() => void navigator.pop());
-    else fireEvent.click(within(dialog).getByRole('button', { name: close }));
+    else if (close === 'barrier') {
+      fireEvent.pointerDown(dialog, { pointerId: 2, isPrimary: true, button: 0, pointerType: 'touch' });
+      fireEvent.click(dialog);
+    } else fireEvent.click(within(dialog).getByRole('button', { name: close }));
     const target = () => (focused === emptyText ? screen.getByText(emptyText) : entry(focused));
     await vi.waitFor(() => expect(document.activeElement).toBe(target()));
   });
@@ -768,5 +781,70 @@ describe('TicketsScreen for a screen reader', () => {
       await vi.waitFor(() => expect(document.activeElement).toBe(entry('b.pdf')));
     });
     expect(reasons).toEqual([expect.objectContaining({ message: 'read-only' })]);
+  });
+});
+
+describe('the delete confirmation closed without its buttons', () => {
+  /** Holds a long press on the entry until the confirmation is there, then lifts the finger. */
+  const hold = async (fake: FakePlatform, name: string) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    press(entry(name));
+    act(() => vi.advanceTimersByTime(longPressDelayMs));
+    act(() => fake.fireTimers());
+    vi.useRealTimers();
+    const dialog = await deleteDialog();
+    release(entry(name));
+    return dialog;
+  };
+  /** A press and its release on one element, as a finger or a mouse makes them, then the click. */
+  const tap = (target: HTMLElement, pointerType: 'touch' | 'mouse', end: HTMLElement = target) => {
+    const pointer = { pointerId: 2, isPrimary: true, button: 0, pointerType };
+    fireEvent.pointerDown(target, pointer);
+    if (pointerType === 'mouse') fireEvent.mouseDown(target, { button: 0 });
+    fireEvent.pointerUp(end, pointer);
+    if (pointerType === 'mouse') fireEvent.mouseUp(end, { button: 0 });
+    // The click goes to the nearest element both ends share.
+    fireEvent.click(end.contains(target) ? end : target.contains(end) ? target : target.closest('dialog')!);
+  };
+  const message = (dialog: HTMLElement) => within(dialog).getByText('Do you want to delete this ticket?');
+
+  it.each<[string, (dialog: HTMLElement, navigator: DialogNavigator) => void]>([
+    ['a tap on the barrier', (dialog) => tap(dialog, 'touch')],
+    ['a mouse click on the barrier', (dialog) => tap(dialog, 'mouse')],
+    ['Escape', (dialog) => fireEvent.keyDown(dialog, { key: 'Escape' })],
+    ['the back action', (_, navigator) => void navigator.pop()],
+  ])('%s closes it and deletes nothing', async (_, close) => {
+    const fake = createFakePlatform();
+    for (const file of ['a.pdf', 'b.pdf']) fake.memory.put(at(file));
+    const { navigator } = renderScreen(fake);
+    await screen.findByText('b.pdf');
+    const dialog = await hold(fake, 'b.pdf');
+    act(() => close(dialog, navigator));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(() => settle());
+    expect(fake.delete.calls).toEqual([]);
+    expect([...fake.memory.files.keys()]).toEqual([at('a.pdf'), at('b.pdf')]);
+    expect([entry('a.pdf'), entry('b.pdf')]).toHaveLength(2);
+    // The confirmation opens again for the entry, and its "Delete" deletes that entry alone.
+    fireEvent.click(within(await hold(fake, 'b.pdf')).getByRole('button', { name: 'Delete' }));
+    await act(() => settle());
+    expect([...fake.memory.files.keys()]).toEqual([at('a.pdf')]);
+  });
+
+  it.each<[string, (dialog: HTMLElement) => void]>([
+    ['a tap on its text', (dialog) => tap(message(dialog), 'touch')],
+    ['a mouse click on its text', (dialog) => tap(message(dialog), 'mouse')],
+    ['a press begun on its text and lifted on the barrier', (dialog) => tap(message(dialog), 'touch', dialog)],
+  ])('%s keeps it open and deletes nothing', async (_, pressIt) => {
+    const fake = createFakePlatform();
+    fake.memory.put(at('a.pdf'));
+    renderScreen(fake);
+    await screen.findByText('a.pdf');
+    const dialog = await hold(fake, 'a.pdf');
+    act(() => pressIt(dialog));
+    await act(() => settle());
+    expect(screen.getByRole('dialog', { name: 'Delete Ticket' })).toBe(dialog);
+    expect(fake.delete.calls).toEqual([]);
+    expect([...fake.memory.files.keys()]).toEqual([at('a.pdf')]);
   });
 });

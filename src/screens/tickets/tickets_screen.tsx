@@ -29,6 +29,10 @@ export const importAnnouncements = {
 };
 const shopErrorText = 'Die Webseite konnte nicht aufgerufen werden ';
 
+/** A name in quotes on one log line: its control characters and line separators as escapes. */
+const quotedForLog = (text: string) =>
+  JSON.stringify(text).replace(/[\u007f-\u009f\u2028\u2029]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
 /**
  * Where the focus goes when a delete confirmation has closed: an entry, or the empty list's text.
  * A new object for every request, so that a second request for the same entry is one too.
@@ -77,7 +81,7 @@ export class _TicketsScreenState extends ScreenState implements TicketActions {
     const outcome = await importTicket(this.platform);
     if (outcome.kind === 'cancelled') return;
     if (outcome.kind === 'refused') {
-      this.platform.log.log(`Ticket not imported: unusable file name "${outcome.pickedName}"`);
+      this.platform.log.log(`Ticket not imported: unusable file name ${quotedForLog(outcome.pickedName)}`);
       this.announcer?.announce(importAnnouncements.refused);
       return;
     }

@@ -3,7 +3,7 @@
 // (as markup made by the same code the app draws them with, first_screen.ts), the placements
 // file with its markers' names, and the inline script (src/early_view.ts, bundled here) that draws
 // the map's fitted view and then starts the first script, which the page now only preloads.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { JSDOM } from 'jsdom';
 import { rolldown } from 'rolldown';
@@ -84,6 +84,8 @@ export function earlyView(): Plugin {
       order: 'post',
       async handler(html, context) {
         if (!context.bundle) return html;
+        // A page without a drawing of its own (the build checks' small apps) is left as it is.
+        if (!existsSync(path.join(root, 'src/early_view.ts'))) return html;
         // The page's one module script, the first script.
         const tags = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)];
         if (tags.length !== 1) throw new Error(`index.html names ${tags.length} module scripts; the first screen's drawing starts exactly one`);
