@@ -253,13 +253,19 @@ test.describe('the first screen holds still when the app takes it over', () => {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const release = held === 'app' ? await holdAppBack(page) : held === 'first script' ? await holdFirstScriptBack(page) : undefined;
       await page.goto('/');
+      // A WebView whose records tell no status fetches every tile in the map: the page draws none itself.
+      const pageDrawsTiles = await page.evaluate(() => 'responseStatus' in PerformanceResourceTiming.prototype);
       if (release) {
         await release.asked();
-        // Every loaded tile on the screen is opaque: the map's first view has faded in.
-        await page.waitForFunction(() => {
-          const last = (window as unknown as { startFrames: StartFrame[] }).startFrames.at(-1);
-          return last !== undefined && last.loaded >= 4 && last.opaque === last.loaded;
-        });
+        if (held === 'first script' && !pageDrawsTiles) {
+          await expect(siteMap(page).locator('.site-marker').first()).toBeAttached();
+        } else {
+          // Every loaded tile on the screen is opaque: the map's first view has faded in.
+          await page.waitForFunction(() => {
+            const last = (window as unknown as { startFrames: StartFrame[] }).startFrames.at(-1);
+            return last !== undefined && last.loaded >= 4 && last.opaque === last.loaded;
+          });
+        }
         release();
       }
       await takenOver(page);
@@ -279,7 +285,8 @@ test.describe('the first screen holds still when the app takes it over', () => {
       // The same tiles: none drawn anew, when the map takes over the page's drawing or the app the map.
       expect(Math.max(...frames.map((frame) => frame.newAfterTakeover))).toBe(0);
       expect(Math.max(...frames.map((frame) => frame.newAfterPage))).toBe(0);
-      if (held === 'first script') expect(frames.filter((frame) => frame.drawnByPage && frame.loaded >= 4 && frame.opaque === frame.loaded).length).toBeGreaterThan(0);
+      if (held === 'first script' && pageDrawsTiles) expect(frames.filter((frame) => frame.drawnByPage && frame.loaded >= 4 && frame.opaque === frame.loaded).length).toBeGreaterThan(0);
+      if (!pageDrawsTiles) expect(frames.filter((frame) => frame.drawnByPage && frame.loaded > 0)).toEqual([]);
       // No tile or marker moves, from the page's drawing to the app's map.
       expect(frames.flatMap((frame) => frame.moved)).toEqual([]);
       // Each tile asked for once.
