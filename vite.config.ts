@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { earlyView } from './build/early_view';
 import { nameAppCode } from './build/one_script';
 
 /**
@@ -30,7 +31,7 @@ export default defineConfig(({ command }) => ({
   base: './',
   // The benchmark's hooks exist only in the build it makes (see src/bench_hooks.ts).
   define: { __BENCH_HOOKS__: JSON.stringify(process.env.BENCH_HOOKS === 'true') },
-  plugins: [react(), nameAppCode(), preloadMarkerPictures()],
+  plugins: [react(), nameAppCode(), preloadMarkerPictures(), earlyView()],
   build: {
     target: 'es2022',
     // Pictures and the placements file stay files under assets/, loaded by path at run time.

@@ -447,8 +447,9 @@ test.describe('names, headings and targets', () => {
 
 test.describe('less motion', () => {
   /**
-   * How each tile fades in, read as it is marked loaded (and shown): its animations' opacity
-   * keyframes, durations and easings, and the opacity it is drawn with then.
+   * How each tile fades in, read as it is first marked loaded (and shown): its animations' opacity
+   * keyframes, durations and easings, and the opacity it is drawn with then. A tile the map takes
+   * over from the page's drawing has its classes set again; it is read once.
    */
   async function tileFades(page: Page): Promise<string[]> {
     await page.addInitScript(() => {
@@ -456,7 +457,7 @@ test.describe('less motion', () => {
       (window as unknown as { tileFades: string[] }).tileFades = fades;
       new MutationObserver((records) => {
         for (const { target } of records) {
-          if (!(target instanceof HTMLImageElement) || !target.classList.contains('leaflet-tile-loaded') || target.dataset['seen']) continue;
+          if (!(target instanceof HTMLImageElement) || !target.classList.contains('leaflet-tile-loaded') || target.dataset['seen'] !== undefined) continue;
           target.dataset['seen'] = '';
           const animations = target.getAnimations().map((animation) => {
             const effect = animation.effect as KeyframeEffect;

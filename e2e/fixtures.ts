@@ -105,6 +105,26 @@ export async function holdAppBack(page: Page) {
   return Object.assign(release, { asked: () => requested });
 }
 
+/** The page's first script (the entry the page preloads and its own drawing starts). */
+export const FIRST_SCRIPT = /\/bundle\/index-[^/?]*\.js$/;
+
+/**
+ * Holds the page's first script back until `release()`: what the page draws itself (the first
+ * screen's markup and the fitted view's pictures) is all there is. `asked()` as for holdAppBack.
+ */
+export async function holdFirstScriptBack(page: Page) {
+  let release!: () => void;
+  let asked!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const requested = new Promise<void>((resolve) => (asked = resolve));
+  await page.route(FIRST_SCRIPT, async (route) => {
+    asked();
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return Object.assign(release, { asked: () => requested });
+}
+
 /** The start page with every marker drawn. */
 export async function openMap(page: Page): Promise<void> {
   await page.goto('/');

@@ -62,7 +62,7 @@ test('a dialog covers the bottom bar: a tap there only closes the dialog and swi
   await expect(page.getByRole('navigation').getByRole('button', { name: 'Karte' })).toHaveAttribute('aria-current', 'page');
 });
 
-test('the page has a title and reads the placements file once, through its preload', async ({ page }) => {
+test('the page has a title and carries the placements file as packaged: it is not fetched again', async ({ page, request }) => {
   const requested: string[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.endsWith('/assets/placements.json')) requested.push(request.url());
@@ -71,15 +71,10 @@ test('the page has a title and reads the placements file once, through its prelo
   await expect(page).toHaveTitle('Festival Guide');
   await expect(page.getByRole('button', { name: 'Eingang' })).toBeVisible();
   await page.waitForLoadState('networkidle');
-  // A preload whose mode or credentials differ from the app's fetch is not used: the file would come twice.
-  expect(requested).toHaveLength(1);
-  const initiators = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.name.endsWith('/assets/placements.json'))
-      .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
-  );
-  expect(initiators).toEqual(['link']);
+  expect(requested).toEqual([]);
+  // The page's copy is the packaged file, to the character.
+  const inPage = await page.evaluate(() => (JSON.parse(document.getElementById('early-data')!.textContent!) as { placements: string }).placements);
+  expect(inPage).toBe(await (await request.get('/assets/placements.json')).text());
 });
 
 test('the start page’s touch targets are at least 24 px high', async ({ page }) => {

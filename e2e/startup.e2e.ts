@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { AREAS, expect, holdAppBack, MAIN_CHUNK, marker, screenshot, setCameraPermission, siteMap, tabBar, test } from './fixtures';
+import { AREAS, expect, holdAppBack, holdFirstScriptBack, MAIN_CHUNK, marker, screenshot, setCameraPermission, siteMap, tabBar, test } from './fixtures';
 
 /** Until the app has taken over what the first script drew: the tab bar and the map are the app's. */
 async function takenOver(page: Page) {
@@ -161,6 +161,12 @@ interface StartFrame {
   /** Tiles on the screen that were not on it before the takeover. */
   newAfterTakeover: number;
   takenOver: boolean;
+  /** Drawn by the page itself: no script of the app has run yet. */
+  drawnByPage: boolean;
+  /** Tiles on the screen that were not on it while the page's own drawing showed (once it showed some). */
+  newAfterPage: number;
+  /** Tiles and markers whose box on the screen differs from the frame before. */
+  moved: string[];
   /** The selected tab's name, label colour and label size; empty before the bar is drawn. */
   selected: string;
   /** Animations and transitions running on anything but a tile (the tab bar, the logo, the camera button, the markers). */
@@ -173,15 +179,29 @@ async function recordStartFrames(page: Page): Promise<void> {
     const frames: StartFrame[] = [];
     (window as unknown as { startFrames: StartFrame[] }).startFrames = frames;
     const before = new WeakSet<Element>();
+    const drawnByPage = new WeakSet<Element>();
+    let pageDrew = false;
+    const boxes = new WeakMap<Element, string>();
     const onScreen = (element: Element) => {
       const box = element.getBoundingClientRect();
       return box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight;
     };
     const look = () => {
       const takenOver = document.querySelector('#root .site-map') !== null && document.querySelector('.site-map-early, .bottom-nav-early') === null;
+      const map = document.querySelector('.site-map');
+      const byPage = map !== null && !('_leaflet_id' in map);
       let opaque = 0;
       let loaded = 0;
       let newAfterTakeover = 0;
+      let newAfterPage = 0;
+      const moved: string[] = [];
+      for (const element of document.querySelectorAll<HTMLElement>('.leaflet-tile-pane img, .site-marker')) {
+        const { left, top, width, height } = element.getBoundingClientRect();
+        const box = `${left},${top},${width},${height}`;
+        const last = boxes.get(element);
+        if (last !== undefined && last !== box) moved.push(`${element.getAttribute('src') ?? element.getAttribute('aria-label')}: ${last} → ${box}`);
+        boxes.set(element, box);
+      }
       for (const tile of document.querySelectorAll<HTMLImageElement>('.leaflet-tile-pane img')) {
         if (!onScreen(tile) || !tile.complete || tile.naturalWidth === 0) continue;
         const style = getComputedStyle(tile);
@@ -190,6 +210,10 @@ async function recordStartFrames(page: Page): Promise<void> {
         if (style.opacity === '1') opaque++;
         if (!takenOver) before.add(tile);
         else if (!before.has(tile)) newAfterTakeover++;
+        if (byPage) {
+          drawnByPage.add(tile);
+          pageDrew = true;
+        } else if (pageDrew && !drawnByPage.has(tile)) newAfterPage++;
       }
       const item = document.querySelector('nav[aria-label="Hauptnavigation"] [aria-current="page"]');
       const label = item?.querySelector('.bottom-nav-label');
@@ -200,7 +224,7 @@ async function recordStartFrames(page: Page): Promise<void> {
         .map((animation) => (animation.effect as KeyframeEffect | null)?.target)
         .filter((target) => !target?.matches('.leaflet-tile-pane img'))
         .map((target) => target?.className.toString() ?? '');
-      frames.push({ opaque, loaded, newAfterTakeover, takenOver, selected, others });
+      frames.push({ opaque, loaded, newAfterTakeover, takenOver, drawnByPage: byPage, newAfterPage, moved, selected, others });
       requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -211,23 +235,37 @@ const startFrames = (page: Page) => page.evaluate(() => (window as unknown as { 
 
 test.describe('the first screen holds still when the app takes it over', () => {
   // Held: the app's code runs only once the map's tiles are all drawn opaque, so the takeover
-  // certainly meets a finished map. As it comes: the start as a visitor's phone runs it.
-  for (const held of [true, false]) {
-    test(`at 4× CPU the opaque tiles on the screen never drop from frame to frame, and the selected tab keeps its look (${held ? 'code held until the map is drawn' : 'code as it comes'})`, { tag: '@oldest-webview' }, async ({
+  // certainly meets a finished map; the page's first script likewise, held until the page's own
+  // drawing of the map has faded in. As it comes: the start as a visitor's phone runs it.
+  for (const held of ['app', 'first script', false] as const) {
+    test(`at 4× CPU the opaque tiles on the screen never drop from frame to frame, nothing moves, no tile is asked for twice, and the selected tab keeps its look (${held ? `${held} held until the map is drawn` : 'code as it comes'})`, { tag: '@oldest-webview' }, async ({
       page,
+      service,
     }) => {
+      // Every tile answered as usual: a tile another test made fail would be fetched again to learn why.
+      await service.reset();
       await recordStartFrames(page);
+      const tileRequests: string[] = [];
+      page.on('request', (request) => {
+        if (/\/tiles\/\d+\/\d+\/\d+\.png$/.test(request.url())) tileRequests.push(request.url());
+      });
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const release = held ? await holdAppBack(page) : undefined;
+      const release = held === 'app' ? await holdAppBack(page) : held === 'first script' ? await holdFirstScriptBack(page) : undefined;
       await page.goto('/');
+      // A WebView whose records tell no status fetches every tile in the map: the page draws none itself.
+      const pageDrawsTiles = await page.evaluate(() => 'responseStatus' in PerformanceResourceTiming.prototype);
       if (release) {
         await release.asked();
-        // Every loaded tile on the screen is opaque: the map's first view has faded in.
-        await page.waitForFunction(() => {
-          const last = (window as unknown as { startFrames: StartFrame[] }).startFrames.at(-1);
-          return last !== undefined && last.loaded >= 4 && last.opaque === last.loaded;
-        });
+        if (held === 'first script' && !pageDrawsTiles) {
+          await expect(siteMap(page).locator('.site-marker').first()).toBeAttached();
+        } else {
+          // Every loaded tile on the screen is opaque: the map's first view has faded in.
+          await page.waitForFunction(() => {
+            const last = (window as unknown as { startFrames: StartFrame[] }).startFrames.at(-1);
+            return last !== undefined && last.loaded >= 4 && last.opaque === last.loaded;
+          });
+        }
         release();
       }
       await takenOver(page);
@@ -244,8 +282,16 @@ test.describe('the first screen holds still when the app takes it over', () => {
       expect(drawn).toBeGreaterThanOrEqual(0);
       const drops = counts.slice(drawn).flatMap((count, index, from) => (index > 0 && count < from[index - 1]! ? [`${from[index - 1]} → ${count}`] : []));
       expect(drops, `opaque tiles per frame: ${counts.join(' ')}`).toEqual([]);
-      // The same tiles: none drawn anew.
+      // The same tiles: none drawn anew, when the map takes over the page's drawing or the app the map.
       expect(Math.max(...frames.map((frame) => frame.newAfterTakeover))).toBe(0);
+      expect(Math.max(...frames.map((frame) => frame.newAfterPage))).toBe(0);
+      if (held === 'first script' && pageDrawsTiles) expect(frames.filter((frame) => frame.drawnByPage && frame.loaded >= 4 && frame.opaque === frame.loaded).length).toBeGreaterThan(0);
+      if (!pageDrawsTiles) expect(frames.filter((frame) => frame.drawnByPage && frame.loaded > 0)).toEqual([]);
+      // No tile or marker moves, from the page's drawing to the app's map.
+      expect(frames.flatMap((frame) => frame.moved)).toEqual([]);
+      // Each tile asked for once.
+      expect(tileRequests.length).toBeGreaterThan(0);
+      expect(tileRequests.length, tileRequests.join(' ')).toBe(new Set(tileRequests).size);
       // Nothing else moves or changes its look: no transition or animation starts at the takeover.
       expect(frames.flatMap((frame) => frame.others)).toEqual([]);
       // "Karte" selected from the bar's first frame on, in one look: no colour or size change at the takeover.
@@ -256,14 +302,20 @@ test.describe('the first screen holds still when the app takes it over', () => {
 
 test.describe('markers drawn before the app has loaded', () => {
   test('carry their areas’ names from the first frame in which they show', async ({ page }) => {
-    // Every name a marker box carries when it is put into the page, and every renaming.
+    // Every name a marker box carries when it is first put into the page (a box taken over moves,
+    // the same element), and every renaming.
     await page.addInitScript(() => {
       const names: string[] = [];
+      const seen = new WeakSet<Node>();
       (window as unknown as { markerNames: string[] }).markerNames = names;
       const isMarker = (node: Node): node is Element => node instanceof Element && node.classList.contains('site-marker');
       new MutationObserver((records) => {
         for (const record of records) {
-          for (const node of record.addedNodes) if (isMarker(node)) names.push(node.getAttribute('aria-label') ?? '');
+          for (const node of record.addedNodes) {
+            if (!isMarker(node) || seen.has(node)) continue;
+            seen.add(node);
+            names.push(node.getAttribute('aria-label') ?? '');
+          }
           if (record.type !== 'attributes' || !isMarker(record.target)) continue;
           const now = record.target.getAttribute('aria-label');
           if (now !== record.oldValue) names.push(`${record.oldValue} → ${now}`);
@@ -351,6 +403,43 @@ test.describe('markers drawn before the app has loaded', () => {
     await expect(dialog).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(1);
     expect(treeLines()).toBe(5);
+  });
+});
+
+test.describe('taps on the page’s own drawing, before any script of the app has run', () => {
+  test('a marker tap is answered once the app runs, exactly once', async ({ page, service, log }) => {
+    await service.override({ path: '/v1/getEntrance.php', body: 'Einlass ab 10 Uhr.' });
+    const release = await holdFirstScriptBack(page);
+    await page.goto('/');
+    await release.asked();
+    await expect(marker(page, 'Eingang')).toBeVisible();
+    // Drawn by the page: no map has been made yet.
+    expect(await siteMap(page).evaluate((element) => '_leaflet_id' in element)).toBe(false);
+    await marker(page, 'Eingang').tap();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    release();
+    const dialog = page.getByRole('dialog', { name: 'Eingang' });
+    await expect(dialog).toBeVisible();
+    expect(await dialog.innerText()).toContain('Einlass ab 10 Uhr.');
+    await dialog.getByRole('button', { name: 'Schließen' }).click();
+    await marker(page, 'Parkplatz').tap();
+    await expect(page.getByRole('dialog', { name: 'Parkplatz' })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    expect((await service.requests()).filter((r) => r.path === '/v1/getEntrance.php')).toHaveLength(1);
+    expect(log.filter((line) => line === '1')).toHaveLength(1);
+  });
+
+  test('tab taps are answered once the app runs, in their order', async ({ page }) => {
+    const release = await holdFirstScriptBack(page);
+    await page.goto('/');
+    await release.asked();
+    await tabBar(page).getByRole('button', { name: 'Einstellungen' }).tap();
+    await tabBar(page).getByRole('button', { name: 'Tickets' }).tap();
+    await expect(tabBar(page).getByRole('button', { name: 'Karte' })).toHaveAttribute('aria-current', 'page');
+    release();
+    await takenOver(page);
+    await expect(tabBar(page).getByRole('button', { name: 'Tickets' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('heading', { name: 'Tickets' })).toBeVisible();
   });
 });
 

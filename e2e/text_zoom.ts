@@ -43,6 +43,13 @@ export function emulateTextZoom(factor: number) {
     root.textContent = `:root { font-size: ${factor * 100}%; }`;
     document.head.prepend(root);
   };
+  // A layout read sees every rule zoomed, as the engine's zoom is there before any script runs: a
+  // sheet's rules are readable once it has loaded, which may be before its load event has come.
+  const read = Element.prototype.getBoundingClientRect;
+  Element.prototype.getBoundingClientRect = function (this: Element) {
+    zoomAll();
+    return read.call(this);
+  };
   new MutationObserver(() => {
     zoomRoot();
     zoomAll();

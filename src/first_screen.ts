@@ -1,7 +1,8 @@
 // The first screen's plain elements besides the map: the tab bar, the site map's logo and its camera
-// button. Built here without the UI framework, so that the page's first script draws them in the
-// same frame as the map; the app's components take the same elements over (bottom_nav_bar.tsx,
-// screens/karte_screen.tsx), so nothing is drawn twice. Styled in app.css.
+// button. Built here without the UI framework: the build writes them into the page (index.html),
+// the page's first script gives them their taps, and the app's components take the same elements
+// over (bottom_nav_bar.tsx, screens/karte_screen.tsx), so nothing is drawn twice. Each is built in
+// one step and made to answer in another, so that the page's markup is this code's. Styled in app.css.
 
 import { showPresses } from './lib/pressed_look';
 
@@ -19,10 +20,15 @@ export interface TabBar {
 
 /** The tab bar, "Karte" selected; `onTap` is called on every tap on an item, also on the selected one. */
 export function createTabBar(onTap: (index: number) => void): TabBar {
+  return wireTabBar(buildTabBar(), onTap);
+}
+
+/** The tab bar's elements, "Karte" selected. */
+export function buildTabBar(): HTMLElement {
   const nav = document.createElement('nav');
   nav.className = 'bottom-nav';
   nav.setAttribute('aria-label', 'Hauptnavigation');
-  const buttons = TAB_ITEMS.map((item, index) => {
+  for (const [index, item] of TAB_ITEMS.entries()) {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'bottom-nav-item';
@@ -38,19 +44,26 @@ export function createTabBar(onTap: (index: number) => void): TabBar {
     label.className = 'bottom-nav-label';
     label.textContent = item.label;
     button.append(icon, label);
+    // The selected look hangs on this attribute (app.css), so it cannot disagree with it.
+    if (index === 0) button.setAttribute('aria-current', 'page');
+    nav.appendChild(button);
+  }
+  return nav;
+}
+
+/** Makes the built tab bar answer: `onTap` with the item's index. */
+export function wireTabBar(nav: HTMLElement, onTap: (index: number) => void): TabBar {
+  const buttons = [...nav.querySelectorAll<HTMLButtonElement>('.bottom-nav-item')];
+  buttons.forEach((button, index) => {
     button.addEventListener('click', () => onTap(index));
     showPresses(button);
-    return button;
   });
-  nav.append(...buttons);
   const select = (selected: number): void => {
-    // The selected look hangs on this attribute (app.css), so it cannot disagree with it.
     buttons.forEach((button, index) => {
       if (index === selected) button.setAttribute('aria-current', 'page');
       else button.removeAttribute('aria-current');
     });
   };
-  select(0);
   return { element: nav, select };
 }
 
@@ -58,6 +71,10 @@ const SVG = 'http://www.w3.org/2000/svg';
 
 /** The site map's camera button, named for what it does; Material's "photo_camera" icon (Apache-2.0). */
 export function createCameraButton(onTap: () => void): HTMLButtonElement {
+  return wireCameraButton(buildCameraButton(), onTap);
+}
+
+export function buildCameraButton(): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'karte-camera';
@@ -79,6 +96,10 @@ export function createCameraButton(onTap: () => void): HTMLButtonElement {
   );
   icon.append(lens, body);
   button.appendChild(icon);
+  return button;
+}
+
+export function wireCameraButton(button: HTMLButtonElement, onTap: () => void): HTMLButtonElement {
   button.addEventListener('click', () => onTap());
   showPresses(button);
   return button;
@@ -92,17 +113,25 @@ const SWALLOWED = ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'moused
 
 /** The festival logo over the site map's top-left corner; decorative. */
 export function createLogo(src: string): HTMLElement {
+  return wireLogo(buildLogo(src));
+}
+
+export function buildLogo(src: string): HTMLElement {
   const box = document.createElement('div');
   box.className = 'karte-logo';
   box.dataset['testid'] = 'karte-logo';
-  for (const type of SWALLOWED) box.addEventListener(type, (event) => event.stopPropagation());
   const picture = document.createElement('img');
   // The largest picture of the first screen, but not what its first view waits for: on a slow
   // network the tiles and markers go first.
-  picture.fetchPriority = 'low';
+  picture.setAttribute('fetchpriority', 'low');
   picture.src = src;
   picture.alt = '';
   picture.draggable = false;
   box.appendChild(picture);
+  return box;
+}
+
+export function wireLogo(box: HTMLElement): HTMLElement {
+  for (const type of SWALLOWED) box.addEventListener(type, (event) => event.stopPropagation());
   return box;
 }

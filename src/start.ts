@@ -1,7 +1,9 @@
 // The page's first script, and the whole start in one place. It draws the first screen in one go
 // with Leaflet and plain elements, no UI framework: the site map fitted with its tiles requested and
 // its markers named after their areas, the logo, the camera button and the tab bar with "Karte"
-// selected. The app's own code (the UI framework and every screen, app_code.ts) runs once the map's
+// selected. In a built page all of that is drawn already, by the page itself (early_view.ts): then
+// it gives those elements their taps and makes the map straight at the drawn view, taking its
+// pictures over, in one task. The app's own code (the UI framework and every screen, app_code.ts) runs once the map's
 // first view is on the screen (or after APP_START_WAIT_MS at most, should the tiles be slow): run at
 // once, it held the map up by about half (measured at 4× CPU). Inside the Android app that code is a
 // local file, fetched at once beside the map; in a browser it is asked for after the first view. It
@@ -9,11 +11,20 @@
 // far, which it answers once each.
 import './app.css';
 import type { AppCode, AppModule } from './app_code';
-import { LOGO_PATH, createCameraButton, createLogo, createTabBar } from './first_screen';
+import { takeEarlyDrawing, type EarlyDrawing } from './early_drawing';
+import {
+  LOGO_PATH,
+  buildCameraButton,
+  buildLogo,
+  buildTabBar,
+  wireCameraButton,
+  wireLogo,
+  wireTabBar,
+} from './first_screen';
 import { watchMousePresses } from './lib/held_press';
 import { nextTask } from './lib/next_task';
 import { markerName } from './map/marker_names';
-import { PLACEMENTS_PATH, parsePlacements, toSiteMarker } from './map/placements';
+import { PLACEMENTS_PATH, parsePlacements, toSiteMarker, type PlacedMarker } from './map/placements';
 import { startSiteMap } from './map/site_map_view';
 import type { Platform } from './platform/types';
 import { tileBaseUrl, tileUserAgent } from './settings';
@@ -42,38 +53,57 @@ export interface StartOptions {
 }
 
 export function start(platform: Platform, appCode: AppCode, { insideApp }: StartOptions): StartHandoff {
+  // What the page drew itself (early_view.ts): the first screen's elements and the map's fitted
+  // view with its pictures, all taken over here; the placements are in the page.
+  const drawn = takeEarlyDrawing();
   // What waits on the network or the device goes out first; the drawing runs meanwhile. The app's
   // code is only fetched (and compiled) now: run at once, it would hold the map's first view up.
   const preloaded = insideApp ? appCode.preload() : Promise.resolve();
-  const markers = platform.assets.loadText(PLACEMENTS_PATH).then(parsePlacements);
+  const placements: Placements = drawn ? parsedNow(drawn.placements) : { promise: platform.assets.loadText(PLACEMENTS_PATH).then(parsePlacements) };
+  const markers = placements.promise;
   const folderListedNow = insideApp ? listDocumentsFolder(platform) : undefined;
 
   // The app's takeover moves what is drawn here: it lets a mouse press held on it end first.
   watchMousePresses();
   const taps = new EarlyTaps();
-  const logo = createLogo(platform.assets.imageUrl(LOGO_PATH));
-  const camera = createCameraButton(() => taps.push({ kind: 'camera' }));
-  const tabBar = createTabBar((index) => taps.push({ kind: 'tab', index }));
-  // Where the site map tab and the tab shell will show them (app.css), until they are taken over.
-  logo.classList.add('karte-logo-early');
-  camera.classList.add('karte-camera-early');
-  tabBar.element.classList.add('bottom-nav-early');
-  document.body.append(logo, camera, tabBar.element);
+  const page = firstScreenOfPage();
+  // Markup without a drawing (a page laid out without a size): the map starts afresh in its element.
+  if (page && !drawn) page.map.replaceChildren();
+  const logo = wireLogo(page?.logo ?? buildLogo(platform.assets.imageUrl(LOGO_PATH)));
+  const camera = wireCameraButton(page?.camera ?? buildCameraButton(), () => taps.push({ kind: 'camera' }));
+  const tabBar = wireTabBar(page?.tabBar ?? buildTabBar(), (index) => taps.push({ kind: 'tab', index }));
+  if (!page) {
+    // Where the site map tab and the tab shell will show them (app.css), until they are taken over.
+    logo.classList.add('karte-logo-early');
+    camera.classList.add('karte-camera-early');
+    tabBar.element.classList.add('bottom-nav-early');
+    document.body.append(logo, camera, tabBar.element);
+  }
   // After what lies over it: its fit keeps the markers clear of the logo and the camera button.
-  const siteMap = startSiteMap({ tileBaseUrl, userAgent: tileUserAgent, log: platform.log, overlays: () => [logo, camera] });
-  void markers.then(
-    (entries) =>
-      siteMap.view.setMarkers(
-        entries.map((entry, index) =>
-          toSiteMarker(entry, platform.assets.imageUrl(entry.img), markerName(entry.placement), () => taps.push({ kind: 'marker', index })),
-        ),
-      ),
-    // The site map screen takes the same read and reports its failure.
-    () => undefined,
+  const siteMap = startSiteMap(
+    { tileBaseUrl, userAgent: tileUserAgent, log: platform.log, overlays: () => [logo, camera], early: drawn && earlyView(drawn) },
+    page?.map,
   );
+  const toMarkers = (entries: PlacedMarker[]) =>
+    entries.map((entry, index) => ({
+      ...toSiteMarker(entry, platform.assets.imageUrl(entry.img), markerName(entry.placement), () => taps.push({ kind: 'marker', index })),
+      drawnBox: drawn?.boxes[index],
+    }));
+  // Markers the page drew are taken over in this task, with the map: nothing is drawn in between.
+  if (placements.now) siteMap.view.setMarkers(toMarkers(placements.now));
+  else {
+    void markers.then(
+      (entries) => siteMap.view.setMarkers(toMarkers(entries)),
+      // The site map screen takes the same read and reports its failure.
+      () => undefined,
+    );
+  }
+  // Taps on the page's drawing before this script ran, in their order, after the answers are set up.
+  if (drawn) for (const tap of drawn.takeTaps()) taps.push(tap);
 
   // Settles when the first view is on the screen (the frame that shows it has been drawn), or at the cap.
-  const shown = siteMap.view.firstView.then(() => new Promise((resolve) => requestAnimationFrame(resolve))).then(nextTask);
+  // A view the page drew was on the screen before this script ran: its frame is not waited for again.
+  const shown = siteMap.view.firstView.then(() => (drawn ? undefined : new Promise((resolve) => requestAnimationFrame(resolve)))).then(nextTask);
   const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_START_WAIT_MS));
   const firstViewOrCap = Promise.race([shown, waited]);
   const ticketFolder = folderListedNow ?? firstViewOrCap.then(() => listDocumentsFolder(platform));
@@ -94,6 +124,44 @@ export function start(platform: Platform, appCode: AppCode, { insideApp }: Start
       },
     );
   return handoff;
+}
+
+interface Placements {
+  /** Parsed already. */
+  now?: PlacedMarker[];
+  promise: Promise<PlacedMarker[]>;
+}
+
+/** The placements file's markers parsed at once; a fault rejects, for the site map screen to report. */
+function parsedNow(text: string): Placements {
+  try {
+    const now = parsePlacements(text);
+    return { now, promise: Promise.resolve(now) };
+  } catch (error) {
+    return { promise: Promise.reject(error instanceof Error ? error : new Error(String(error))) };
+  }
+}
+
+/** The first screen's elements as the page's markup has them; none where one is missing. */
+function firstScreenOfPage() {
+  const logo = document.querySelector<HTMLElement>('.karte-logo-early');
+  const camera = document.querySelector<HTMLButtonElement>('.karte-camera-early');
+  const tabBar = document.querySelector<HTMLElement>('.bottom-nav-early');
+  const map = document.querySelector<HTMLElement>('.site-map-early');
+  return logo && camera && tabBar && map ? { logo, camera, tabBar, map } : undefined;
+}
+
+/** The map's view as the page drew it, with its tiles to take once each. */
+function earlyView(drawn: EarlyDrawing) {
+  return {
+    center: drawn.center,
+    zoom: drawn.zoom,
+    takeTile(url: string) {
+      const tile = drawn.tiles.get(url);
+      drawn.tiles.delete(url);
+      return tile;
+    },
+  };
 }
 
 /** Runs `load` until it succeeds, at most `attempts` times with a pause between; rejects with the last error. */

@@ -19,6 +19,9 @@ function mapOf(width: number, height: number): L.Map {
 }
 afterEach(() => document.body.replaceChildren());
 
+/** The map library's own fit zoom for a padding of that much in all. */
+const zoomOf = (map: L.Map) => (padding: { x: number; y: number }) => map.getBoundsZoom(SITE_BOUNDS, false, L.point(padding.x, padding.y));
+
 const none: Edges = { top: 0, right: 0, bottom: 0, left: 0 };
 const room = MARKER_ROOM_PX;
 /** The logo's touch box (200 × 160 below the status bar) and the camera button's, over a map of the given size. */
@@ -42,7 +45,7 @@ describe('the fit keeps the markers whole, clear of the bars and of what lies ov
     ],
   ] as const)('%s', (_name, width, height, insets, expected) => {
     const map = mapOf(width, height);
-    const padding = fitPadding(map, SITE_BOUNDS, {
+    const padding = fitPadding(zoomOf(map), {
       mapBox: { left: 0, top: 0, right: width, bottom: height },
       windowSize: { width, height: height + 56 },
       insets,
@@ -58,7 +61,7 @@ describe('the fit keeps the markers whole, clear of the bars and of what lies ov
     // At 200 % text upright: the attribution runs most of the way along the bottom, beside the
     // camera button; its band along the left and the camera's along the right would leave nothing.
     const map = mapOf(393, 775);
-    const padding = fitPadding(map, SITE_BOUNDS, {
+    const padding = fitPadding(zoomOf(map), {
       mapBox: { left: 0, top: 0, right: 393, bottom: 775 },
       windowSize: { width: 393, height: 851 },
       insets: none,
@@ -70,7 +73,7 @@ describe('the fit keeps the markers whole, clear of the bars and of what lies ov
   it('a bar below the map (under the tab bar) takes no room; one the map runs under does', () => {
     const map = mapOf(393, 795);
     const padding = (bottom: number) =>
-      fitPadding(map, SITE_BOUNDS, { mapBox: { left: 0, top: 0, right: 393, bottom: 795 }, windowSize: { width: 393, height: 851 }, insets: { ...none, bottom }, overlays: [] });
+      fitPadding(zoomOf(map), { mapBox: { left: 0, top: 0, right: 393, bottom: 795 }, windowSize: { width: 393, height: 851 }, insets: { ...none, bottom }, overlays: [] });
     expect(padding(48).paddingBottomRight).toEqual([room, room]);
     expect(padding(80).paddingBottomRight).toEqual([room, 24 + room]);
   });

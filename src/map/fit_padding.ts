@@ -2,8 +2,9 @@
 // whole where the visitor can see and tap them: clear of the system bars and a display cut-out
 // (the map runs under them), and with their centres clear of what lies over the map (the logo,
 // the camera button). Each thing over the map is kept free by a band along one edge of the map,
-// the top or bottom edge or the side it lies at, whichever leaves the larger zoom.
-import * as L from 'leaflet';
+// the top or bottom edge or the side it lies at, whichever leaves the larger zoom. No map library
+// here: the page's inline script works out the same fit from this module (site_fit.ts).
+import type { Point } from './web_mercator';
 
 /**
  * Room beyond the box for the markers near its edges. The site's markers stand inside the box, the
@@ -20,26 +21,33 @@ export interface Edges {
 }
 
 export interface FitPadding {
-  paddingTopLeft: L.PointTuple;
-  paddingBottomRight: L.PointTuple;
+  paddingTopLeft: [number, number];
+  paddingBottomRight: [number, number];
 }
 
-interface Box {
+export interface Box {
   left: number;
   top: number;
   right: number;
   bottom: number;
 }
 
+/** Where the map lies and what lies over it, as measured in the window. */
+export interface FitMeasures {
+  /** The map's element in the window. */
+  mapBox: Box;
+  windowSize: { width: number; height: number };
+  /** The safe area's insets of the window. */
+  insets: Edges;
+  /** The boxes of what lies over the map. */
+  overlays: readonly Box[];
+}
+
 /**
- * The fit's padding for `map` (whose element lies at `mapBox` in the window): `insets` are the safe
- * area's insets of the window (`windowSize`), `overlays` the boxes of what lies over the map.
+ * The fit's padding for a map at `mapBox`; `zoomFor` answers the fit's zoom with a padding of that
+ * much in all, across and down.
  */
-export function fitPadding(
-  map: L.Map,
-  bounds: L.LatLngBounds,
-  { mapBox, windowSize, insets, overlays }: { mapBox: Box; windowSize: { width: number; height: number }; insets: Edges; overlays: readonly Box[] },
-): FitPadding {
+export function fitPadding(zoomFor: (padding: Point) => number, { mapBox, windowSize, insets, overlays }: FitMeasures): FitPadding {
   const width = mapBox.right - mapBox.left;
   const height = mapBox.bottom - mapBox.top;
   const base: Edges = {
@@ -68,7 +76,7 @@ export function fitPadding(
     // Bands that leave no room between them (wide overlays at large text on a narrow phone):
     // Leaflet answers the largest zoom for a view without room, which would win.
     if (across >= width || down >= height) continue;
-    const zoom = map.getBoundsZoom(bounds, false, L.point(across, down));
+    const zoom = zoomFor({ x: across, y: down });
     if (zoom > bestZoom) {
       best = edges;
       bestZoom = zoom;

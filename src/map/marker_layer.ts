@@ -2,6 +2,7 @@
 // zoom, later ones over earlier ones. Only the markers whose box overlaps the view are built. A box
 // smaller than a finger is reached a little beyond it, and a marker shows while it is pressed.
 import * as L from 'leaflet';
+import { createMarkerBox, stackingStep as stackingStepOf } from './marker_box';
 
 /** The least a marker's tap area measures each way: a finger's touch target. */
 export const MARKER_TAP_MIN_PX = 48;
@@ -25,6 +26,8 @@ export interface SiteMarker {
   /** Accessible name of the marker's button. */
   name: string;
   onTap: () => void;
+  /** The box the page drew for this marker before the map existed (early_view.ts): taken over, not made again. */
+  drawnBox?: HTMLElement;
 }
 
 /** The marker's box, a button named after its area; the picture is scaled down to fit, never up. */
@@ -32,31 +35,26 @@ class MarkerIcon extends L.Icon<L.BaseIconOptions> {
   /** Settles when the picture of the last box made has loaded or failed. */
   pictureSettled: Promise<void> = Promise.resolve();
 
+  private drawnBox: HTMLElement | undefined;
+
   constructor(public marker: SiteMarker) {
     super({});
+    this.drawnBox = marker.drawnBox;
   }
 
   override createIcon(): HTMLElement {
-    const { width, height, imageUrl, name } = this.marker;
-    const box = document.createElement('div');
-    box.className = 'leaflet-marker-icon site-marker';
-    box.setAttribute('aria-label', name);
-    Object.assign(box.style, {
-      width: `${width}px`,
-      height: `${height}px`,
-      marginLeft: `${-width / 2}px`,
-      marginTop: `${-height / 2}px`,
-    });
-    const picture = document.createElement('img');
-    picture.alt = '';
-    picture.draggable = false;
-    picture.setAttribute('decoding', 'async');
-    this.pictureSettled = new Promise((resolve) => {
-      picture.addEventListener('load', () => resolve(), { once: true });
-      picture.addEventListener('error', () => resolve(), { once: true });
-    });
-    picture.src = imageUrl;
-    box.appendChild(picture);
+    // The box the page drew is taken once; a marker built again later makes its own.
+    const drawn = this.drawnBox;
+    this.drawnBox = undefined;
+    const box = drawn ?? createMarkerBox(this.marker);
+    const picture = box.querySelector('img')!;
+    this.pictureSettled =
+      drawn && picture.complete
+        ? Promise.resolve()
+        : new Promise((resolve) => {
+            picture.addEventListener('load', () => resolve(), { once: true });
+            picture.addEventListener('error', () => resolve(), { once: true });
+          });
     return box;
   }
 
@@ -197,21 +195,9 @@ class OrderedMarker extends L.Marker {
   }
 }
 
-/**
- * Leaflet stacks a marker by its position's pixel row plus its `zIndexOffset`, so that southern ones
- * lie on top. Offsets a step apart that is larger than the rows between any two markers at the
- * map's largest zoom make the list's order win instead: the later entry lies on top at every zoom.
- */
+/** The stacking step of the entries at `zoom` (marker_box.ts). */
 function stackingStep(map: L.Map, entries: readonly Entry[], zoom: number): number {
-  let top = Infinity;
-  let bottom = -Infinity;
-  for (const { marker } of entries) {
-    const row = map.project([marker.latitude, marker.longitude], zoom).y;
-    top = Math.min(top, row);
-    bottom = Math.max(bottom, row);
-  }
-  // Rows are rounded to whole pixels: one more on each side.
-  return entries.length < 2 ? 0 : Math.ceil(bottom - top) + 2;
+  return stackingStepOf(entries.map(({ marker }) => map.project([marker.latitude, marker.longitude], zoom).y));
 }
 
 function samePlace(a: SiteMarker, b: SiteMarker): boolean {

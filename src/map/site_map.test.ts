@@ -1,8 +1,10 @@
 import { render } from '@testing-library/react';
 import * as L from 'leaflet';
-import { createElement } from 'react';
+import { createElement, useLayoutEffect, useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MARKER_ROOM_PX } from './fit_padding';
+import { TILE_OPTIONS, siteFit } from './site_fit';
+import { tileGrid, transformOf } from './web_mercator';
 import { SiteTileLayer } from './tile_layer';
 import { SiteMap } from './site_map';
 import {
@@ -319,5 +321,51 @@ describe('map started with the page', () => {
     expect(element.getAttribute('aria-label')).toBe('Geländekarte');
     expect(element.classList.contains('leaflet-container')).toBe(true);
     first.unmount();
+  });
+});
+
+describe('a map made by its screen', () => {
+  // The screen's element, its logo's box over the map's top-left corner; everything else unsized.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(393);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(795);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('site-map')) return new DOMRect(0, 0, 393, 795);
+      if (this.classList.contains('over-the-map')) return new DOMRect(0, 0, 200, 150);
+      return new DOMRect(0, 0, 0, 0);
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  /** What the screen lays over the map: placed in the same drawing, after the map. */
+  function Overlay() {
+    const host = useRef<HTMLDivElement>(null);
+    useLayoutEffect(() => {
+      const element = document.createElement('div');
+      element.className = 'over-the-map';
+      host.current!.appendChild(element);
+    }, []);
+    return createElement('div', { ref: host });
+  }
+
+  it('fits once what the screen lays over it is in place, and keeps the markers clear of it', () => {
+    render(
+      createElement(
+        'div',
+        null,
+        createElement(SiteMap, { markers: [], tileBaseUrl: 'https://tiles.test', userAgent: 'UA', log: { log: () => undefined }, overlays: () => [...document.querySelectorAll('.over-the-map')] }),
+        createElement(Overlay),
+      ),
+    );
+    // Nothing is fitted in the drawing itself; the first layout fits.
+    expect(fetches).toEqual([]);
+    FakeResizeObserver.instances.at(-1)!.fire();
+    const measured = (overlays: DOMRect[]) =>
+      siteFit({ x: 393, y: 795 }, { mapBox: new DOMRect(0, 0, 393, 795), windowSize: { width: 393, height: 795 }, insets: { top: 0, right: 0, bottom: 0, left: 0 }, overlays: [...overlays, new DOMRect(0, -48, 0, 48)] });
+    const withLogo = measured([new DOMRect(0, 0, 200, 150)]);
+    expect(withLogo.zoom).not.toBe(measured([]).zoom);
+    const level = document.querySelector<HTMLElement>('.leaflet-tile-container')!;
+    const grid = tileGrid(withLogo.center, withLogo.zoom, { x: 393, y: 795 }, TILE_OPTIONS)!;
+    expect(level.style.transform).toBe(transformOf(grid.translate, grid.scale));
   });
 });

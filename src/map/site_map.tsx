@@ -19,9 +19,13 @@ export function SiteMap({ markers, takeEarly, ...config }: SiteMapProps) {
   const siteMap = useTakeOver(hostRef, {
     take: () => takeEarly?.(),
     make: (host) => {
+      // Made before it is placed, the map fits at its first layout, which comes after this whole
+      // drawing: what the screen lays over it (its logo and camera button, placed after the map)
+      // is there by then, and the fit keeps the markers clear of it.
       const element = createSiteMapElement();
+      const view = createSiteMapView(element, config);
       host.appendChild(element);
-      return { element, view: createSiteMapView(element, config) };
+      return { element, view };
     },
     earlyClass: 'site-map-early',
     release: ({ view }) => view.destroy(),

@@ -6,22 +6,15 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './site_map.css';
 import type { Log } from '../platform/types';
-import { fitPadding, safeAreaInsets } from './fit_padding';
 import { SiteMarkerLayer, type SiteMarker } from './marker_layer';
+import { FIT_MAX_ZOOM, INITIAL_CENTER, INITIAL_ZOOM, MAP_MAX_ZOOM, SITE_BOX, measureFit, siteFit } from './site_fit';
+import { ATTRIBUTION, createSiteMapElement } from './site_map_element';
 import { SiteTileLayer, TILE_FADE_MS, type FetchFunction } from './tile_layer';
+import type { LatLng } from './web_mercator';
 
-export const INITIAL_CENTER: L.LatLngTuple = [54.57903, 10.01289];
-export const INITIAL_ZOOM = 8;
-/**
- * The festival ground, south-west to north-east; the camera fits it once after the first layout, with
- * room for the markers and clear of the system bars and of what lies over the map (fit_padding.ts).
- */
-export const SITE_BOUNDS = L.latLngBounds([54.5757, 10.01125], [54.58255, 10.01775]);
-export const FIT_MAX_ZOOM = 17;
-/** Not a limit the visitor meets: only keeps the numbers sane; zoom-19 tiles are enlarged up to it. */
-export const MAP_MAX_ZOOM = 24;
-const ATTRIBUTION =
-  '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer" lang="en">© OpenStreetMap contributors</a>';
+export { FIT_MAX_ZOOM, INITIAL_CENTER, INITIAL_ZOOM, MAP_MAX_ZOOM, createSiteMapElement };
+/** The festival ground, south-west to north-east (site_fit.ts). */
+export const SITE_BOUNDS = L.latLngBounds([SITE_BOX.south, SITE_BOX.west], [SITE_BOX.north, SITE_BOX.east]);
 
 export interface SiteMapConfig {
   tileBaseUrl: string;
@@ -30,6 +23,16 @@ export interface SiteMapConfig {
   fetch?: FetchFunction;
   /** What lies over the map (the logo, the camera button): the fit keeps the markers' centres clear of it. */
   overlays?: () => readonly Element[];
+  /** The fitted view the page drew itself before the map existed: the map starts there and takes its pictures over. */
+  early?: EarlyView;
+}
+
+/** The view the page drew (early_view.ts): the fitted camera, and its tile pictures by address. */
+export interface EarlyView {
+  center: LatLng;
+  zoom: number;
+  /** The drawn picture of the tile at this address, once; none for a tile the page did not draw. */
+  takeTile(url: string): HTMLImageElement | undefined;
 }
 
 export interface SiteMapView {
@@ -46,10 +49,14 @@ export interface SiteMapView {
 
 /** `container` carries the class "site-map" (see site_map.css) before the map is made in it. */
 export function createSiteMapView(container: HTMLElement, config: SiteMapConfig): SiteMapView {
+  const { early } = config;
+  // The page's own drawing is taken apart: its pictures go into the map's layers, the rest is the map's.
+  if (early) container.replaceChildren();
   const map = L.map(container, {
     crs: L.CRS.EPSG3857,
-    center: INITIAL_CENTER,
-    zoom: INITIAL_ZOOM,
+    // Straight at the view the page drew: laid out once, and every picture stays where it was drawn.
+    center: early ? [early.center.lat, early.center.lng] : INITIAL_CENTER,
+    zoom: early ? early.zoom : INITIAL_ZOOM,
     minZoom: 0,
     maxZoom: MAP_MAX_ZOOM,
     zoomSnap: 0,
@@ -79,38 +86,41 @@ export function createSiteMapView(container: HTMLElement, config: SiteMapConfig)
     log: (line) => config.log.log(line),
     fetch: config.fetch,
     maxZoom: MAP_MAX_ZOOM,
+    takeTile: early?.takeTile,
   });
   const markers = new SiteMarkerLayer();
   // Shown means faded in: a tile still fading counts as not yet drawn.
-  const tilesShown = new Promise<void>((resolve) => tiles.once('load', () => setTimeout(resolve, TILE_FADE_MS)));
+  const tilesShown = new Promise<void>((resolve) => tiles.once('load', () => void fadedIn(tiles).then(resolve)));
   const firstView = Promise.all([tilesShown, markers.firstShown]).then(() => undefined);
 
   let fitted = false;
+  const addLayers = () => {
+    tiles.addTo(map);
+    markers.addTo(map);
+  };
   /** The one-time fit, at the first layout that gives the container a size. */
   const fitOnce = (): void => {
     if (fitted || container.clientWidth === 0 || container.clientHeight === 0) return;
     fitted = true;
-    const page = document.documentElement;
-    const padding = fitPadding(map, SITE_BOUNDS, {
-      mapBox: container.getBoundingClientRect(),
-      windowSize: { width: page.clientWidth, height: page.clientHeight },
-      insets: safeAreaInsets(),
-      overlays: [...(config.overlays?.() ?? []).map((element) => element.getBoundingClientRect()), attributionTouchBox(attribution)],
-    });
-    map.fitBounds(SITE_BOUNDS, { maxZoom: FIT_MAX_ZOOM, ...padding, animate: false });
+    const { size, measures } = measureFit(container, config.overlays?.() ?? [], attribution.getContainer()!);
+    const { center, zoom } = siteFit(size, measures);
+    map.setView([center.lat, center.lng], zoom, { animate: false });
     // Layers only now, so that nothing is loaded or built for the start view at zoom 8.
-    tiles.addTo(map);
-    markers.addTo(map);
+    addLayers();
   };
+  if (early) {
+    fitted = true;
+    addLayers();
+  }
   const observer = new ResizeObserver(() => {
     if (container.clientWidth === 0 || container.clientHeight === 0) return;
     map.invalidateSize();
     fitOnce();
   });
   observer.observe(container);
-  // Made in a page that is laid out already (by the page's first script, or by the screen before
-  // its first paint), the map fits at once: its tiles are requested now instead of a frame later,
-  // when the observer first reports.
+  // Made in a page that is laid out already (by the page's first script), the map fits at once: its
+  // tiles are requested now instead of a frame later, when the observer first reports. A map made
+  // in an element not yet placed fits at its first layout, once what lies over it is there too.
   if (container.isConnected) fitOnce();
 
   return {
@@ -125,21 +135,14 @@ export function createSiteMapView(container: HTMLElement, config: SiteMapConfig)
   };
 }
 
-/** The attribution link takes touches 48 px high, above its 24-px line (site_map.css). */
-const ATTRIBUTION_TOUCH_HEIGHT_PX = 48;
 
-function attributionTouchBox(control: L.Control.Attribution) {
-  const { left, right, bottom, top } = control.getContainer()!.getBoundingClientRect();
-  return { left, right, bottom, top: Math.min(top, bottom - ATTRIBUTION_TOUCH_HEIGHT_PX) };
-}
-
-/** The map's element: it carries the class "site-map" (see site_map.css) before the map is made in it. */
-export function createSiteMapElement(): HTMLDivElement {
-  const element = document.createElement('div');
-  element.className = 'site-map';
-  element.setAttribute('role', 'region');
-  element.setAttribute('aria-label', 'Geländekarte');
-  return element;
+/** Settles once the layer's tiles have faded in: at once for tiles the page drew and faded in already. */
+function fadedIn(tiles: SiteTileLayer): Promise<void> {
+  const pictures = [...(tiles.getContainer()?.querySelectorAll('img') ?? [])];
+  // Without the Web Animations API (jsdom): a fade's length.
+  if (pictures.some((picture) => typeof picture.getAnimations !== 'function')) return new Promise((resolve) => setTimeout(resolve, TILE_FADE_MS));
+  const fades = pictures.flatMap((picture) => picture.getAnimations().map((fade) => fade.finished.catch(() => undefined)));
+  return Promise.all(fades).then(() => undefined);
 }
 
 /**
@@ -153,9 +156,10 @@ export interface EarlySiteMap {
   readonly view: SiteMapView;
 }
 
-export function startSiteMap(config: SiteMapConfig): EarlySiteMap {
-  const element = createSiteMapElement();
+/** Starts the map in `drawn`, the element the page drew it in, or in a new one. */
+export function startSiteMap(config: SiteMapConfig, drawn?: HTMLElement): EarlySiteMap {
+  const element = drawn ?? createSiteMapElement();
   element.classList.add('site-map-early');
-  document.body.appendChild(element);
+  if (!drawn) document.body.appendChild(element);
   return { element, view: createSiteMapView(element, config) };
 }

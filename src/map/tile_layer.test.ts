@@ -536,3 +536,97 @@ describe('fade-in', () => {
     remove();
   });
 });
+
+describe('a tile the page drew before the layer', () => {
+  const URL_DRAWN = 'https://tiles.test/16/34590/20500.png';
+  /** The layer with the page's pictures by address; each is taken once. `status`: the browser's record of the page's request. */
+  function withDrawn(drawn: HTMLImageElement, { status: recorded = 404, withTiming = true } = {}) {
+    const calls: string[] = [];
+    const done = vi.fn<L.DoneCallback>();
+    const fetch = vi.fn((url: string) => {
+      calls.push(url);
+      return Promise.resolve(status(404));
+    });
+    const records = fakeTiming();
+    records.answer(URL_DRAWN, recorded, 0, 'buffer');
+    const layer = new SiteTileLayer({
+      baseUrl: 'https://tiles.test',
+      userAgent: 'UA',
+      log: () => undefined,
+      fetch,
+      resourceTiming: withTiming ? records.timing : null,
+      takeTile: (url) => (url === URL_DRAWN ? drawn : undefined),
+    });
+    const tile = layer.createTile(Object.assign(L.point(34590, 20500), { z: 16 }), done) as HTMLImageElement;
+    return { tile, done, calls };
+  }
+  /** How often the picture's address is set (each time a new request), counted from now. */
+  const watchAsking = (drawn: HTMLImageElement) => {
+    let count = 0;
+    new MutationObserver((records) => (count += records.length)).observe(drawn, { attributeFilter: ['src'] });
+    return () => count;
+  };
+  const picture = (className: string, complete: boolean, naturalWidth: number) => {
+    const drawn = document.createElement('img');
+    drawn.className = className;
+    drawn.src = URL_DRAWN;
+    Object.defineProperty(drawn, 'complete', { value: complete });
+    Object.defineProperty(drawn, 'naturalWidth', { value: naturalWidth });
+    return drawn;
+  };
+
+  it.each([
+    ['shown by the page: ready once the layer holds it', 'leaflet-tile leaflet-tile-loaded', true, 256, undefined, 'ready'],
+    ['still loading: ready at its load', 'leaflet-tile', false, 0, 'load', 'ready'],
+    ['arrived, its load not yet heard by the page: ready at the load, after the page’s own listener', 'leaflet-tile', true, 256, 'load', 'ready'],
+    ['failed: its status read from the record, not asked for again', 'leaflet-tile', true, 0, undefined, 'failed'],
+    ['failed, its error event still to come: failed once', 'leaflet-tile', true, 0, 'error', 'failed'],
+    ['failing while taken over: its status read from the record, not asked for again', 'leaflet-tile', false, 0, 'error', 'failed'],
+  ] as const)('%s', async (_name, className, complete, naturalWidth, event, outcome) => {
+    const drawn = picture(className, complete, naturalWidth);
+    const asked = watchAsking(drawn);
+    const { tile, done, calls } = withDrawn(drawn);
+    // The same element, its address untouched: not asked for again.
+    expect(tile).toBe(drawn);
+    expect(tile.getAttribute('src')).toBe(URL_DRAWN);
+    // Never from inside createTile.
+    expect(done).not.toHaveBeenCalled();
+    if (event) tile.dispatchEvent(new Event(event));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([]);
+    expect(asked()).toBe(0);
+    expect(done).toHaveBeenCalledTimes(1);
+    if (outcome === 'ready') {
+      expect(done).toHaveBeenCalledWith(undefined, tile);
+    } else {
+      expect(done.mock.calls[0]![0]).toBeInstanceOf(Error);
+      expect((done.mock.calls[0]![0] as Error).message).toContain('status 404');
+    }
+    // A second load or error event (none comes for one request; a listener left behind would answer it) changes nothing.
+    tile.dispatchEvent(new Event('load'));
+    tile.dispatchEvent(new Event('error'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it('failed with 503: asked again by its address after 500 ms, as any tile', async () => {
+    const drawn = picture('leaflet-tile', true, 0);
+    const asked = watchAsking(drawn);
+    const { done, calls } = withDrawn(drawn, { status: 503 });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(asked()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(asked()).toBe(1);
+    drawn.dispatchEvent(new Event('load'));
+    expect(done).toHaveBeenCalledWith(undefined, drawn);
+    expect(calls).toEqual([]);
+  });
+
+  it('where records tell no status, a drawn picture that failed is fetched as every tile is there', async () => {
+    const { done, calls } = withDrawn(picture('leaflet-tile', true, 0), { withTiming: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual([URL_DRAWN]);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(done.mock.calls[0]![0]).toBeInstanceOf(Error);
+  });
+});

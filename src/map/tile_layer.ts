@@ -7,9 +7,11 @@
 // HTTP cache is used as usual; nothing is requested beyond the tiles in view.
 import * as L from 'leaflet';
 import { errorMessage } from '../lib/errors';
+import { MAX_NATIVE_TILE_ZOOM } from './site_fit';
+import { LESS_MOTION, TILE_FADE_MS, fadeIn, recordsTellStatus } from './tile_picture';
 
-/** The tile service's zoom levels; above the last one its tiles are shown enlarged. */
-export const MAX_NATIVE_TILE_ZOOM = 19;
+export { MAX_NATIVE_TILE_ZOOM, TILE_FADE_MS };
+
 /** Delays before the repeats of a tile answered with 503: 500 ms × 1.5^n, each after the previous answer. */
 const RETRY_DELAYS_MS: readonly number[] = [500, 750, 1125];
 /**
@@ -20,11 +22,6 @@ const RETRY_DELAYS_MS: readonly number[] = [500, 750, 1125];
 export const TIMING_WAIT_MS = 3000;
 /** How many of the tile service's latest answers the observer keeps for pictures whose error has not come yet. */
 const KEPT_ANSWERS = 64;
-/** How long a newly loaded tile takes to become opaque. */
-export const TILE_FADE_MS = 100;
-/** From fully transparent to opaque, evenly. */
-const TILE_FADE_IN: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
-const LESS_MOTION = '(prefers-reduced-motion: reduce)';
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -48,14 +45,7 @@ export interface ResourceTiming {
 
 /** The page's Resource Timing, when it gives a request's status (Chromium 109 and later); otherwise undefined. */
 export function pageResourceTiming(): ResourceTiming | undefined {
-  if (
-    typeof PerformanceResourceTiming !== 'function' ||
-    !('responseStatus' in PerformanceResourceTiming.prototype) ||
-    typeof PerformanceObserver !== 'function' ||
-    typeof performance.getEntriesByName !== 'function'
-  ) {
-    return undefined;
-  }
+  if (!recordsTellStatus()) return undefined;
   return {
     now: () => performance.now(),
     recorded: (url) => performance.getEntriesByName(url, 'resource') as PerformanceResourceTiming[],
@@ -79,6 +69,8 @@ export interface SiteTileLayerOptions extends L.TileLayerOptions {
   fetch?: FetchFunction;
   createObjectURL?: (blob: Blob) => string;
   revokeObjectURL?: (url: string) => void;
+  /** The picture the page already drew for a tile's address (early_view.ts), taken once; its fade is its own. */
+  takeTile?: (url: string) => HTMLImageElement | undefined;
 }
 
 /** What a tile's load holds while it is under way, so that dropping the tile can stop it. */
@@ -184,19 +176,6 @@ class TileAnswers {
   }
 }
 
-/**
- * Fades a tile in once, as its picture arrives. Started from the load, not by a CSS animation on
- * Leaflet's "loaded" class: moving the map into another parent (the app taking over the first
- * screen) restarts every CSS animation in it, and the tiles would go transparent again. A script
- * animation runs on its own clock wherever its element is moved, and is over when it is over. A
- * tile loaded again is a new element and fades in from transparent too.
- */
-function fadeIn(tile: HTMLElement, lessMotion: MediaQueryList | undefined): void {
-  // Without the Web Animations API (jsdom) or for a visitor who asks for less motion: shown at once.
-  if (typeof tile.animate !== 'function' || lessMotion?.matches) return;
-  tile.animate(TILE_FADE_IN, { duration: TILE_FADE_MS, easing: 'linear' });
-}
-
 export class SiteTileLayer extends L.TileLayer {
   declare options: SiteTileLayerOptions;
   private readonly fetchTile: FetchFunction;
@@ -208,6 +187,8 @@ export class SiteTileLayer extends L.TileLayer {
   private readonly loads = new WeakMap<HTMLElement, TileLoad>();
   /** Dropped tiles: whatever is still under way for them reports nothing. */
   private readonly dropped = new WeakSet<HTMLElement>();
+  /** Tiles the page drew before the layer: they fade in at their own load, never again here. */
+  private readonly drawnEarly = new WeakSet<HTMLElement>();
 
   constructor(options: SiteTileLayerOptions) {
     // The template is Leaflet's record of the address; createTile builds the same one.
@@ -229,15 +210,42 @@ export class SiteTileLayer extends L.TileLayer {
     // Leaflet marks the tile loaded (and shows it) in the same task.
     // One query for the layer's life: it follows a change of the setting by itself.
     const lessMotion = typeof matchMedia === 'function' ? matchMedia(LESS_MOTION) : undefined;
-    this.on('tileload', (event: L.LeafletEvent) => fadeIn((event as L.TileEvent).tile, lessMotion));
+    this.on('tileload', (event: L.LeafletEvent) => {
+      const { tile } = event as L.TileEvent;
+      if (!this.drawnEarly.has(tile)) fadeIn(tile, lessMotion);
+    });
   }
 
   override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const url = `${this.options.baseUrl}/${coords.z}/${coords.x}/${coords.y}.png`;
+    const drawn = this.options.takeTile?.(url);
+    if (drawn) return this.takeOver(drawn, url, done);
     const tile = document.createElement('img');
     tile.alt = '';
-    const url = `${this.options.baseUrl}/${coords.z}/${coords.x}/${coords.y}.png`;
     if (this.answers) this.showPicture(tile, url, done, this.answers);
     else void this.fetchPicture(tile, url, done);
+    return tile;
+  }
+
+  /**
+   * A picture the page drew for this tile (a CORS picture, asked for by the page): it is not asked
+   * for again. One the page has shown (marked loaded, its fade begun) is ready once the layer holds
+   * the tile (the layer's `done` must not come from inside createTile); one that failed learns its
+   * status as any; one on its way, or whose load the page has yet to hear of, is waited for as any,
+   * after the page's own load listener. The page draws tiles only where their status can be read.
+   */
+  private takeOver(tile: HTMLImageElement, url: string, done: L.DoneCallback): HTMLElement {
+    this.drawnEarly.add(tile);
+    if (tile.classList.contains('leaflet-tile-loaded')) {
+      queueMicrotask(() => {
+        if (!this.dropped.has(tile)) done(undefined, tile);
+      });
+    } else if (this.answers) {
+      this.showPicture(tile, url, done, this.answers, { asked: true });
+    } else {
+      // Not drawn where statuses cannot be read; should one be, it is fetched as every tile is here.
+      void this.fetchPicture(tile, url, done);
+    }
     return tile;
   }
 
@@ -251,14 +259,24 @@ export class SiteTileLayer extends L.TileLayer {
    * The tile as a plain CORS picture from its address (CORS, so that the browser's record of the
    * request holds its status); a failed one is asked again, by the same address, while that is 503.
    */
-  private showPicture(tile: HTMLImageElement, url: string, done: L.DoneCallback, answers: TileAnswers): void {
+  private showPicture(
+    tile: HTMLImageElement,
+    url: string,
+    done: L.DoneCallback,
+    answers: TileAnswers,
+    { asked = false }: { asked?: boolean } = {},
+  ): void {
     answers.watch();
     const load: TileLoad = {};
     this.loads.set(tile, load);
     let repeat = 0;
     let since = 0;
     let address = url;
+    // Each request of the picture is answered once, by its load or its error.
+    let attempt = 0;
+    let answered = -1;
     const ask = () => {
+      attempt++;
       since = answers.now();
       tile.src = url;
       // The record names the address as the browser resolved it.
@@ -266,6 +284,8 @@ export class SiteTileLayer extends L.TileLayer {
     };
     const loaded = () => {
       if (this.dropped.has(tile)) return;
+      tile.removeEventListener('load', loaded);
+      tile.removeEventListener('error', onError);
       this.loads.delete(tile);
       done(undefined, tile);
     };
@@ -286,11 +306,23 @@ export class SiteTileLayer extends L.TileLayer {
       const reason = status === 0 ? 'no answer' : status === 200 ? 'the picture could not be decoded' : `status ${status}`;
       this.fail(tile, url, reason, done);
     };
-    const onError = () => void failed();
+    const onError = () => {
+      if (answered === attempt) return;
+      answered = attempt;
+      void failed();
+    };
     tile.addEventListener('load', loaded);
     tile.addEventListener('error', onError);
-    tile.crossOrigin = 'anonymous';
-    ask();
+    if (!asked) {
+      tile.crossOrigin = 'anonymous';
+      ask();
+      return;
+    }
+    // Asked for by the page before this layer: any record of its address is that request's.
+    address = tile.src;
+    // Failed already (its error event may still be on its way: the guard lets one through). One
+    // loaded but not yet marked has its load event still to come, after the page's own listener.
+    if (tile.complete && tile.naturalWidth === 0) queueMicrotask(onError);
   }
 
   /** The tile fetched, so that each answer's status is known; repeated while it is 503, shown if it comes. */

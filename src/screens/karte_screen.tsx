@@ -192,7 +192,8 @@ export function KarteScreen() {
   );
 
   const screen = useRef<HTMLDivElement>(null);
-  // A map made here (not taken over) keeps its markers clear of the screen's logo and camera button.
+  // A map made here (not taken over) keeps its markers clear of the screen's logo and camera button:
+  // it fits at its first layout, once they are in place (site_map.tsx).
   const overlays = useCallback(() => [...(screen.current?.querySelectorAll('.karte-logo, .karte-camera') ?? [])], []);
 
   return (

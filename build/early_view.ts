@@ -1,0 +1,113 @@
+// Writes the first screen into index.html, so that the page draws it before any script of the app
+// has come: the tab bar, the logo, the camera button and the map's element with its attribution
+// (as markup made by the same code the app draws them with, first_screen.ts), the placements
+// file with its markers' names, and the inline script (src/early_view.ts, bundled here) that draws
+// the map's fitted view and then starts the first script, which the page now only preloads.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { JSDOM } from 'jsdom';
+import { rolldown } from 'rolldown';
+import type { Plugin } from 'vite';
+import { EARLY_DATA_ID, type EarlyData, type EarlyMarker } from '../src/early_drawing';
+import { LOGO_PATH, TAB_ITEMS, buildCameraButton, buildLogo, buildTabBar } from '../src/first_screen';
+import { stackingStep } from '../src/map/marker_box';
+import { markerName } from '../src/map/marker_names';
+import { PLACEMENTS_PATH, parsePlacements } from '../src/map/placements';
+import { MAP_MAX_ZOOM } from '../src/map/site_fit';
+import { createAttributionControls, createSiteMapElement } from '../src/map/site_map_element';
+import { project } from '../src/map/web_mercator';
+
+/** The first screen's markup, made in a document of its own by the app's own code. */
+function firstScreenMarkup(): string {
+  const { window } = new JSDOM('<!doctype html>');
+  const saved = globalThis.document;
+  globalThis.document = window.document;
+  try {
+    const logo = buildLogo(LOGO_PATH);
+    logo.classList.add('karte-logo-early');
+    const camera = buildCameraButton();
+    camera.classList.add('karte-camera-early');
+    const tabBar = buildTabBar();
+    tabBar.classList.add('bottom-nav-early');
+    const map = createSiteMapElement();
+    map.classList.add('site-map-early');
+    map.appendChild(createAttributionControls());
+    // In the order the first script appended them before: the keyboard meets them in this order.
+    return [logo, camera, tabBar, map].map((element) => element.outerHTML).join('');
+  } finally {
+    globalThis.document = saved;
+  }
+}
+
+/** The placements file's markers with their names; none when the file does not read (the app then reports it). */
+function earlyMarkers(text: string): { markers: EarlyMarker[]; step: number } {
+  try {
+    const markers = parsePlacements(text).map(({ latitude, longitude, width, height, img, placement }) => ({
+      latitude,
+      longitude,
+      width,
+      height,
+      img,
+      name: markerName(placement),
+    }));
+    const step = stackingStep(markers.map(({ latitude, longitude }) => project({ lat: latitude, lng: longitude }, MAP_MAX_ZOOM).y));
+    return { markers, step };
+  } catch {
+    return { markers: [], step: 0 };
+  }
+}
+
+async function bundleInlineScript(root: string): Promise<string> {
+  const bundle = await rolldown({ input: path.join(root, 'src/early_view.ts'), platform: 'browser', logLevel: 'silent' });
+  try {
+    const { output } = await bundle.generate({ format: 'iife', minify: true });
+    return output[0].code;
+  } finally {
+    await bundle.close();
+  }
+}
+
+/** JSON safe inside a script element. */
+const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+
+export function earlyView(): Plugin {
+  let root = process.cwd();
+  let tileBaseUrl = '';
+  return {
+    name: 'early-view',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      tileBaseUrl = String(config.env['VITE_TILE_BASE_URL'] ?? '');
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        if (!context.bundle) return html;
+        // A page without a drawing of its own (the build checks' small apps) is left as it is.
+        if (!existsSync(path.join(root, 'src/early_view.ts'))) return html;
+        // The page's one module script, the first script.
+        const tags = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)];
+        if (tags.length !== 1) throw new Error(`index.html names ${tags.length} module scripts; the first screen's drawing starts exactly one`);
+        const [tag, firstScript] = tags[0]! as unknown as [string, string];
+        const placements = readFileSync(path.join(root, 'public', PLACEMENTS_PATH), 'utf8');
+        const { markers, step } = earlyMarkers(placements);
+        const data: EarlyData = { tileBaseUrl, firstScript, placements, markers, stackingStep: step };
+        const inline = await bundleInlineScript(root);
+        return (
+          html
+            // Fetched with the page, run by the drawing once it has loaded; the tab bar's icons with
+            // it, not after it (the page's pictures wait for the scripts the head names).
+            .replace(tag, [`<link rel="modulepreload" crossorigin href="${firstScript}">`, ...TAB_ITEMS.map(({ icon }) => `<link rel="preload" as="image" href="${icon}">`)].join('\n    '))
+            // The file is in the page: nothing to fetch.
+            .replace(/\s*<!--[^>]*-->\s*<link rel="preload" href="assets\/placements\.json"[^>]*>/, '')
+            .replace(/\s*<link rel="preload" href="assets\/placements\.json"[^>]*>/, '')
+            .replace(
+              '</body>',
+              `${firstScreenMarkup()}<script type="application/json" id="${EARLY_DATA_ID}">${scriptJson(data)}</script><script>${inline}</script></body>`,
+            )
+        );
+      },
+    },
+  };
+}
