@@ -132,8 +132,8 @@ function errorNote(errors) {
 // cost shows in the start-up figures themselves.
 /** @type {Record<'ratio' | 'firstScreen', Budget>} */
 const STARTUP_BUDGETS = {
-  ratio: { op: '<=', value: 1.0, text: '≤ 1.0' },
-  firstScreen: { op: '<=', value: 1.05, text: '≤ 1.05' },
+  ratio: { op: '<=', value: 0.75, text: '≤ 0.75' },
+  firstScreen: { op: '<=', value: 0.8, text: '≤ 0.8' },
 };
 
 /**
