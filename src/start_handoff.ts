@@ -6,6 +6,7 @@ import type { TabBar } from './first_screen';
 import type { PlacedMarker } from './map/placements';
 import type { EarlySiteMap } from './map/site_map_view';
 import type { FolderEntry, Platform } from './platform/types';
+import type { EarlyTicketsAction, EarlyTicketsTab } from './screens/tickets/early_tickets';
 
 export interface FolderListing {
   folder: string;
@@ -19,7 +20,11 @@ export async function listDocumentsFolder(platform: Platform): Promise<FolderLis
 }
 
 /** A tap on the first screen before the app could answer it. */
-export type EarlyTap = { kind: 'marker'; index: number } | { kind: 'tab'; index: number } | { kind: 'camera' };
+export type EarlyTap =
+  | { kind: 'marker'; index: number }
+  | { kind: 'tab'; index: number }
+  | { kind: 'camera' }
+  | ({ kind: 'tickets' } & EarlyTicketsAction);
 type TapKind = EarlyTap['kind'];
 type TapOf<K extends TapKind> = Extract<EarlyTap, { kind: K }>;
 
@@ -69,6 +74,10 @@ export interface EarlyTicketFolder {
   readonly listing: Promise<FolderListing>;
   /** On a phone the native listing is in long before the app's code: the tab then draws it at once. */
   readonly listed: FolderListing | undefined;
+  /** The tab as the first script drew it (when "Tickets" was tapped before the app ran), to take away once the tab's own drawing is in. */
+  readonly drawn: EarlyTicketsTab | undefined;
+  /** Taps on that drawing (its rows by their place in the listing's tickets). */
+  handTapsTo(handler: (action: EarlyTicketsAction) => void): void;
 }
 
 export interface StartParts {
@@ -78,12 +87,15 @@ export interface StartParts {
   tabBar?: TabBar;
   markers?: Promise<PlacedMarker[]>;
   ticketFolder?: Promise<FolderListing>;
+  ticketsTab?: EarlyTicketsTab;
   taps?: EarlyTaps;
 }
 
 export class StartHandoff {
   private parts: StartParts;
   private listedFolder: FolderListing | undefined;
+  /** The app has begun to take the first screen over: the first script draws no more of it. */
+  appTakesOver = false;
 
   constructor(parts: StartParts) {
     this.parts = { ...parts };
@@ -118,6 +130,7 @@ export class StartHandoff {
 
   takeTabBar(): EarlyTabBar | undefined {
     const bar = this.parts.tabBar;
+    this.appTakesOver = true;
     if (!bar) return undefined;
     this.parts.tabBar = undefined;
     const taps = this.taps();
@@ -126,9 +139,12 @@ export class StartHandoff {
 
   takeTicketFolder(): EarlyTicketFolder | undefined {
     const listing = this.parts.ticketFolder;
+    this.appTakesOver = true;
     if (!listing) return undefined;
     const listed = this.listedFolder;
-    this.parts.ticketFolder = this.listedFolder = undefined;
-    return { listing, listed };
+    const drawn = this.parts.ticketsTab;
+    this.parts.ticketFolder = this.listedFolder = this.parts.ticketsTab = undefined;
+    const taps = this.taps();
+    return { listing, listed, drawn, handTapsTo: (handler) => taps.handTo('tickets', ({ kind: _kind, ...action }) => handler(action)) };
   }
 }
