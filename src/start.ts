@@ -29,7 +29,7 @@ import { startSiteMap } from './map/site_map_view';
 import type { Platform } from './platform/types';
 import { tileBaseUrl, tileUserAgent } from './settings';
 import { earlyTicketsTab } from './screens/tickets/early_tickets';
-import { EarlyTaps, StartHandoff, listDocumentsFolder, type EarlyTap } from './start_handoff';
+import { EarlyTaps, StartHandoff, listDocumentsFolder, takeFolderListing, type EarlyTap } from './start_handoff';
 
 /** The longest the app's code waits for the map's first view (a slow network, a busy tile service). */
 const APP_START_WAIT_MS = 1000;
@@ -62,7 +62,7 @@ export function start(platform: Platform, appCode: AppCode, { insideApp }: Start
   const preloaded = insideApp ? appCode.preload() : Promise.resolve();
   const placements: Placements = drawn ? parsedNow(drawn.placements) : { promise: platform.assets.loadText(PLACEMENTS_PATH).then(parsePlacements) };
   const markers = placements.promise;
-  const folderListedNow = insideApp ? listDocumentsFolder(platform) : undefined;
+  const folderListedNow = insideApp ? takeFolderListing(platform) : undefined;
 
   // The app's takeover moves what is drawn here: it lets a mouse press held on it end first.
   watchMousePresses();
@@ -110,13 +110,14 @@ export function start(platform: Platform, appCode: AppCode, { insideApp }: Start
     taps.push({ kind: 'tickets', ...action }),
   );
   const handoff = new StartHandoff({ siteMap, logo, camera, tabBar, markers, ticketFolder, ticketsTab, taps });
-  // Until the app takes the tab bar over, the tab that a tap chooses is shown here: the tickets tab
-  // drawn above, or the site map again.
+  // Inside the app, until the app takes the tab bar over, "Tickets" shows the tab drawn above and
+  // another tab the site map again (the app then shows the tab last tapped). In a browser the
+  // listing waits for the first view: the taps wait for the app.
   function tapped(tap: EarlyTap): void {
-    if (tap.kind === 'tab' && !handoff.appTakesOver) {
+    if (insideApp && tap.kind === 'tab' && !handoff.appTakesOver) {
       if (tap.index === 1) ticketsTab.show();
-      else if (tap.index === 0) ticketsTab.hide();
-      if (tap.index !== 2) tabBar.select(tap.index);
+      else ticketsTab.hide();
+      tabBar.select(tap.index === 1 ? 1 : 0);
     }
     taps.push(tap);
   }
@@ -125,8 +126,15 @@ export function start(platform: Platform, appCode: AppCode, { insideApp }: Start
 
   // The launch screen goes once the first view is ready: it holds the window's drawing back until then.
   void siteMap.view.firstView.then(() => platform.launchScreen.hide());
+  // The tickets tab drawn here goes on the screen before the app's code runs: that code's first
+  // task would hold the tapped tab back by as long as it lasts.
   void Promise.all([preloaded, firstViewOrCap])
+    .then(() => ticketsTab.painted())
     .then(() => loadWithRetries<AppModule>(() => appCode.load(), APP_LOAD_ATTEMPTS, APP_LOAD_PAUSE_MS))
+    .then(async (module) => {
+      await ticketsTab.painted();
+      return module;
+    })
     .then(
       ({ main }) => main(platform, handoff),
       (error: unknown) => {

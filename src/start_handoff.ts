@@ -19,6 +19,40 @@ export async function listDocumentsFolder(platform: Platform): Promise<FolderLis
   return { folder, entries: await platform.files.list(folder) };
 }
 
+/** A file of the files directory as the native listing answers it. */
+interface NativeFolderEntry {
+  name: string;
+  type: string;
+  mtime: number;
+}
+
+/** Where the page's own script leaves the native listing of the files directory it asked for at once (early_view.ts). */
+export const EARLY_LISTING = '__earlyFolderListing';
+
+type NativeBridge = { isNativePlatform?(): boolean; nativePromise?(plugin: string, method: string, options: object): Promise<unknown> };
+
+/** Inside the app: asks the native side for the files directory's listing, as the file system's list does (platform/documents.ts), and leaves it for the first script. */
+export function askForFolderListing(): void {
+  const bridge = (window as { Capacitor?: NativeBridge }).Capacitor;
+  if (!bridge?.isNativePlatform?.() || !bridge.nativePromise) return;
+  const listing = bridge.nativePromise('Filesystem', 'readdir', { directory: 'DATA', path: '' });
+  // Taken, and its failure reported, by the first script.
+  listing.catch(() => undefined);
+  (window as unknown as Record<string, unknown>)[EARLY_LISTING] = listing;
+}
+
+/** The listing with the one the page asked for (if it did), taken once; else a listing of its own. */
+export function takeFolderListing(platform: Platform): Promise<FolderListing> {
+  const store = window as unknown as Record<string, Promise<{ files: NativeFolderEntry[] }> | undefined>;
+  const early = store[EARLY_LISTING];
+  if (!early) return listDocumentsFolder(platform);
+  delete store[EARLY_LISTING];
+  return Promise.all([platform.documentsFolder.getPath(), early]).then(([folder, { files }]) => ({
+    folder,
+    entries: files.map((file) => ({ name: file.name, isFile: file.type === 'file', modifiedMs: file.mtime })),
+  }));
+}
+
 /** A tap on the first screen before the app could answer it. */
 export type EarlyTap =
   | { kind: 'marker'; index: number }

@@ -18,6 +18,8 @@ export interface EarlyTicketsTab {
   show(): void;
   hide(): void;
   readonly shown: boolean;
+  /** Settles at once while the tab is not shown, else once its list is on the screen (the frame that shows it drawn). */
+  painted(): Promise<void>;
   /** Takes the drawing away for good. */
   remove(): void;
 }
@@ -121,6 +123,7 @@ function drawList(content: HTMLElement, listing: FolderListing | undefined, tap:
 export function earlyTicketsTab(logoSrc: string, listing: Promise<FolderListing>, before: Element, tap: (action: EarlyTicketsAction) => void): EarlyTicketsTab {
   let holder: HTMLElement | undefined;
   let removed = false;
+  let listPainted: Promise<void> | undefined;
   const draw = (): HTMLElement => {
     const made = element('div', 'tickets-early');
     const tab = element('div', 'tab');
@@ -150,9 +153,11 @@ export function earlyTicketsTab(logoSrc: string, listing: Promise<FolderListing>
     tab.appendChild(screen);
     made.appendChild(tab);
     before.before(made);
-    listing.then(
-      (listed) => !removed && drawList(content, listed, tap),
-      () => !removed && drawList(content, undefined, tap),
+    const drawListed = (listed: FolderListing | undefined) => {
+      if (!removed) drawList(content, listed, tap);
+    };
+    listPainted = listing.then(drawListed, () => drawListed(undefined)).then(
+      () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
     );
     return made;
   };
@@ -167,6 +172,9 @@ export function earlyTicketsTab(logoSrc: string, listing: Promise<FolderListing>
     },
     get shown() {
       return holder !== undefined && !holder.hidden;
+    },
+    painted() {
+      return holder !== undefined && !holder.hidden && listPainted ? listPainted : Promise.resolve();
     },
     remove() {
       removed = true;
