@@ -10,7 +10,7 @@ import { createMarkerBox } from './map/marker_box';
 import { MAP_MAX_ZOOM, TILE_OPTIONS, measureFit, siteFit } from './map/site_fit';
 import { LESS_MOTION, fadeIn, recordsTellStatus, tileUrl } from './map/tile_picture';
 import { markerPosition, pixelOrigin, project, tileGrid, transformOf } from './map/web_mercator';
-import type { EarlyTap } from './start_handoff';
+import { askForFolderListing, type EarlyTap } from './start_handoff';
 
 /** The longest the first script waits for the drawing's pictures. */
 const START_CAP_MS = 500;
@@ -18,6 +18,8 @@ const START_CAP_MS = 500;
 const IDLE_WAIT_MS = 100;
 
 function drawEarlyView(): void {
+  // Inside the app the tickets' listing is asked for first: a tap on "Tickets" shows it.
+  askForFolderListing();
   const dataElement = document.getElementById(EARLY_DATA_ID);
   const frame = document.querySelector<HTMLElement>('.site-map-early');
   const logo = document.querySelector('.karte-logo-early');

@@ -28,7 +28,8 @@ import { PLACEMENTS_PATH, parsePlacements, toSiteMarker, type PlacedMarker } fro
 import { startSiteMap } from './map/site_map_view';
 import type { Platform } from './platform/types';
 import { tileBaseUrl, tileUserAgent } from './settings';
-import { EarlyTaps, StartHandoff, listDocumentsFolder } from './start_handoff';
+import { earlyTicketsTab } from './screens/tickets/early_tickets';
+import { EarlyTaps, StartHandoff, listDocumentsFolder, takeFolderListing, type EarlyTap } from './start_handoff';
 
 /** The longest the app's code waits for the map's first view (a slow network, a busy tile service). */
 const APP_START_WAIT_MS = 1000;
@@ -61,7 +62,7 @@ export function start(platform: Platform, appCode: AppCode, { insideApp }: Start
   const preloaded = insideApp ? appCode.preload() : Promise.resolve();
   const placements: Placements = drawn ? parsedNow(drawn.placements) : { promise: platform.assets.loadText(PLACEMENTS_PATH).then(parsePlacements) };
   const markers = placements.promise;
-  const folderListedNow = insideApp ? listDocumentsFolder(platform) : undefined;
+  const folderListedNow = insideApp ? takeFolderListing(platform) : undefined;
 
   // The app's takeover moves what is drawn here: it lets a mouse press held on it end first.
   watchMousePresses();
@@ -71,7 +72,7 @@ export function start(platform: Platform, appCode: AppCode, { insideApp }: Start
   if (page && !drawn) page.map.replaceChildren();
   const logo = wireLogo(page?.logo ?? buildLogo(platform.assets.imageUrl(LOGO_PATH)));
   const camera = wireCameraButton(page?.camera ?? buildCameraButton(), () => taps.push({ kind: 'camera' }));
-  const tabBar = wireTabBar(page?.tabBar ?? buildTabBar(), (index) => taps.push({ kind: 'tab', index }));
+  const tabBar = wireTabBar(page?.tabBar ?? buildTabBar(), (index) => tapped({ kind: 'tab', index }));
   if (!page) {
     // Where the site map tab and the tab shell will show them (app.css), until they are taken over.
     logo.classList.add('karte-logo-early');
@@ -98,21 +99,42 @@ export function start(platform: Platform, appCode: AppCode, { insideApp }: Start
       () => undefined,
     );
   }
-  // Taps on the page's drawing before this script ran, in their order, after the answers are set up.
-  if (drawn) for (const tap of drawn.takeTaps()) taps.push(tap);
-
   // Settles when the first view is on the screen (the frame that shows it has been drawn), or at the cap.
   // A view the page drew was on the screen before this script ran: its frame is not waited for again.
   const shown = siteMap.view.firstView.then(() => (drawn ? undefined : new Promise((resolve) => requestAnimationFrame(resolve)))).then(nextTask);
   const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_START_WAIT_MS));
   const firstViewOrCap = Promise.race([shown, waited]);
   const ticketFolder = folderListedNow ?? firstViewOrCap.then(() => listDocumentsFolder(platform));
-  const handoff = new StartHandoff({ siteMap, logo, camera, tabBar, markers, ticketFolder, taps });
+  // "Tickets" tapped before the app runs: the tab is drawn here from the listing, at once.
+  const ticketsTab = earlyTicketsTab(platform.assets.imageUrl(LOGO_PATH), ticketFolder, tabBar.element, (action) =>
+    taps.push({ kind: 'tickets', ...action }),
+  );
+  const handoff = new StartHandoff({ siteMap, logo, camera, tabBar, markers, ticketFolder, ticketsTab, taps });
+  // Inside the app, until the app takes the tab bar over, "Tickets" shows the tab drawn above and
+  // another tab the site map again (the app then shows the tab last tapped). In a browser the
+  // listing waits for the first view: the taps wait for the app.
+  function tapped(tap: EarlyTap): void {
+    if (insideApp && tap.kind === 'tab' && !handoff.appTakesOver) {
+      if (tap.index === 1) ticketsTab.show();
+      else ticketsTab.hide();
+      tabBar.select(tap.index === 1 ? 1 : 0);
+    }
+    taps.push(tap);
+  }
+  // Taps on the page's drawing before this script ran, in their order, after the answers are set up.
+  if (drawn) for (const tap of drawn.takeTaps()) tapped(tap);
 
   // The launch screen goes once the first view is ready: it holds the window's drawing back until then.
   void siteMap.view.firstView.then(() => platform.launchScreen.hide());
+  // The tickets tab drawn here goes on the screen before the app's code runs: that code's first
+  // task would hold the tapped tab back by as long as it lasts.
   void Promise.all([preloaded, firstViewOrCap])
+    .then(() => ticketsTab.painted())
     .then(() => loadWithRetries<AppModule>(() => appCode.load(), APP_LOAD_ATTEMPTS, APP_LOAD_PAUSE_MS))
+    .then(async (module) => {
+      await ticketsTab.painted();
+      return module;
+    })
     .then(
       ({ main }) => main(platform, handoff),
       (error: unknown) => {

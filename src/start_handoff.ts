@@ -6,6 +6,7 @@ import type { TabBar } from './first_screen';
 import type { PlacedMarker } from './map/placements';
 import type { EarlySiteMap } from './map/site_map_view';
 import type { FolderEntry, Platform } from './platform/types';
+import type { EarlyTicketsAction, EarlyTicketsTab } from './screens/tickets/early_tickets';
 
 export interface FolderListing {
   folder: string;
@@ -18,8 +19,46 @@ export async function listDocumentsFolder(platform: Platform): Promise<FolderLis
   return { folder, entries: await platform.files.list(folder) };
 }
 
+/** A file of the files directory as the native listing answers it. */
+interface NativeFolderEntry {
+  name: string;
+  type: string;
+  mtime: number;
+}
+
+/** Where the page's own script leaves the native listing of the files directory it asked for at once (early_view.ts). */
+export const EARLY_LISTING = '__earlyFolderListing';
+
+type NativeBridge = { isNativePlatform?(): boolean; nativePromise?(plugin: string, method: string, options: object): Promise<unknown> };
+
+/** Inside the app: asks the native side for the files directory's listing, as the file system's list does (platform/documents.ts), and leaves it for the first script. */
+export function askForFolderListing(): void {
+  const bridge = (window as { Capacitor?: NativeBridge }).Capacitor;
+  if (!bridge?.isNativePlatform?.() || !bridge.nativePromise) return;
+  const listing = bridge.nativePromise('Filesystem', 'readdir', { directory: 'DATA', path: '' });
+  // Taken, and its failure reported, by the first script.
+  listing.catch(() => undefined);
+  (window as unknown as Record<string, unknown>)[EARLY_LISTING] = listing;
+}
+
+/** The listing with the one the page asked for (if it did), taken once; else a listing of its own. */
+export function takeFolderListing(platform: Platform): Promise<FolderListing> {
+  const store = window as unknown as Record<string, Promise<{ files: NativeFolderEntry[] }> | undefined>;
+  const early = store[EARLY_LISTING];
+  if (!early) return listDocumentsFolder(platform);
+  delete store[EARLY_LISTING];
+  return Promise.all([platform.documentsFolder.getPath(), early]).then(([folder, { files }]) => ({
+    folder,
+    entries: files.map((file) => ({ name: file.name, isFile: file.type === 'file', modifiedMs: file.mtime })),
+  }));
+}
+
 /** A tap on the first screen before the app could answer it. */
-export type EarlyTap = { kind: 'marker'; index: number } | { kind: 'tab'; index: number } | { kind: 'camera' };
+export type EarlyTap =
+  | { kind: 'marker'; index: number }
+  | { kind: 'tab'; index: number }
+  | { kind: 'camera' }
+  | ({ kind: 'tickets' } & EarlyTicketsAction);
 type TapKind = EarlyTap['kind'];
 type TapOf<K extends TapKind> = Extract<EarlyTap, { kind: K }>;
 
@@ -69,6 +108,10 @@ export interface EarlyTicketFolder {
   readonly listing: Promise<FolderListing>;
   /** On a phone the native listing is in long before the app's code: the tab then draws it at once. */
   readonly listed: FolderListing | undefined;
+  /** The tab as the first script drew it (when "Tickets" was tapped before the app ran), to take away once the tab's own drawing is in. */
+  readonly drawn: EarlyTicketsTab | undefined;
+  /** Taps on that drawing (its rows by their place in the listing's tickets). */
+  handTapsTo(handler: (action: EarlyTicketsAction) => void): void;
 }
 
 export interface StartParts {
@@ -78,12 +121,15 @@ export interface StartParts {
   tabBar?: TabBar;
   markers?: Promise<PlacedMarker[]>;
   ticketFolder?: Promise<FolderListing>;
+  ticketsTab?: EarlyTicketsTab;
   taps?: EarlyTaps;
 }
 
 export class StartHandoff {
   private parts: StartParts;
   private listedFolder: FolderListing | undefined;
+  /** The app has begun to take the first screen over: the first script draws no more of it. */
+  appTakesOver = false;
 
   constructor(parts: StartParts) {
     this.parts = { ...parts };
@@ -118,6 +164,7 @@ export class StartHandoff {
 
   takeTabBar(): EarlyTabBar | undefined {
     const bar = this.parts.tabBar;
+    this.appTakesOver = true;
     if (!bar) return undefined;
     this.parts.tabBar = undefined;
     const taps = this.taps();
@@ -126,9 +173,12 @@ export class StartHandoff {
 
   takeTicketFolder(): EarlyTicketFolder | undefined {
     const listing = this.parts.ticketFolder;
+    this.appTakesOver = true;
     if (!listing) return undefined;
     const listed = this.listedFolder;
-    this.parts.ticketFolder = this.listedFolder = undefined;
-    return { listing, listed };
+    const drawn = this.parts.ticketsTab;
+    this.parts.ticketFolder = this.listedFolder = this.parts.ticketsTab = undefined;
+    const taps = this.taps();
+    return { listing, listed, drawn, handTapsTo: (handler) => taps.handTo('tickets', ({ kind: _kind, ...action }) => handler(action)) };
   }
 }

@@ -2,16 +2,10 @@
 // a long press (or the Delete key) asks to delete it.
 import { memo, useState, type FocusEvent, type KeyboardEvent, type PointerEvent } from 'react';
 import { usePressGestures } from '../../lib/press_gesture';
-import type { Timestamp } from '../../platform/types';
+import { dateLinePieces, dateParts, deleteHintId, shownName, type DateBreaks } from './row_text';
 import type { TicketInfo } from './ticket_store';
 
-/** A row's height at the usual font size; a larger one makes rows taller (ticket_list.tsx). */
-export const rowHeight = 76;
-
-/** What a screen reader says of an entry besides its texts: the long press and the key are seen nowhere. */
-export const deleteHintText = 'Lange drücken oder Entf drücken, um das Ticket zu löschen.';
-/** The one element of that text, which every entry names (the tab exists once). */
-export const deleteHintId = 'ticket-delete-hint';
+export { dateLabel, dateParts, deleteHintId, deleteHintText, formatUploadDate, rowHeight, shownName, type DateBreaks } from './row_text';
 
 /** What an entry's gestures ask of the tab. */
 export interface TicketActions {
@@ -21,46 +15,6 @@ export interface TicketActions {
   _onDeleteKey(ticket: TicketInfo): void;
 }
 
-const pad = (value: number, width: number) => String(value).padStart(width, '0');
-
-/** "YYYY-MM-DD HH:MM:SS.mmm" in local wall-clock time, then the microseconds only when not zero. */
-export function formatUploadDate(date: Timestamp): string {
-  const d = new Date(date.epochMs);
-  const text =
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)} ` +
-    `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`;
-  return date.micros === 0 ? text : text + pad(date.micros, 3);
-}
-
-/**
- * A name as its row shows it: a line break that a stored name holds shows as a space, so that the
- * name keeps to the lines its row was made for (row_layout.tsx).
- */
-export const shownName = (fileName: string): string => (/[\r\n]/.test(fileName) ? fileName.replace(/\r\n?|\n/g, ' ') : fileName);
-
-/** The date line's lead: the line breaks, where it must, after it and between the date and the time. */
-export const dateLabel = 'Upload date:';
-
-/** Date texts by entry, as day and time: a row that scrolls back into view does not format its date again. */
-const dateTexts = new WeakMap<TicketInfo, readonly [string, string]>();
-export function dateParts(ticket: TicketInfo): readonly [string, string] {
-  let parts = dateTexts.get(ticket);
-  if (parts === undefined) {
-    const text = formatUploadDate(ticket.uploadDate);
-    const space = text.indexOf(' ');
-    dateTexts.set(ticket, (parts = [text.slice(0, space), text.slice(space + 1)]));
-  }
-  return parts;
-}
-
-/** Where the date line breaks, the same in every row (row_layout.tsx). */
-export interface DateBreaks {
-  /** After "Upload date:". */
-  readonly breakDay: boolean;
-  /** Before the time. */
-  readonly breakTime: boolean;
-}
-
 /**
  * The date line: "Upload date: " and the date's text, one line where it fits, else broken after the
  * label and before the time, never inside the date or the time. The text stays the same.
@@ -68,17 +22,7 @@ export interface DateBreaks {
 export function DateLine({ day, time, breaks }: { day: string; time: string; breaks: DateBreaks }) {
   return (
     <div className="ticket-date" lang="en">
-      {breaks.breakDay || breaks.breakTime ? (
-        <>
-          {`${dateLabel} `}
-          {breaks.breakDay && <br />}
-          {`${day} `}
-          {breaks.breakTime && <br />}
-          {time}
-        </>
-      ) : (
-        `${dateLabel} ${day} ${time}`
-      )}
+      {dateLinePieces(day, time, breaks).map((piece, i) => (piece === 'br' ? <br key={i} /> : piece))}
     </div>
   );
 }

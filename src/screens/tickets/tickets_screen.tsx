@@ -15,13 +15,15 @@ import { listDocumentsFolder, type FolderListing, type StartHandoff } from '../.
 import { ScreenState, useScreenState } from '../../state';
 import { TicketList } from './ticket_list';
 import { DeleteTicketDialog } from './tickets_delete_dialog';
-import { deleteHintId, deleteHintText, type TicketActions } from './ticket_row';
+import type { EarlyTicketsAction, EarlyTicketsTab } from './early_tickets';
+import { deleteHintId, deleteHintText, emptyText } from './row_text';
+import type { TicketActions } from './ticket_row';
 import { deleteTicketFile, importTicket, openTicketFile, scannedTickets, type TicketInfo } from './ticket_store';
 import './tickets_screen.css';
 
 export type { TicketInfo } from './ticket_store';
 
-export const emptyText = 'Zurzeit haben Sie keine Tickets.';
+export { emptyText } from './row_text';
 /** Read out when an import has finished or has been refused. */
 export const importAnnouncements = {
   added: (fileName: string) => `Ticket ${fileName} hinzugefügt.`,
@@ -50,6 +52,10 @@ export class _TicketsScreenState extends ScreenState implements TicketActions {
   private _deleteDialogShown = false;
   /** Files that imports of this run have appended: the scan does not list them again. */
   private readonly _importedNames = new Set<string>();
+  /** The tab as the page's first script drew it, until this screen's drawing of the scan is in. */
+  _earlyDrawing: EarlyTicketsTab | undefined;
+  /** The scan has been drawn (or has failed). */
+  _scanDone = false;
 
   constructor(
     private readonly platform: Platform,
@@ -67,13 +73,34 @@ export class _TicketsScreenState extends ScreenState implements TicketActions {
    */
   async _loadTickets(handoff?: StartHandoff): Promise<void> {
     const early = handoff?.takeTicketFolder();
-    if (early?.listed) return this._showScanned(early.listed);
-    this._showScanned(await (early?.listing ?? listDocumentsFolder(this.platform)));
+    this._earlyDrawing = early?.drawn;
+    try {
+      if (early?.listed) this._showScanned(early.listed);
+      else this._showScanned(await (early?.listing ?? listDocumentsFolder(this.platform)));
+    } catch (error) {
+      this.setState(() => (this._scanDone = true));
+      throw error;
+    } finally {
+      // Taps on the drawn rows name them by their place in the scan, which is the list's start.
+      early?.handTapsTo((action) => this._onEarlyTap(action));
+    }
+  }
+
+  private _onEarlyTap(action: EarlyTicketsAction): void {
+    if (action.action === 'shop') void this._openShop();
+    else if (action.action === 'upload') void this._uploadTicket();
+    else {
+      const ticket = this._tickets[action.index];
+      if (ticket) this._onTap(ticket);
+    }
   }
 
   private _showScanned(listing: FolderListing): void {
     const scanned = scannedTickets(listing, this._importedNames);
-    this.setState(() => (this._tickets = scanned.concat(this._tickets)));
+    this.setState(() => {
+      this._tickets = scanned.concat(this._tickets);
+      this._scanDone = true;
+    });
   }
 
   /** Copies a picked PDF into the folder under a free name, appends it and says so. */
@@ -209,6 +236,15 @@ export function TicketsScreen() {
       target === 'empty' ? content.current.querySelector<HTMLElement>('.tickets-empty') : entryElement(content.current, target.fileName);
     element?.focus();
   }, [state, focusRequest]);
+  // The first script's drawing lies over this one until this has drawn the scan: it goes before
+  // the next frame, which shows the same.
+  const scanDone = state._scanDone;
+  useLayoutEffect(() => {
+    const early = state._earlyDrawing;
+    if (!scanDone || !early) return;
+    state._earlyDrawing = undefined;
+    requestAnimationFrame(() => early.remove());
+  }, [state, scanDone]);
   const focusTarget = focusRequest?.target;
   return (
     <div className="tickets-screen">
