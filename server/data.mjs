@@ -3,7 +3,7 @@
 // events that are over and events still to come.
 
 import { createBrotliCompress, createDeflate, createGzip, constants as zlibConstants } from 'node:zlib';
-import { PNG_SIGNATURE, crc32 } from './png.mjs';
+import { PNG_SIGNATURE, pngChunk } from './png.mjs';
 
 /** @typedef {{ name: string, short: string, description: string, picture: string }} Provider */
 /** @typedef {Provider & { at: number }} ProgrammeEvent */
@@ -375,15 +375,3 @@ export function hugePicture(width, height) {
   });
 }
 
-/**
- * @param {string} type
- * @param {Buffer} data
- */
-function pngChunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}

@@ -661,6 +661,18 @@ describe('TicketsScreen', () => {
   });
 });
 
+/** Holds a long press on the entry until the delete confirmation is there, then lifts the finger. */
+async function holdForDelete(fake: FakePlatform, name: string) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  press(entry(name));
+  act(() => vi.advanceTimersByTime(longPressDelayMs));
+  act(() => fake.fireTimers());
+  vi.useRealTimers();
+  const dialog = await deleteDialog();
+  release(entry(name));
+  return dialog;
+}
+
 describe('TicketsScreen for a screen reader', () => {
   afterEach(() => vi.useRealTimers());
 
@@ -677,17 +689,6 @@ describe('TicketsScreen for a screen reader', () => {
     }
   });
 
-  const hold = async (fake: FakePlatform, name: string) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    press(entry(name));
-    act(() => vi.advanceTimersByTime(longPressDelayMs));
-    act(() => fake.fireTimers());
-    vi.useRealTimers();
-    const dialog = await deleteDialog();
-    release(entry(name));
-    return dialog;
-  };
-
   const abc = ['a.pdf', 'b.pdf', 'c.pdf'];
   it.each([
     { files: abc, pressed: 'b.pdf', close: 'Cancel', focused: 'b.pdf' },
@@ -702,7 +703,7 @@ describe('TicketsScreen for a screen reader', () => {
     for (const file of files) fake.memory.put(at(file));
     const { navigator } = renderScreen(fake);
     await screen.findByText(files.at(-1)!);
-    const dialog = await hold(fake, pressed);
+    const dialog = await holdForDelete(fake, pressed);
     if (close === 'back') act(() => void navigator.pop());
     else if (close === 'barrier') {
       fireEvent.pointerDown(dialog, { pointerId: 2, isPrimary: true, button: 0, pointerType: 'touch' });
@@ -720,7 +721,7 @@ describe('TicketsScreen for a screen reader', () => {
     for (let round = 0; round < 3; round++) {
       // Elsewhere in the list before the press, as a screen reader's focus may be.
       act(() => entry('c.pdf').focus());
-      await hold(fake, 'b.pdf');
+      await holdForDelete(fake, 'b.pdf');
       act(() => void navigator.pop());
       await vi.waitFor(() => expect(document.activeElement).toBe(entry('b.pdf')));
     }
@@ -777,7 +778,7 @@ describe('TicketsScreen for a screen reader', () => {
       throw new Error('read-only');
     };
     const reasons = await unhandledRejectionsOf(async () => {
-      fireEvent.click(within(await hold(fake, 'b.pdf')).getByRole('button', { name: 'Delete' }));
+      fireEvent.click(within(await holdForDelete(fake, 'b.pdf')).getByRole('button', { name: 'Delete' }));
       await vi.waitFor(() => expect(document.activeElement).toBe(entry('b.pdf')));
     });
     expect(reasons).toEqual([expect.objectContaining({ message: 'read-only' })]);
@@ -785,17 +786,6 @@ describe('TicketsScreen for a screen reader', () => {
 });
 
 describe('the delete confirmation closed without its buttons', () => {
-  /** Holds a long press on the entry until the confirmation is there, then lifts the finger. */
-  const hold = async (fake: FakePlatform, name: string) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    press(entry(name));
-    act(() => vi.advanceTimersByTime(longPressDelayMs));
-    act(() => fake.fireTimers());
-    vi.useRealTimers();
-    const dialog = await deleteDialog();
-    release(entry(name));
-    return dialog;
-  };
   /** A press and its release on one element, as a finger or a mouse makes them, then the click. */
   const tap = (target: HTMLElement, pointerType: 'touch' | 'mouse', end: HTMLElement = target) => {
     const pointer = { pointerId: 2, isPrimary: true, button: 0, pointerType };
@@ -818,7 +808,7 @@ describe('the delete confirmation closed without its buttons', () => {
     for (const file of ['a.pdf', 'b.pdf']) fake.memory.put(at(file));
     const { navigator } = renderScreen(fake);
     await screen.findByText('b.pdf');
-    const dialog = await hold(fake, 'b.pdf');
+    const dialog = await holdForDelete(fake, 'b.pdf');
     act(() => close(dialog, navigator));
     expect(screen.queryByRole('dialog')).toBeNull();
     await act(() => settle());
@@ -826,7 +816,7 @@ describe('the delete confirmation closed without its buttons', () => {
     expect([...fake.memory.files.keys()]).toEqual([at('a.pdf'), at('b.pdf')]);
     expect([entry('a.pdf'), entry('b.pdf')]).toHaveLength(2);
     // The confirmation opens again for the entry, and its "Delete" deletes that entry alone.
-    fireEvent.click(within(await hold(fake, 'b.pdf')).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(await holdForDelete(fake, 'b.pdf')).getByRole('button', { name: 'Delete' }));
     await act(() => settle());
     expect([...fake.memory.files.keys()]).toEqual([at('a.pdf')]);
   });
@@ -840,7 +830,7 @@ describe('the delete confirmation closed without its buttons', () => {
     fake.memory.put(at('a.pdf'));
     renderScreen(fake);
     await screen.findByText('a.pdf');
-    const dialog = await hold(fake, 'a.pdf');
+    const dialog = await holdForDelete(fake, 'a.pdf');
     act(() => pressIt(dialog));
     await act(() => settle());
     expect(screen.getByRole('dialog', { name: 'Delete Ticket' })).toBe(dialog);
