@@ -3,7 +3,7 @@ import { pressedLookRef } from '../lib/pressed_look';
 import { usePlatform } from '../platform/context';
 import type { Platform } from '../platform/types';
 import { legalBaseUrl } from '../settings';
-import { countCreated, countRender } from '../bench_hooks';
+import { useBenchCount } from '../bench_hooks';
 import { ScreenState, useScreenState } from '../state';
 import './einstellungen_screen.css';
 
@@ -115,9 +115,9 @@ function SwitchRow({ title, checked, onChange }: { title: string; checked: boole
 
 export function EinstellungenScreen() {
   const platform = usePlatform();
-  if (__BENCH_HOOKS__) countRender('EinstellungenScreen');
+  useBenchCount('EinstellungenScreen');
   const state = useScreenState(
-    () => (__BENCH_HOOKS__ && countCreated('EinstellungenScreen'), new _EinstellungenScreenState(platform)),
+    () => new _EinstellungenScreenState(platform),
     (s) => void s._loadSettings(),
   );
   return (

@@ -9,7 +9,7 @@ import { useUiContext, type UiContext } from '../../navigator';
 import { usePlatform } from '../../platform/context';
 import type { Platform, TimerHandle } from '../../platform/types';
 import { ticketShopUrl } from '../../settings';
-import { countCreated, countRender } from '../../bench_hooks';
+import { useBenchCount } from '../../bench_hooks';
 import { useStartHandoff } from '../../start_context';
 import { listDocumentsFolder, type FolderListing, type StartHandoff } from '../../start_handoff';
 import { ScreenState, useScreenState } from '../../state';
@@ -218,11 +218,11 @@ export function TicketsScreen() {
   const context = useUiContext();
   const announcer = useAnnouncer();
   const handoff = useStartHandoff();
-  if (__BENCH_HOOKS__) countRender('TicketsScreen');
+  useBenchCount('TicketsScreen');
   // The first script's listing is taken once the screen is attached, before its first paint: a
   // listing that has already answered is drawn in that paint.
   const state = useScreenState(
-    () => (__BENCH_HOOKS__ && countCreated('TicketsScreen'), new _TicketsScreenState(platform, context, announcer)),
+    () => new _TicketsScreenState(platform, context, announcer),
     (created) => void created._loadTickets(handoff),
   );
   const tickets = state._tickets;
