@@ -17,7 +17,7 @@ import {
   type Charset,
 } from './festival_service';
 import { BodyTooLongError } from './lib/errors';
-import type { Steps } from './lib/next_task';
+import type { TimeSteps } from './lib/next_task';
 import type { HttpClient, HttpRequest, HttpResponse } from './platform/types';
 
 const BASE = 'https://festival.test';
@@ -391,17 +391,17 @@ describe('a long answer', () => {
   const url = `${BASE}/v1/events/getGS.php`;
 
   /** Steps that are always over: a turn after every slice, counted. */
-  function everySlice(): Steps & { turns: number } {
+  function everySlice(): TimeSteps & { turns: number } {
     return {
       turns: 0,
-      due: true,
+      timeUp: true,
       async pause() {
         this.turns++;
       },
     };
   }
   // Read in steps whatever the length, 5 bytes at a time: slices end inside "ü" and "😀".
-  const inSteps = (steps: Steps = everySlice()) => ({ atOnceBelow: 0, sliceBytes: 5, steps });
+  const inSteps = (steps: TimeSteps = everySlice()) => ({ atOnceBelow: 0, sliceBytes: 5, steps });
   const items = [{ name: 'Bühne', short: 'Grüße 😀' }, { name: 'Markt "Süd"', short: '\\' }];
   const json = JSON.stringify(items);
 

@@ -5,7 +5,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from './platform/types';
 import { charCodeSlices, firstNonAsciiByte } from './lib/bytes';
 import { BodyTooLongError, errorMessage } from './lib/errors';
 import { NotAnArrayError, parseJsonArrayInSteps, parseJsonAtOnce } from './lib/json_in_steps';
-import { timeSteps, type Steps } from './lib/next_task';
+import { timeSteps, type TimeSteps } from './lib/next_task';
 import { festivalBaseUrl } from './settings';
 
 // ---------------------------------------------------------------------------------------------
@@ -76,7 +76,7 @@ export type TextAnswer = { ok: true; status: 200; text: string } | { ok: false; 
 
 /** How a long answer is read: in steps (replaceable for tests), and from what size on. */
 export interface ReadOptions {
-  steps?: Steps;
+  steps?: TimeSteps;
   /**
    * Bodies shorter than this are decoded and parsed at once: `JSON.parse` reads a megabyte in a
    * few milliseconds, faster than the element split finds the elements' ends.
@@ -143,7 +143,7 @@ export async function getText(http: HttpClient, url: string, options: ReadOption
   try {
     for (const slice of textSlices(response.body, declaredCharset(response) ?? 'iso-8859-1', sliceBytes)) {
       text += slice;
-      if (steps.due) await steps.pause();
+      if (steps.timeUp) await steps.pause();
     }
   } catch (error) {
     throw new Error(`Answer of ${url}: ${errorMessage(error)}`, { cause: error });

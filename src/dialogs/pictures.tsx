@@ -1,7 +1,7 @@
 // The pictures of the lists' entries: the thumbnail, its placeholder, and which ones failed; the
 // size a picture may have to be shown, in the lists and in the detail.
 import { useEffect, useState, type SyntheticEvent } from 'react';
-import type { LogFeed } from './log_feed';
+import type { RateLimitedLog } from './rate_limited_log';
 import './pictures.css';
 
 /** Only web addresses are handed to an image element; anything else could reach local or app files. */
@@ -67,7 +67,7 @@ const imageErrorPlaceholder = (
 export class ListPictures {
   private readonly failed = new Set<number>();
 
-  constructor(private readonly log: LogFeed) {}
+  constructor(private readonly log: RateLimitedLog) {}
 
   hasFailed(index: number): boolean {
     return this.failed.has(index);

@@ -14,13 +14,13 @@ function renderList(list: readonly TicketInfo[]) {
   const given = actions();
   const view = render(
     <StrictMode>
-      <TicketList tickets={list} actions={given} keep={null} />
+      <TicketList tickets={list} actions={given} keepBuilt={null} />
     </StrictMode>,
   );
   const rerender = (next: readonly TicketInfo[]) =>
     view.rerender(
       <StrictMode>
-        <TicketList tickets={next} actions={given} keep={null} />
+        <TicketList tickets={next} actions={given} keepBuilt={null} />
       </StrictMode>,
     );
   return { rerender };

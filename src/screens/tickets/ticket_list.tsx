@@ -52,15 +52,15 @@ export interface TicketListProps {
   tickets: readonly TicketInfo[];
   actions: TicketActions;
   /** An entry to keep built wherever it lies (the one the focus is about to go to), or null. */
-  keep: TicketInfo | null;
+  keepBuilt: TicketInfo | null;
 }
 
 /**
  * The rows in the list's order, so that focus and reading order follow it. The row that has the
- * focus is built wherever it lies, and so is `keep`: a focused ticket that scrolls out of view keeps
+ * focus is built wherever it lies, and so is `keepBuilt`: a focused ticket that scrolls out of view keeps
  * the focus, and Enter still opens it.
  */
-export function TicketList({ tickets, actions, keep }: TicketListProps) {
+export function TicketList({ tickets, actions, keepBuilt }: TicketListProps) {
   const viewport = useRef<HTMLDivElement>(null);
   const { layout, sampleRow } = useRowLayout(tickets);
   const rowHeightOf = (index: number) => heightOf(layout, tickets[index]!);
@@ -69,7 +69,7 @@ export function TicketList({ tickets, actions, keep }: TicketListProps) {
   const [rowKeys] = useState(() => new RowKeys());
   const [focused, setFocused] = useState<TicketInfo | null>(null);
   const focusedIndex = focused === null ? -1 : tickets.indexOf(focused);
-  const keptIndex = keep === null ? -1 : tickets.indexOf(keep);
+  const keptIndex = keepBuilt === null ? -1 : tickets.indexOf(keepBuilt);
   const rangeExtractor = useCallback(
     (range: Range) => {
       const first = Math.max(0, range.startIndex - range.overscan);

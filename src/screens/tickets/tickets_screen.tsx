@@ -2,7 +2,7 @@
 // long-press timer, the delete confirmation and where the focus goes after it) and the screen drawn
 // from it. The files themselves are the store's (ticket_store.ts).
 import { useLayoutEffect, useRef } from 'react';
-import { nextTask } from '../../lib/next_task';
+import { nextTimerTask } from '../../lib/next_task';
 import { pressedLookRef } from '../../lib/pressed_look';
 import { useAnnouncer, type Announcer } from '../../live_region';
 import { useUiContext, type UiContext } from '../../navigator';
@@ -193,7 +193,7 @@ export class _TicketsScreenState extends ScreenState implements TicketActions {
     const position = this._tickets.indexOf(ticket);
     // The dialog hands the focus back as it goes; this comes after that. The deletion is watched
     // from here on, so that its failure is reported once, as this operation's.
-    const [, deleted] = await Promise.allSettled([nextTask(), deletion]);
+    const [, deleted] = await Promise.allSettled([nextTimerTask(), deletion]);
     this._returnFocus(ticket, position);
     if (deleted.status === 'rejected') throw deleted.reason;
   }
@@ -268,7 +268,7 @@ export function TicketsScreen() {
             {emptyText}
           </div>
         ) : (
-          <TicketList tickets={tickets} actions={state} keep={focusTarget === undefined || focusTarget === 'empty' ? null : focusTarget} />
+          <TicketList tickets={tickets} actions={state} keepBuilt={focusTarget === undefined || focusTarget === 'empty' ? null : focusTarget} />
         )}
       </div>
     </div>
