@@ -41,7 +41,7 @@ export interface RowKeyAssignment {
 export class RowKeys {
   private drawn: RowKeyAssignment = { names: [], keys: [], keyOf: new Map(), nextKey: 0 };
 
-  /** The keys for the built entries, given the drawing on the page; the same object when they are the same entries. */
+  /** The keys for the built entries, given the drawing on the page (the same object for the same entries). */
   assign(names: readonly string[]): RowKeyAssignment {
     const drawn = this.drawn;
     if (names.length === drawn.names.length && names.every((name, i) => name === drawn.names[i])) return drawn;
@@ -77,8 +77,8 @@ export interface TicketListProps {
 
 /**
  * The rows in the list's order, so that focus and reading order follow it. The row that has the
- * focus is built wherever it lies, and so is `keepBuilt`: a focused ticket that scrolls out of view keeps
- * the focus, and Enter still opens it.
+ * focus is built wherever it lies, and so is `keepBuilt`: a focused ticket that scrolls out of view
+ * keeps the focus, and Enter still opens it.
  */
 export function TicketList({ tickets, actions, keepBuilt }: TicketListProps) {
   const viewport = useRef<HTMLDivElement>(null);
