@@ -11,7 +11,7 @@ function count(key: string): void {
 }
 
 /** Adds 1 to `screen` on every render of the component and to `screen.created` when it is created. */
-function useCounts(screen: string): void {
+export function useCounts(screen: string): void {
   count(screen);
   // Runs once per instance, as the screen's state object is made once per instance.
   useState(() => count(`${screen}.created`));
