@@ -5,14 +5,15 @@ import type { Platform } from '../platform/types';
 import { legalBaseUrl } from '../settings';
 import { countCreated, countRender } from '../bench_hooks';
 import { ScreenState, useScreenState } from '../state';
+import { settingsTexts, tabTexts } from '../texts';
 import './einstellungen_screen.css';
 
 type SwitchKey = 'notifications' | 'eventNotifications';
 
 const legalLinks = [
-  { text: 'Datenschutz', path: '/rechtliches/pp/app/' },
-  { text: 'Impressum', path: '/rechtliches/imprint/' },
-  { text: 'AGB', path: '/rechtliches/agb/app/' },
+  { text: settingsTexts.privacy, path: '/rechtliches/pp/app/' },
+  { text: settingsTexts.imprint, path: '/rechtliches/imprint/' },
+  { text: settingsTexts.terms, path: '/rechtliches/agb/app/' },
 ] as const;
 
 /** The store keeps text; a boolean goes in as "true" or "false", and anything else is not one. */
@@ -75,7 +76,7 @@ export class _EinstellungenScreenState extends ScreenState {
 
   async _launchURL(address: string): Promise<void> {
     const opener = this.platform.urlOpener;
-    if (!(await opener.canOpen(address))) throw new Error('Could not launch ' + address);
+    if (!(await opener.canOpen(address))) throw new Error(settingsTexts.launchFailed + address);
     await opener.open(address);
   }
 
@@ -122,7 +123,7 @@ export function EinstellungenScreen() {
   );
   return (
     <div className="settings-screen">
-      <h1 className="visually-hidden">Einstellungen</h1>
+      <h1 className="visually-hidden">{tabTexts.settings}</h1>
       <img
         className="settings-logo"
         src={platform.assets.imageUrl('assets/logo.png')}
@@ -132,9 +133,9 @@ export function EinstellungenScreen() {
         draggable={false}
       />
       <div className="settings-column">
-        <SwitchRow title="Notifications" checked={state._notifications} onChange={(v) => state._onSwitchChanged('notifications', v)} />
+        <SwitchRow title={settingsTexts.notifications} checked={state._notifications} onChange={(v) => state._onSwitchChanged('notifications', v)} />
         <SwitchRow
-          title="Event Notifications"
+          title={settingsTexts.eventNotifications}
           checked={state._eventNotifications}
           onChange={(v) => state._onSwitchChanged('eventNotifications', v)}
         />
@@ -145,13 +146,13 @@ export function EinstellungenScreen() {
         ))}
         <div className="settings-gap" />
         <div className="settings-credits" lang="en">
-          <span>Created by and partnered with</span>
+          <span>{settingsTexts.credits}</span>
           <img
             className="settings-credits-logo"
             src={platform.assets.imageUrl('assets/orvik.png')}
             width={100}
             height={100}
-            alt="Orvik"
+            alt={settingsTexts.creditsLogo}
             draggable={false}
           />
         </div>
