@@ -2,6 +2,7 @@
 import { pressedLookRef } from '../lib/pressed_look';
 import { usePlatform } from '../platform/context';
 import type { Platform } from '../platform/types';
+import { openLink } from '../open_link';
 import { legalBaseUrl } from '../settings';
 import { countCreated, countRender } from '../bench_hooks';
 import { ScreenState, useScreenState } from '../state';
@@ -74,10 +75,8 @@ export class _EinstellungenScreenState extends ScreenState {
     await store.set('eventNotifications', String(this._eventNotifications));
   }
 
-  async _launchURL(address: string): Promise<void> {
-    const opener = this.platform.urlOpener;
-    if (!(await opener.canOpen(address))) throw new Error(settingsTexts.launchFailed + address);
-    await opener.open(address);
+  _launchURL(address: string): Promise<void> {
+    return openLink(this.platform.urlOpener, address, settingsTexts.launchFailed);
   }
 
   readonly _onSwitchChanged = (key: SwitchKey, value: boolean): void => {

@@ -8,6 +8,7 @@ import { useAnnouncer, type Announcer } from '../../live_region';
 import { useUiContext, type UiContext } from '../../navigator';
 import { usePlatform } from '../../platform/context';
 import type { Platform, TimerHandle } from '../../platform/types';
+import { openLink } from '../../open_link';
 import { ticketShopUrl } from '../../settings';
 import { tabTexts, ticketTexts } from '../../texts';
 import { countCreated, countRender } from '../../bench_hooks';
@@ -133,10 +134,8 @@ export class _TicketsScreenState extends ScreenState implements TicketActions {
   }
 
   /** Rejects when the shop cannot be opened; the rejection reaches the log as an unhandled error. */
-  async _openShop(): Promise<void> {
-    const { urlOpener } = this.platform;
-    if (!(await urlOpener.canOpen(ticketShopUrl))) throw new Error(ticketTexts.shopFailed + ticketShopUrl);
-    await urlOpener.open(ticketShopUrl);
+  _openShop(): Promise<void> {
+    return openLink(this.platform.urlOpener, ticketShopUrl, ticketTexts.shopFailed);
   }
 
   readonly _onLongPressStart = (ticket: TicketInfo): void => {
