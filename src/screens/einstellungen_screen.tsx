@@ -11,6 +11,12 @@ import './einstellungen_screen.css';
 
 type SwitchKey = 'notifications' | 'eventNotifications';
 
+/** The switch rows, in their order: each shows the field of its key and is kept under that key. */
+const switchRows = [
+  { key: 'notifications', field: '_notifications', title: settingsTexts.notifications },
+  { key: 'eventNotifications', field: '_eventNotifications', title: settingsTexts.eventNotifications },
+] as const;
+
 const legalLinks = [
   { text: settingsTexts.privacy, path: '/rechtliches/pp/app/' },
   { text: settingsTexts.imprint, path: '/rechtliches/imprint/' },
@@ -93,6 +99,12 @@ export class _EinstellungenScreenState extends ScreenState {
   };
 }
 
+/** A packaged picture at its size; decorative unless `alt` names it. */
+function Picture({ className, path, size, alt = '' }: { className: string; path: string; size: number; alt?: string }) {
+  const platform = usePlatform();
+  return <img className={className} src={platform.assets.imageUrl(path)} width={size} height={size} alt={alt} draggable={false} />;
+}
+
 function SwitchRow({ title, checked, onChange }: { title: string; checked: boolean; onChange: (value: boolean) => void }) {
   // The row is the switch's label: a tap anywhere on it toggles, and the title names the switch.
   // Both titles are English: the switch is read out in English too.
@@ -123,21 +135,11 @@ export function EinstellungenScreen() {
   return (
     <div className="settings-screen">
       <h1 className="visually-hidden">{tabTexts.settings}</h1>
-      <img
-        className="settings-logo"
-        src={platform.assets.imageUrl('assets/logo.png')}
-        width={200}
-        height={200}
-        alt=""
-        draggable={false}
-      />
+      <Picture className="settings-logo" path="assets/logo.png" size={200} />
       <div className="settings-column">
-        <SwitchRow title={settingsTexts.notifications} checked={state._notifications} onChange={(v) => state._onSwitchChanged('notifications', v)} />
-        <SwitchRow
-          title={settingsTexts.eventNotifications}
-          checked={state._eventNotifications}
-          onChange={(v) => state._onSwitchChanged('eventNotifications', v)}
-        />
+        {switchRows.map((row) => (
+          <SwitchRow key={row.key} title={row.title} checked={state[row.field]} onChange={(v) => state._onSwitchChanged(row.key, v)} />
+        ))}
         {legalLinks.map((link) => (
           <button key={link.path} type="button" className="settings-row settings-link" ref={pressedLookRef} onClick={() => state._onLinkTap(link.path)}>
             {link.text}
@@ -146,14 +148,7 @@ export function EinstellungenScreen() {
         <div className="settings-gap" />
         <div className="settings-credits" lang="en">
           <span>{settingsTexts.credits}</span>
-          <img
-            className="settings-credits-logo"
-            src={platform.assets.imageUrl('assets/orvik.png')}
-            width={100}
-            height={100}
-            alt={settingsTexts.creditsLogo}
-            draggable={false}
-          />
+          <Picture className="settings-credits-logo" path="assets/orvik.png" size={100} alt={settingsTexts.creditsLogo} />
         </div>
       </div>
     </div>
