@@ -1,5 +1,4 @@
-// The festival web service's endpoints. The app adds no header, query, cookie or authentication of
-// its own, no time-out and no retry.
+// The festival web service's endpoints: their paths under the service's base URL.
 import { festivalBaseUrl } from '../settings';
 
 export const Endpoints = {

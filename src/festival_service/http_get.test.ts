@@ -160,6 +160,18 @@ describe('a long answer', () => {
     }
   });
 
+  // Only a body that is not UTF-8 is read again as ISO-8859-1: JSON that does not parse is refused at once.
+  it('decodes a UTF-8 body without charset that does not parse once, short or long', async () => {
+    const body = utf8('[{"name": "Bühne"}, {"name": ]');
+    const decode = vi.spyOn(TextDecoder.prototype, 'decode');
+    for (const options of [{}, inSteps()]) {
+      decode.mockClear();
+      await expect(getJsonArray(recordingHttp(() => response(200, body, 'application/json')).http, url, options)).rejects.toThrow(/not JSON/);
+      const decoded = decode.mock.calls.reduce((sum, [input]) => sum + ((input as Uint8Array | undefined)?.byteLength ?? 0), 0);
+      expect(decoded).toBe(body.length);
+    }
+  });
+
   it.each([
     ['an object', '{"items": [1, 2, 3]}', /not a JSON array \(found object\)/],
     ['a string', '"[1, 2, 3]"', /not a JSON array \(found string\)/],
