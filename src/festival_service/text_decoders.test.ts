@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { charCodeSlices, firstNonAsciiByte, hasC1Byte } from './bytes';
+import { firstNonAsciiByte, hasC1Byte, latin1Slices } from './text_decoders';
 
 const codeByCode = (bytes: Uint8Array) => Array.from(bytes, (b) => String.fromCharCode(b)).join('');
 /** The slices joined: the whole text. */
-const bytesToCharCodes = (bytes: Uint8Array, options?: { slice: number }) => [...charCodeSlices(bytes, options)].join('');
+const bytesToCharCodes = (bytes: Uint8Array, options?: { slice: number }) => [...latin1Slices(bytes, options)].join('');
 
-describe('charCodeSlices', () => {
+describe('latin1Slices', () => {
   const every = Uint8Array.from({ length: 256 * 3 + 5 }, (_, i) => (i * 37) % 256);
 
   // Slices that divide the input, that leave a short last slice, of one byte, and larger than it all.
