@@ -5,19 +5,9 @@
 import type { TabBar } from './first_screen';
 import type { PlacedMarker } from './map/placements';
 import type { EarlySiteMap } from './map/site_map_view';
-import type { FolderEntry, Platform } from './platform/types';
+import { listDocumentsFolder } from './platform/documents/listing';
+import type { FolderListing, Platform } from './platform/types';
 import type { EarlyTicketsAction, EarlyTicketsTab } from './screens/tickets/early_tickets';
-
-export interface FolderListing {
-  folder: string;
-  entries: FolderEntry[];
-}
-
-/** The documents folder's path and its entries, as the tickets tab's scan reads them. */
-export async function listDocumentsFolder(platform: Platform): Promise<FolderListing> {
-  const folder = await platform.documentsFolder.getPath();
-  return { folder, entries: await platform.files.list(folder) };
-}
 
 /** A file of the files directory as the native listing answers it. */
 interface NativeFolderEntry {
