@@ -9,6 +9,8 @@ const scripts = () => readdirSync(bundle).filter((name) => name.endsWith('.js'))
 test('the built app carries no benchmark hook', () => {
   for (const { name, text } of scripts()) {
     expect(text, name).not.toMatch(/__benchRenderCounts|data-ticket-count/);
+    // Nor the screens' names that the render counts go under.
+    expect(text, name).not.toMatch(/["'`](Main|Karte|Tickets|Einstellungen)Screen(\.created)?["'`]/);
   }
 });
 

@@ -37,8 +37,8 @@ export function appCode(devImport: () => Promise<AppModule>, page: Document = do
   const styles = [...page.querySelectorAll<HTMLMetaElement>(`meta[name="${APP_STYLE_META}"]`)].map((meta) => meta.content);
 
   const scriptFailures = { count: 0 };
-  const loadScript = loadAfresh(script, (address) => importScript(new URL(address, page.baseURI).href), scriptFailures);
-  const loadStyles = styles.map((style) => loadAfresh(style, (address) => addLink(page, { rel: 'stylesheet', href: address })));
+  const loadScript = loadOnceRetryingAtNewAddress(script, (address) => importScript(new URL(address, page.baseURI).href), scriptFailures);
+  const loadStyles = styles.map((style) => loadOnceRetryingAtNewAddress(style, (address) => addLink(page, { rel: 'stylesheet', href: address })));
   return {
     preload() {
       return addLink(page, { rel: 'modulepreload', crossOrigin: '', href: script }).catch(() => void scriptFailures.count++);
@@ -54,7 +54,7 @@ export function appCode(devImport: () => Promise<AppModule>, page: Document = do
  * Loads one file of the app's code once: calls while it loads share that load, and what came is
  * kept. After a failure the next call asks at an address not asked for before.
  */
-function loadAfresh<T>(address: string, load: (address: string) => Promise<T>, failures = { count: 0 }): () => Promise<T> {
+function loadOnceRetryingAtNewAddress<T>(address: string, load: (address: string) => Promise<T>, failures = { count: 0 }): () => Promise<T> {
   return loadOnce(() =>
     load(failures.count === 0 ? address : `${address}${address.includes('?') ? '&' : '?'}try=${failures.count + 1}`).catch((error: unknown) => {
       failures.count++;

@@ -8,7 +8,7 @@
 import { EARLY_DATA_ID, type EarlyData, type EarlyDrawing } from './early_drawing';
 import { createMarkerBox } from './map/marker_box';
 import { MAP_MAX_ZOOM, TILE_OPTIONS, measureFit, siteFit } from './map/site_fit';
-import { LESS_MOTION, fadeIn, recordsTellStatus, tileUrl } from './map/tile_picture';
+import { LESS_MOTION, fadeIn, resourceTimingHasStatus, tileUrl } from './map/tile_picture';
 import { markerPosition, pixelOrigin, project, tileGrid, transformOf } from './map/web_mercator';
 import { askForFolderListing, type EarlyTap } from './start_handoff';
 
@@ -82,7 +82,7 @@ function draw(data: EarlyData, frame: HTMLElement, overlays: Element[], attribut
   const tiles = new Map<string, HTMLImageElement>();
   const grid = tileGrid(center, zoom, size, TILE_OPTIONS);
   // Where a failed picture cannot tell its status, the map fetches every tile itself.
-  if (grid && recordsTellStatus()) {
+  if (grid && resourceTimingHasStatus()) {
     const level = element('div', 'leaflet-tile-container leaflet-zoom-animated', layer);
     level.style.zIndex = String(MAP_MAX_ZOOM);
     level.style.transform = transformOf(grid.translate, grid.scale);

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { countRender } from './bench_hooks';
+import { useBenchCount } from './bench_hooks';
 import { BottomNavBar } from './bottom_nav_bar';
 import { Announcer, AnnouncerContext, LiveRegion } from './live_region';
 import { DialogHost, DialogNavigator, NavigatorContext } from './navigator';
@@ -38,7 +38,7 @@ class _MainScreenState extends ScreenState {
 }
 
 export function MainScreen() {
-  if (__BENCH_HOOKS__) countRender('MainScreen');
+  useBenchCount('MainScreen');
   const handoff = useStartHandoff();
   const state = useScreenState(() => new _MainScreenState(handoff));
   return (

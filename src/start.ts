@@ -22,7 +22,7 @@ import {
   wireTabBar,
 } from './first_screen';
 import { watchMousePresses } from './lib/held_press';
-import { nextTask } from './lib/next_task';
+import { nextTimerTask } from './lib/next_task';
 import { markerName } from './map/marker_names';
 import { PLACEMENTS_PATH, parsePlacements, toSiteMarker, type PlacedMarker } from './map/placements';
 import { startSiteMap } from './map/site_map_view';
@@ -102,7 +102,7 @@ export function start(platform: Platform, appCode: AppCode, { insideApp }: Start
   }
   // Settles when the first view is on the screen (the frame that shows it has been drawn), or at the cap.
   // A view the page drew was on the screen before this script ran: its frame is not waited for again.
-  const shown = siteMap.view.firstView.then(() => (drawn ? undefined : new Promise((resolve) => requestAnimationFrame(resolve)))).then(nextTask);
+  const shown = siteMap.view.firstView.then(() => (drawn ? undefined : new Promise((resolve) => requestAnimationFrame(resolve)))).then(nextTimerTask);
   const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_START_WAIT_MS));
   const firstViewOrCap = Promise.race([shown, waited]);
   const ticketFolder = folderListedNow ?? firstViewOrCap.then(() => listDocumentsFolder(platform));

@@ -4,14 +4,14 @@ import { defaultRangeExtractor, measureElement, useVirtualizer, type Virtualizer
 import { getJsonArray } from '../festival_service';
 import type { UiContext } from '../navigator';
 import { dialogTexts, serviceErrorTexts } from '../texts';
-import { nextTask } from '../lib/next_task';
+import { nextTimerTask } from '../lib/next_task';
 import { observeListRect, withKeptRows } from '../lib/virtual_list';
 import { AlertDialog, showAlert } from './alert';
 import { showDetail } from './detail_dialog';
 import { FitTitle } from './fit_title';
 import { FrameCloseButton, FramedDialog, useShortScreen } from './framed_popup';
 import { isListItem, ListRow, toEntry, type ListItem, type ListKind } from './list_entry';
-import { logFeedOf } from './log_feed';
+import { rateLimitedLogOf } from './rate_limited_log';
 import { ListPictures } from './pictures';
 import './list_dialog.css';
 
@@ -47,7 +47,7 @@ function ListDialog({
   const short = useShortScreen(list);
   // Read once, when the list is built; nothing refreshes the colours while it is open.
   const [now] = useState(() => context.platform.clock.now().epochMs);
-  const [pictures] = useState(() => new ListPictures(logFeedOf(context.platform)));
+  const [pictures] = useState(() => new ListPictures(rateLimitedLogOf(context.platform)));
   // The entries come in a render of their own, in a task after the frame that first shows the
   // dialog, and it gives way to the page as it goes: that frame and the one that fills the list
   // each stay short.
@@ -162,7 +162,7 @@ export async function showListDialog(context: UiContext, title: string, url: str
   const items = answer.items.filter(isListItem);
   // Reading a long answer and drawing the dialog's frame each take a while on a phone: in separate
   // tasks, so that neither holds the page for long.
-  await nextTask();
+  await nextTimerTask();
   if (items.length === 0) {
     void context.navigator.push((close) => (
       <AlertDialog

@@ -2,7 +2,7 @@
 // size a picture may have to be shown, in the lists and in the detail.
 import { useEffect, useState, type SyntheticEvent } from 'react';
 import { dialogTexts } from '../texts';
-import type { LogFeed } from './log_feed';
+import type { RateLimitedLog } from './rate_limited_log';
 import './pictures.css';
 
 /** Only web addresses are handed to an image element; anything else could reach local or app files. */
@@ -68,7 +68,7 @@ const imageErrorPlaceholder = (
 export class ListPictures {
   private readonly failed = new Set<number>();
 
-  constructor(private readonly log: LogFeed) {}
+  constructor(private readonly log: RateLimitedLog) {}
 
   hasFailed(index: number): boolean {
     return this.failed.has(index);

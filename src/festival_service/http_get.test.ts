@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getJsonArray, getText, getWhole } from './http_get';
 import { BASE, bytes, latin1, offlineHttp, recordingHttp, response, unreadableResponse, utf8 } from './http_fixtures';
 import { BodyTooLongError } from '../lib/errors';
-import type { Steps } from '../lib/next_task';
+import type { TimeSteps } from '../lib/next_task';
 import type { HttpClient } from '../platform/types';
 
 describe('getWhole', () => {
@@ -120,17 +120,17 @@ describe('a long answer', () => {
   const url = `${BASE}/v1/events/getGS.php`;
 
   /** Steps that are always over: a turn after every slice, counted. */
-  function everySlice(): Steps & { turns: number } {
+  function everySlice(): TimeSteps & { turns: number } {
     return {
       turns: 0,
-      due: true,
+      timeUp: true,
       async pause() {
         this.turns++;
       },
     };
   }
   // Read in steps whatever the length, 5 bytes at a time: slices end inside "ü" and "😀".
-  const inSteps = (steps: Steps = everySlice()) => ({ atOnceBelow: 0, sliceBytes: 5, steps });
+  const inSteps = (steps: TimeSteps = everySlice()) => ({ atOnceBelow: 0, sliceBytes: 5, steps });
   const items = [{ name: 'Bühne', short: 'Grüße 😀' }, { name: 'Markt "Süd"', short: '\\' }];
   const json = JSON.stringify(items);
 

@@ -3,7 +3,7 @@
 import type { HttpClient, HttpResponse } from '../platform/types';
 import { BodyTooLongError, errorMessage } from '../lib/errors';
 import { NotAnArrayError, parseJsonArrayInSteps, parseJsonAtOnce } from '../lib/json_in_steps';
-import { timeSteps, type Steps } from '../lib/next_task';
+import { timeSteps, type TimeSteps } from '../lib/next_task';
 import { decodeBody, readInAnswerCharset } from './charsets';
 import { TextDecodeError, textSliceBytes, textSlices } from './text_decoders';
 
@@ -49,7 +49,7 @@ export type TextAnswer = { ok: true; status: 200; text: string } | { ok: false; 
 
 /** How a long answer is read: in steps (replaceable for tests), and from what size on. */
 export interface ReadOptions {
-  steps?: Steps;
+  steps?: TimeSteps;
   /**
    * Bodies shorter than this are decoded and parsed at once: `JSON.parse` reads a megabyte in a
    * few milliseconds, faster than the element split finds the elements' ends.
@@ -133,7 +133,7 @@ async function readText(response: HttpResponse, url: string, options: ReadOption
   try {
     for (const slice of readInAnswerCharset(response, 'text', (charset) => textSlices(response.body, charset, sliceBytes))) {
       text += slice;
-      if (steps.due) await steps.pause();
+      if (steps.timeUp) await steps.pause();
     }
   } catch (error) {
     throw new Error(`Answer of ${url}: ${errorMessage(error)}`, { cause: error });

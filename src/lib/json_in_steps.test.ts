@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NotAnArrayError, parseJsonArrayInSteps, parseJsonAtOnce } from './json_in_steps';
-import type { Steps } from './next_task';
+import type { TimeSteps } from './next_task';
 
 /** The text cut into slices of `size` characters (the whole text for Infinity). */
 function slicesOf(text: string, size: number): string[] {
@@ -287,9 +287,9 @@ describe('parseJsonArrayInSteps', () => {
     function countingSteps(budgetMs: number, msPerRead: number) {
       let now = 0;
       const log: string[] = [];
-      const steps: Steps & { turns: number } = {
+      const steps: TimeSteps & { turns: number } = {
         turns: 0,
-        get due() {
+        get timeUp() {
           now += msPerRead;
           return now >= budgetMs;
         },

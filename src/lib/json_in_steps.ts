@@ -1,4 +1,4 @@
-import { timeSteps, type Steps } from './next_task';
+import { timeSteps, type TimeSteps } from './next_task';
 
 /**
  * How deep arrays and objects may nest, the top level counted as 1. Answers this app reads are
@@ -99,13 +99,13 @@ export function parseJsonAtOnce(text: string, { maxDepth = maxDepthLevels, readK
  */
 export async function parseJsonArrayInSteps(
   slices: Iterable<string>,
-  { maxDepth = maxDepthLevels, readKeys, steps = timeSteps() }: ArrayReadOptions & { steps?: Steps } = {},
+  { maxDepth = maxDepthLevels, readKeys, steps = timeSteps() }: ArrayReadOptions & { steps?: TimeSteps } = {},
 ): Promise<unknown[]> {
   const scan = new ArrayScan(maxDepth, readKeys ?? null);
   // The iterator's own work for each slice (a decode) counts into the step, like the scan's.
   for (const slice of slices) {
     scan.feed(slice);
-    if (steps.due) await steps.pause();
+    if (steps.timeUp) await steps.pause();
   }
   return scan.end();
 }

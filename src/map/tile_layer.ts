@@ -8,7 +8,7 @@
 import * as L from 'leaflet';
 import { errorMessage } from '../lib/errors';
 import { MAX_NATIVE_TILE_ZOOM } from './site_fit';
-import { LESS_MOTION, TILE_FADE_MS, fadeIn, recordsTellStatus } from './tile_picture';
+import { LESS_MOTION, TILE_FADE_MS, fadeIn, resourceTimingHasStatus } from './tile_picture';
 
 export { MAX_NATIVE_TILE_ZOOM, TILE_FADE_MS };
 
@@ -45,7 +45,7 @@ export interface ResourceTiming {
 
 /** The page's Resource Timing, when it gives a request's status (Chromium 109 and later); otherwise undefined. */
 export function pageResourceTiming(): ResourceTiming | undefined {
-  if (!recordsTellStatus()) return undefined;
+  if (!resourceTimingHasStatus()) return undefined;
   return {
     now: () => performance.now(),
     recorded: (url) => performance.getEntriesByName(url, 'resource') as PerformanceResourceTiming[],

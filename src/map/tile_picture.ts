@@ -12,7 +12,7 @@ export const LESS_MOTION = '(prefers-reduced-motion: reduce)';
  * tiles are then plain pictures, whose failures are told apart without asking again; without it every
  * tile is fetched, and the page draws none of its own.
  */
-export function recordsTellStatus(): boolean {
+export function resourceTimingHasStatus(): boolean {
   return (
     typeof PerformanceResourceTiming === 'function' &&
     'responseStatus' in PerformanceResourceTiming.prototype &&

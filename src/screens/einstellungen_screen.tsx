@@ -4,7 +4,7 @@ import { usePlatform } from '../platform/context';
 import type { Platform } from '../platform/types';
 import { openLink } from '../open_link';
 import { legalBaseUrl } from '../settings';
-import { countCreated, countRender } from '../bench_hooks';
+import { useBenchCount } from '../bench_hooks';
 import { ScreenState, useScreenState } from '../state';
 import { settingsTexts, tabTexts } from '../texts';
 import './einstellungen_screen.css';
@@ -127,9 +127,9 @@ function SwitchRow({ title, checked, onChange }: { title: string; checked: boole
 
 export function EinstellungenScreen() {
   const platform = usePlatform();
-  if (__BENCH_HOOKS__) countRender('EinstellungenScreen');
+  useBenchCount('EinstellungenScreen');
   const state = useScreenState(
-    () => (__BENCH_HOOKS__ && countCreated('EinstellungenScreen'), new _EinstellungenScreenState(platform)),
+    () => new _EinstellungenScreenState(platform),
     (s) => void s._loadSettings(),
   );
   return (

@@ -12,7 +12,7 @@ import { useUiContext, type UiContext } from '../navigator';
 import { usePlatform } from '../platform/context';
 import type { CameraPicker, Platform } from '../platform/types';
 import { tileBaseUrl, tileUserAgent } from '../settings';
-import { countCreated, countRender } from '../bench_hooks';
+import { useBenchCount } from '../bench_hooks';
 import { useStartHandoff } from '../start_context';
 import type { EarlySiteMapScreen, StartHandoff } from '../start_handoff';
 import { TakenOver } from '../taken_over';
@@ -162,10 +162,10 @@ export class _KarteScreenState extends ScreenState {
 export function KarteScreen() {
   const platform = usePlatform();
   const context = useUiContext();
-  if (__BENCH_HOOKS__) countRender('KarteScreen');
+  useBenchCount('KarteScreen');
   const handoff = useStartHandoff();
   const state = useScreenState(
-    () => (__BENCH_HOOKS__ && countCreated('KarteScreen'), new _KarteScreenState(platform, context, handoff)),
+    () => new _KarteScreenState(platform, context, handoff),
     // A failing read of the markers rejects unhandled: the browser reports it in the log.
     (created) => {
       created._takeCameraTaps();

@@ -19,7 +19,7 @@ describe('bodyBytes', () => {
     ['one chunk', [[1, 2, 3]], [1, 2, 3], 1],
     ['three chunks', [[1], [], [2, 3, 4], [5]], [1, 2, 3, 4, 5], 8],
   ])('reads %s whole', async (_, chunks, bytes, turns) => {
-    const steps = { turns: 0, due: true, pause: async () => void steps.turns++ };
+    const steps = { turns: 0, timeUp: true, pause: async () => void steps.turns++ };
     const response = chunks === null ? new Response(null) : streamOf(chunks);
     expect(Array.from(await bodyBytes(response, { steps }))).toEqual(bytes);
     expect(steps.turns).toBe(turns);
@@ -70,7 +70,7 @@ describe('bodyBytes', () => {
     });
 
     it('stops an endless body, giving the page a turn whenever a step is over', async () => {
-      const steps = { turns: 0, due: true, pause: async () => void steps.turns++ };
+      const steps = { turns: 0, timeUp: true, pause: async () => void steps.turns++ };
       const { response, seen } = endless(1 << 10);
       await expect(bodyBytes(response, { steps, limit: 1 << 20 })).rejects.toThrow(BodyTooLongError);
       expect(seen).toEqual({ pulled: 1025, cancelled: true });

@@ -1,7 +1,7 @@
 // HTTP through the browser's own fetch, which serves on Android (inside the WebView) and in a
 // browser alike.
 import { BodyTooLongError } from '../../lib/errors';
-import { timeSteps, type Steps } from '../../lib/next_task';
+import { timeSteps, type TimeSteps } from '../../lib/next_task';
 import type { HttpClient } from './contract';
 
 /** fetch hands back status, headers and the raw bytes; no cache or credential settings of its own. */
@@ -24,7 +24,7 @@ export const fetchHttp: HttpClient = {
  * says only what came over the wire) is not read further: the stream is cancelled and the read
  * rejects with a BodyTooLongError, so that no more than the limit is ever held.
  */
-export async function bodyBytes(response: Response, { steps = timeSteps(), limit = Infinity }: { steps?: Steps; limit?: number | undefined } = {}): Promise<Uint8Array> {
+export async function bodyBytes(response: Response, { steps = timeSteps(), limit = Infinity }: { steps?: TimeSteps; limit?: number | undefined } = {}): Promise<Uint8Array> {
   if (response.body === null) return new Uint8Array(0);
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -39,7 +39,7 @@ export async function bodyBytes(response: Response, { steps = timeSteps(), limit
       throw new BodyTooLongError(limit, response.status);
     }
     chunks.push(value);
-    if (steps.due) await steps.pause();
+    if (steps.timeUp) await steps.pause();
   }
   if (chunks.length === 1) return chunks[0]!;
   const body = new Uint8Array(total);
@@ -47,7 +47,7 @@ export async function bodyBytes(response: Response, { steps = timeSteps(), limit
   for (const chunk of chunks) {
     body.set(chunk, at);
     at += chunk.length;
-    if (steps.due) await steps.pause();
+    if (steps.timeUp) await steps.pause();
   }
   return body;
 }

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { TicketList } from './ticket_list';
+import { RowKeys, TicketList } from './ticket_list';
 import { rowHeight, type TicketActions } from './ticket_row';
 import type { TicketInfo } from './ticket_store';
 
@@ -14,13 +14,13 @@ function renderList(list: readonly TicketInfo[]) {
   const given = actions();
   const view = render(
     <StrictMode>
-      <TicketList tickets={list} actions={given} keep={null} />
+      <TicketList tickets={list} actions={given} keepBuilt={null} />
     </StrictMode>,
   );
   const rerender = (next: readonly TicketInfo[]) =>
     view.rerender(
       <StrictMode>
-        <TicketList tickets={next} actions={given} keep={null} />
+        <TicketList tickets={next} actions={given} keepBuilt={null} />
       </StrictMode>,
     );
   return { rerender };
@@ -92,5 +92,38 @@ describe('the ticket list’s row elements', () => {
     const before = new Map(list.map((ticket) => [ticket.fileName, entry(ticket.fileName)]));
     rerender([...tickets(1, 'new'), ...list]);
     for (const [name, element] of before) expect(entry(name)).toBe(element);
+  });
+
+  it('a scan that lists the same tickets again keeps every row on its element, scrolled and focused as it was', () => {
+    const { rerender } = renderList(tickets(60));
+    scrollTo(20 * rowHeight);
+    const shown = () => [...document.querySelectorAll<HTMLElement>('.ticket-entry')];
+    const before = new Map(shown().map((element) => [element.textContent, element]));
+    expect(before.size).toBeGreaterThan(1);
+    const focused = entry('t22.pdf');
+    act(() => focused.focus());
+    // New entries with the same names, as a second scan of the folder makes them.
+    rerender(tickets(60));
+    expect(new Map(shown().map((element) => [element.textContent, element]))).toEqual(before);
+    expect(document.activeElement).toBe(focused);
+  });
+});
+
+describe('the row keys', () => {
+  it('a drawing that never reached the page leaves the keys as they were', () => {
+    const rowKeys = new RowKeys();
+    const first = rowKeys.assign(['a', 'b', 'c']);
+    expect(first.keys).toEqual([0, 1, 2]);
+    // Worked out again before it is drawn (React may draw twice): the same keys.
+    expect(rowKeys.assign(['a', 'b', 'c']).keys).toEqual([0, 1, 2]);
+    rowKeys.drawnWith(first);
+    expect(rowKeys.assign(['a', 'b', 'c'])).toBe(first);
+    // A drawing set aside: b and c scrolled out, x and y came in, on the elements of b and c.
+    expect(rowKeys.assign(['a', 'x', 'y']).keys).toEqual([0, 2, 1]);
+    // The next drawing starts from the one on the page: b is still on its element.
+    const next = rowKeys.assign(['b', 'c', 'd']);
+    expect(next.keys).toEqual([1, 2, 0]);
+    rowKeys.drawnWith(next);
+    expect(rowKeys.assign(['new', 'b', 'c']).keys).toEqual([3, 1, 2]);
   });
 });

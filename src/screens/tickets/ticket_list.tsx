@@ -17,6 +17,15 @@ const overscanRows = 4;
  */
 const rowSlots = (height: number) => Math.ceil(window.innerHeight / height) + 1 + 2 * overscanRows;
 
+/** The element keys of the built entries (names are unique in the folder), in the list's order. */
+export interface RowKeyAssignment {
+  readonly names: readonly string[];
+  readonly keys: readonly number[];
+  readonly keyOf: ReadonlyMap<string, number>;
+  /** The key the next new element gets. */
+  readonly nextKey: number;
+}
+
 /**
  * Which row element shows which built entry. An element shows one ticket for as long as that ticket
  * is built, so that the focus, a screen reader's place and a press stay with their ticket. Once a
@@ -25,26 +34,37 @@ const rowSlots = (height: number) => Math.ceil(window.innerHeight / height) + 1 
  * React's bookkeeping alive until a long garbage collection late in the scroll). A ticket that comes
  * in before a row that stays gets a new element: a reused one would make the rows after it move in
  * the page, and a moved element loses the focus.
+ *
+ * A drawing works the keys out from those of the last drawing on the page and changes nothing;
+ * they are kept once the drawing has reached the page, so a drawing React sets aside leaves no trace.
  */
 export class RowKeys {
-  private keyOf = new Map<string, number>();
-  private nextKey = 0;
+  private drawn: RowKeyAssignment = { names: [], keys: [], keyOf: new Map(), nextKey: 0 };
 
-  /** The element keys of the built entries, by name (names are unique in the folder), in the list's order. */
-  keys(names: readonly string[]): number[] {
-    const previous = this.keyOf;
+  /** The keys for the built entries, given the drawing on the page (the same object for the same entries). */
+  assign(names: readonly string[]): RowKeyAssignment {
+    const drawn = this.drawn;
+    if (names.length === drawn.names.length && names.every((name, i) => name === drawn.names[i])) return drawn;
+    const previous = drawn.keyOf;
     const built = new Set(names);
     const free = [...previous].filter(([name]) => !built.has(name)).map(([, key]) => key);
     let lastStaying = -1;
     names.forEach((name, i) => {
       if (previous.has(name)) lastStaying = i;
     });
-    this.keyOf = new Map();
-    return names.map((name, i) => {
-      const key = previous.get(name) ?? (i > lastStaying ? free.pop() : undefined) ?? this.nextKey++;
-      this.keyOf.set(name, key);
+    let nextKey = drawn.nextKey;
+    const keyOf = new Map<string, number>();
+    const keys = names.map((name, i) => {
+      const key = previous.get(name) ?? (i > lastStaying ? free.pop() : undefined) ?? nextKey++;
+      keyOf.set(name, key);
       return key;
     });
+    return { names, keys, keyOf, nextKey };
+  }
+
+  /** The drawing made with `assignment` is on the page: the next ones start from it. */
+  drawnWith(assignment: RowKeyAssignment): void {
+    this.drawn = assignment;
   }
 }
 
@@ -52,15 +72,15 @@ export interface TicketListProps {
   tickets: readonly TicketInfo[];
   actions: TicketActions;
   /** An entry to keep built wherever it lies (the one the focus is about to go to), or null. */
-  keep: TicketInfo | null;
+  keepBuilt: TicketInfo | null;
 }
 
 /**
  * The rows in the list's order, so that focus and reading order follow it. The row that has the
- * focus is built wherever it lies, and so is `keep`: a focused ticket that scrolls out of view keeps
- * the focus, and Enter still opens it.
+ * focus is built wherever it lies, and so is `keepBuilt`: a focused ticket that scrolls out of view
+ * keeps the focus, and Enter still opens it.
  */
-export function TicketList({ tickets, actions, keep }: TicketListProps) {
+export function TicketList({ tickets, actions, keepBuilt }: TicketListProps) {
   const viewport = useRef<HTMLDivElement>(null);
   const { layout, sampleRow } = useRowLayout(tickets);
   const rowHeightOf = (index: number) => heightOf(layout, tickets[index]!);
@@ -69,7 +89,7 @@ export function TicketList({ tickets, actions, keep }: TicketListProps) {
   const [rowKeys] = useState(() => new RowKeys());
   const [focused, setFocused] = useState<TicketInfo | null>(null);
   const focusedIndex = focused === null ? -1 : tickets.indexOf(focused);
-  const keptIndex = keep === null ? -1 : tickets.indexOf(keep);
+  const keptIndex = keepBuilt === null ? -1 : tickets.indexOf(keepBuilt);
   const rangeExtractor = useCallback(
     (range: Range) => {
       const first = Math.max(0, range.startIndex - range.overscan);
@@ -99,7 +119,9 @@ export function TicketList({ tickets, actions, keep }: TicketListProps) {
     virtualizer.measure();
   }, [virtualizer, layout]);
   const items = virtualizer.getVirtualItems();
-  const keys = rowKeys.keys(items.map(({ index }) => tickets[index]!.fileName));
+  const assignment = rowKeys.assign(items.map(({ index }) => tickets[index]!.fileName));
+  useLayoutEffect(() => rowKeys.drawnWith(assignment), [rowKeys, assignment]);
+  const { keys } = assignment;
   return (
     <div className="ticket-list" ref={viewport} {...(__BENCH_HOOKS__ ? { 'data-ticket-count': tickets.length } : {})}>
       <div className="ticket-list-content" style={{ height: virtualizer.getTotalSize() }}>

@@ -2,7 +2,7 @@
 // long-press timer, the delete confirmation and where the focus goes after it) and the screen drawn
 // from it. The files themselves are the store's (ticket_store.ts).
 import { useLayoutEffect, useRef } from 'react';
-import { nextTask } from '../../lib/next_task';
+import { nextTimerTask } from '../../lib/next_task';
 import { pressedLookRef } from '../../lib/pressed_look';
 import { useAnnouncer, type Announcer } from '../../live_region';
 import { useUiContext, type UiContext } from '../../navigator';
@@ -12,7 +12,7 @@ import type { FolderListing, Platform, TimerHandle } from '../../platform/types'
 import { openLink } from '../../open_link';
 import { ticketShopUrl } from '../../settings';
 import { tabTexts, ticketTexts } from '../../texts';
-import { countCreated, countRender } from '../../bench_hooks';
+import { useBenchCount } from '../../bench_hooks';
 import { useStartHandoff } from '../../start_context';
 import type { StartHandoff } from '../../start_handoff';
 import { ScreenState, useScreenState } from '../../state';
@@ -188,7 +188,7 @@ export class _TicketsScreenState extends ScreenState implements TicketActions {
     const position = this._tickets.indexOf(ticket);
     // The dialog hands the focus back as it goes; this comes after that. The deletion is watched
     // from here on, so that its failure is reported once, as this operation's.
-    const [, deleted] = await Promise.allSettled([nextTask(), deletion]);
+    const [, deleted] = await Promise.allSettled([nextTimerTask(), deletion]);
     this._returnFocus(ticket, position);
     if (deleted.status === 'rejected') throw deleted.reason;
   }
@@ -213,11 +213,11 @@ export function TicketsScreen() {
   const context = useUiContext();
   const announcer = useAnnouncer();
   const handoff = useStartHandoff();
-  if (__BENCH_HOOKS__) countRender('TicketsScreen');
+  useBenchCount('TicketsScreen');
   // The first script's listing is taken once the screen is attached, before its first paint: a
   // listing that has already answered is drawn in that paint.
   const state = useScreenState(
-    () => (__BENCH_HOOKS__ && countCreated('TicketsScreen'), new _TicketsScreenState(platform, context, announcer)),
+    () => new _TicketsScreenState(platform, context, announcer),
     (created) => void created._loadTickets(handoff),
   );
   const tickets = state._tickets;
@@ -263,7 +263,7 @@ export function TicketsScreen() {
             {emptyText}
           </div>
         ) : (
-          <TicketList tickets={tickets} actions={state} keep={focusTarget === undefined || focusTarget === 'empty' ? null : focusTarget} />
+          <TicketList tickets={tickets} actions={state} keepBuilt={focusTarget === undefined || focusTarget === 'empty' ? null : focusTarget} />
         )}
       </div>
     </div>

@@ -1,11 +1,11 @@
-// Lines for the platform log that many entries may write at once.
+// A log that writes a few lines per turn of the event loop, for lines that many entries may write at once.
 import type { Platform } from '../platform/types';
 
 // Lines about failed pictures go out a few per turn of the event loop: a long list of unusable
 // addresses would otherwise write a thousand lines in one go and hold up the page meanwhile.
 const linesPerTurn = 25;
 
-export class LogFeed {
+export class RateLimitedLog {
   private readonly queue: string[] = [];
   private scheduled = false;
 
@@ -27,11 +27,11 @@ export class LogFeed {
   }
 }
 
-const logFeeds = new WeakMap<Platform, LogFeed>();
+const rateLimitedLogs = new WeakMap<Platform, RateLimitedLog>();
 
-/** The one feed of a platform, so that every open list shares its pace. */
-export function logFeedOf(platform: Platform): LogFeed {
-  let feed = logFeeds.get(platform);
-  if (!feed) logFeeds.set(platform, (feed = new LogFeed(platform)));
-  return feed;
+/** The one rate-limited log of a platform, so that every open list shares its pace. */
+export function rateLimitedLogOf(platform: Platform): RateLimitedLog {
+  let log = rateLimitedLogs.get(platform);
+  if (!log) rateLimitedLogs.set(platform, (log = new RateLimitedLog(platform)));
+  return log;
 }
