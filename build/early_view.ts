@@ -57,8 +57,24 @@ function earlyMarkers(text: string): { markers: EarlyMarker[]; step: number } {
   }
 }
 
-async function bundleInlineScript(root: string): Promise<string> {
-  const bundle = await rolldown({ input: path.join(root, 'src/early_view.ts'), platform: 'browser', logLevel: 'silent' });
+/** What a style sheet's import stands for in the inline script: nothing. */
+const STYLES_LINKED = '\0styles-linked';
+
+async function bundleInlineScript(root: string, define: Record<string, string>): Promise<string> {
+  const bundle = await rolldown({
+    input: path.join(root, 'src/early_view.ts'),
+    platform: 'browser',
+    logLevel: 'silent',
+    transform: { define },
+    // The styles are the first script's, linked in the page's head already.
+    plugins: [
+      {
+        name: 'styles-linked',
+        resolveId: (source) => (source.endsWith('.css') ? STYLES_LINKED : null),
+        load: (id) => (id === STYLES_LINKED ? '' : null),
+      },
+    ],
+  });
   try {
     const { output } = await bundle.generate({ format: 'iife', minify: true });
     return output[0].code;
@@ -73,12 +89,15 @@ const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u0
 export function earlyView(): Plugin {
   let root = process.cwd();
   let tileBaseUrl = '';
+  let define: Record<string, string> = {};
   return {
     name: 'early-view',
     apply: 'build',
     configResolved(config) {
       root = config.root;
       tileBaseUrl = String(config.env['VITE_TILE_BASE_URL'] ?? '');
+      // The build's own constants (the bench's hooks), as in the app's scripts.
+      define = Object.fromEntries(Object.entries(config.define ?? {}).map(([name, value]) => [name, String(value)]));
     },
     transformIndexHtml: {
       order: 'post',
@@ -93,7 +112,7 @@ export function earlyView(): Plugin {
         const placements = readFileSync(path.join(root, 'public', PLACEMENTS_PATH), 'utf8');
         const { markers, step } = earlyMarkers(placements);
         const data: EarlyData = { tileBaseUrl, firstScript, placements, markers, stackingStep: step };
-        const inline = await bundleInlineScript(root);
+        const inline = await bundleInlineScript(root, define);
         return (
           html
             // Fetched with the page, run by the drawing once it has loaded; the tab bar's icons with

@@ -1,6 +1,7 @@
 // What the page draws itself before its first script runs (early_view.ts, written into index.html
 // by the build): the data the build writes beside it, and what the drawing leaves for the first
 // script, which makes the map at the same view and takes every picture over.
+import type { EarlyTicketsTab } from './screens/tickets/early_tickets';
 import type { EarlyTap } from './start_handoff';
 import type { LatLng } from './map/web_mercator';
 
@@ -40,8 +41,16 @@ export interface EarlyDrawing {
   tiles: Map<string, HTMLImageElement>;
   /** The marker boxes drawn, by the marker's place in the placements file (none for one out of view). */
   boxes: (HTMLElement | undefined)[];
-  /** Ends the drawing's own answer to taps and hands over the taps made so far, in their order. */
-  takeTaps(): EarlyTap[];
+  /**
+   * Inside the app: the tickets tab, drawn by the page when "Tickets" was tapped (else drawn on a
+   * later tap by whoever takes it), which the first script takes over as it is.
+   */
+  ticketsTab?: EarlyTicketsTab;
+  /**
+   * Ends the drawing's own answer to taps and hands over the taps made so far, in their order; taps
+   * on the drawn tickets tab after that go to `later`.
+   */
+  takeTaps(later: (tap: EarlyTap) => void): EarlyTap[];
 }
 
 declare global {

@@ -105,10 +105,11 @@ export function start(platform: Platform, appCode: AppCode, { insideApp }: Start
   const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_START_WAIT_MS));
   const firstViewOrCap = Promise.race([shown, waited]);
   const ticketFolder = folderListedNow ?? firstViewOrCap.then(() => listDocumentsFolder(platform));
-  // "Tickets" tapped before the app runs: the tab is drawn here from the listing, at once.
-  const ticketsTab = earlyTicketsTab(platform.assets.imageUrl(LOGO_PATH), ticketFolder, tabBar.element, (action) =>
-    taps.push({ kind: 'tickets', ...action }),
-  );
+  // "Tickets" tapped before the app runs: the tab is drawn from the listing, at once (here, or by
+  // the page itself, whose tab is taken over as it is).
+  const ticketsTab =
+    drawn?.ticketsTab ??
+    earlyTicketsTab(platform.assets.imageUrl(LOGO_PATH), ticketFolder, tabBar.element, (action) => taps.push({ kind: 'tickets', ...action }));
   const handoff = new StartHandoff({ siteMap, logo, camera, tabBar, markers, ticketFolder, ticketsTab, taps });
   // Inside the app, until the app takes the tab bar over, "Tickets" shows the tab drawn above and
   // another tab the site map again (the app then shows the tab last tapped). In a browser the
@@ -122,7 +123,8 @@ export function start(platform: Platform, appCode: AppCode, { insideApp }: Start
     taps.push(tap);
   }
   // Taps on the page's drawing before this script ran, in their order, after the answers are set up.
-  if (drawn) for (const tap of drawn.takeTaps()) tapped(tap);
+  // Later taps on the tickets tab the page drew come here.
+  if (drawn) for (const tap of drawn.takeTaps(taps.push)) tapped(tap);
 
   // The launch screen goes once the first view is ready: it holds the window's drawing back until then.
   void siteMap.view.firstView.then(() => platform.launchScreen.hide());

@@ -31,26 +31,32 @@ export const EARLY_LISTING = '__earlyFolderListing';
 
 type NativeBridge = { isNativePlatform?(): boolean; nativePromise?(plugin: string, method: string, options: object): Promise<unknown> };
 
-/** Inside the app: asks the native side for the files directory's listing, as the file system's list does (platform/documents.ts), and leaves it for the first script. */
-export function askForFolderListing(): void {
+/** The native listing's entries, as the file system's list answers them (platform/documents.ts). */
+const listedEntries = ({ files }: { files: NativeFolderEntry[] }): FolderEntry[] =>
+  files.map((file) => ({ name: file.name, isFile: file.type === 'file', modifiedMs: file.mtime }));
+
+/**
+ * Inside the app: asks the native side for the files directory's listing, as the file system's list
+ * does, and leaves it for the first script; answers it too (the page's own drawing of the tickets
+ * tab). In a browser nothing is asked for.
+ */
+export function askForFolderListing(): Promise<FolderEntry[]> | undefined {
   const bridge = (window as { Capacitor?: NativeBridge }).Capacitor;
-  if (!bridge?.isNativePlatform?.() || !bridge.nativePromise) return;
-  const listing = bridge.nativePromise('Filesystem', 'readdir', { directory: 'DATA', path: '' });
+  if (!bridge?.isNativePlatform?.() || !bridge.nativePromise) return undefined;
+  const listing = (bridge.nativePromise('Filesystem', 'readdir', { directory: 'DATA', path: '' }) as Promise<{ files: NativeFolderEntry[] }>).then(listedEntries);
   // Taken, and its failure reported, by the first script.
   listing.catch(() => undefined);
   (window as unknown as Record<string, unknown>)[EARLY_LISTING] = listing;
+  return listing;
 }
 
 /** The listing with the one the page asked for (if it did), taken once; else a listing of its own. */
 export function takeFolderListing(platform: Platform): Promise<FolderListing> {
-  const store = window as unknown as Record<string, Promise<{ files: NativeFolderEntry[] }> | undefined>;
+  const store = window as unknown as Record<string, Promise<FolderEntry[]> | undefined>;
   const early = store[EARLY_LISTING];
   if (!early) return listDocumentsFolder(platform);
   delete store[EARLY_LISTING];
-  return Promise.all([platform.documentsFolder.getPath(), early]).then(([folder, { files }]) => ({
-    folder,
-    entries: files.map((file) => ({ name: file.name, isFile: file.type === 'file', modifiedMs: file.mtime })),
-  }));
+  return Promise.all([platform.documentsFolder.getPath(), early]).then(([folder, entries]) => ({ folder, entries }));
 }
 
 /** A tap on the first screen before the app could answer it. */
