@@ -43,7 +43,7 @@ const moments: Moment[] = [
 const momentName = ({ when, drawnBy }: Moment) => `at ${when}, drawn by the ${drawnBy}`;
 
 /** Until the first script has taken the page's drawing over. */
-const firstScriptRan = (page: Page) => page.waitForFunction(() => !('__earlyDrawing' in window));
+const firstScriptRan = (page: Page) => page.waitForFunction(() => window.__earlyDrawing?.held === false);
 
 /** Taps "Tickets" with a finger at `moment`; answers the releases of what is held back (the first script's already released for the app's path). */
 async function tapTicketsEarly(page: Page, { when, drawnBy }: Moment = { when: 'first screen whole', drawnBy: 'page' }) {
@@ -118,7 +118,7 @@ test.describe('tickets drawn before the app runs', () => {
       const frames: { rows: boolean; drawing: boolean }[] = [];
       (window as unknown as { __tabFrames: typeof frames }).__tabFrames = frames;
       const look = () => {
-        frames.push({ rows: document.querySelector('.tickets-early .ticket-entry') !== null, drawing: '__earlyDrawing' in window });
+        frames.push({ rows: document.querySelector('.tickets-early .ticket-entry') !== null, drawing: window.__earlyDrawing?.held === true });
         requestAnimationFrame(look);
       };
       requestAnimationFrame(look);

@@ -1,6 +1,7 @@
 // What the page draws itself before its first script runs (early_view.ts, written into index.html
 // by the build): the data the build writes beside it, and what the drawing leaves for the first
 // script, which makes the map at the same view and takes every picture over.
+import type { TakeOnce } from './lib/take_once';
 import type { EarlyTicketsTab } from './screens/tickets/early_tickets';
 import type { EarlyTap } from './start_handoff';
 import type { LatLng } from './map/web_mercator';
@@ -56,13 +57,11 @@ export interface EarlyDrawing {
 declare global {
   interface Window {
     /** Left by the page's drawing (early_view.ts), taken by the first script. */
-    __earlyDrawing?: EarlyDrawing;
+    __earlyDrawing?: TakeOnce<EarlyDrawing>;
   }
 }
 
 /** The page's drawing, once; none where the page drew nothing (the development server). */
 export function takeEarlyDrawing(): EarlyDrawing | undefined {
-  const drawing = window.__earlyDrawing;
-  delete window.__earlyDrawing;
-  return drawing;
+  return window.__earlyDrawing?.take();
 }

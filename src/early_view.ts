@@ -13,6 +13,7 @@ import { MAP_MAX_ZOOM, TILE_OPTIONS, measureFit, siteFit } from './map/site_fit'
 import { LESS_MOTION, fadeIn, recordsTellStatus, tileUrl } from './map/tile_picture';
 import { markerPosition, pixelOrigin, project, tileGrid, transformOf } from './map/web_mercator';
 import { LOGO_PATH } from './first_screen';
+import { takeOnce } from './lib/take_once';
 import { earlyTicketsTab, type EarlyTicketsTab } from './screens/tickets/early_tickets';
 import type { FolderEntry } from './platform/types';
 import { askForFolderListing, type EarlyTap } from './start_handoff';
@@ -201,7 +202,7 @@ function draw(
       return taps;
     },
   };
-  window.__earlyDrawing = drawing;
+  window.__earlyDrawing = takeOnce(drawing);
   return ticketsTab;
 }
 

@@ -23,6 +23,7 @@ import {
 } from './first_screen';
 import { watchMousePresses } from './lib/held_press';
 import { nextTask } from './lib/next_task';
+import { takeEachOnce } from './lib/take_once';
 import { markerName } from './map/marker_names';
 import { PLACEMENTS_PATH, parsePlacements, toSiteMarker, type PlacedMarker } from './map/placements';
 import { startSiteMap } from './map/site_map_view';
@@ -177,15 +178,7 @@ function firstScreenOfPage() {
 
 /** The map's view as the page drew it, with its tiles to take once each. */
 function earlyView(drawn: EarlyDrawing) {
-  return {
-    center: drawn.center,
-    zoom: drawn.zoom,
-    takeTile(url: string) {
-      const tile = drawn.tiles.get(url);
-      drawn.tiles.delete(url);
-      return tile;
-    },
-  };
+  return { center: drawn.center, zoom: drawn.zoom, takeTile: takeEachOnce(drawn.tiles) };
 }
 
 /** Runs `load` until it succeeds, at most `attempts` times with a pause between; rejects with the last error. */
