@@ -22,7 +22,7 @@ const config: CapacitorConfig = {
     // bars keep dark icons ("LIGHT"; the default would follow the system's dark mode).
     SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'LIGHT' },
     // The page hides the launch screen once the map's first view is ready, at the latest after a
-    // few seconds (src/platform/launch_screen.ts), so no white page shows between the two. The
+    // few seconds (src/platform/launch_screen/android.ts), so no white page shows between the two. The
     // plugin's own timer is the cap for a page whose script never runs (a missing file, syntax an
     // old WebView cannot parse): the launch screen then goes by itself. An earlier hide() still ends
     // it at once (both end the same pre-draw hold in the plugin's SplashScreen.java). No fade as it

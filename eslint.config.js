@@ -42,7 +42,7 @@ export default tseslint.config(
               message: 'map/ uses only the platform and lib/.',
             },
             {
-              target: ['./src/dialogs', './src/navigator.tsx', './src/festival_service.ts'],
+              target: ['./src/dialogs', './src/navigator.tsx', './src/festival_service'],
               from: ['./src/screens', './src/main.tsx'],
               message: 'Dialogs and the festival service never import a screen.',
             },

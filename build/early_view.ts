@@ -83,6 +83,9 @@ async function bundleInlineScript(root: string, define: Record<string, string>):
   }
 }
 
+/** The id of the inline script that draws the first view. */
+const EARLY_SCRIPT_ID = 'early-view';
+
 /** JSON safe inside a script element. */
 const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
@@ -117,13 +120,17 @@ export function earlyView(): Plugin {
           html
             // Fetched with the page, run by the drawing once it has loaded; the tab bar's icons with
             // it, not after it (the page's pictures wait for the scripts the head names).
-            .replace(tag, [`<link rel="modulepreload" crossorigin href="${firstScript}">`, ...TAB_ITEMS.map(({ icon }) => `<link rel="preload" as="image" href="${icon}">`)].join('\n    '))
+            .replace(tag, [
+              // Nothing is painted before the whole first screen is in the page and drawn: a parser
+              // that yields halfway through the markup would paint a logo on white.
+              `<link rel="expect" href="#${EARLY_SCRIPT_ID}" blocking="render">`,
+              `<link rel="modulepreload" crossorigin href="${firstScript}">`, ...TAB_ITEMS.map(({ icon }) => `<link rel="preload" as="image" href="${icon}">`)].join('\n    '))
             // The file is in the page: nothing to fetch.
             .replace(/\s*<!--[^>]*-->\s*<link rel="preload" href="assets\/placements\.json"[^>]*>/, '')
             .replace(/\s*<link rel="preload" href="assets\/placements\.json"[^>]*>/, '')
             .replace(
               '</body>',
-              `${firstScreenMarkup()}<script type="application/json" id="${EARLY_DATA_ID}">${scriptJson(data)}</script><script>${inline}</script></body>`,
+              `${firstScreenMarkup()}<script type="application/json" id="${EARLY_DATA_ID}">${scriptJson(data)}</script><script id="${EARLY_SCRIPT_ID}">${inline}</script></body>`,
             )
         );
       },

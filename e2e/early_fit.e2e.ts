@@ -84,3 +84,34 @@ for (const { name, viewport, zoom, insets } of CASES) {
     for (const [url, count] of asked) expect({ url, count }).toEqual({ url, count: 1 });
   });
 }
+
+// A parser that yields halfway through the page's markup could paint what it has so far (a logo on
+// white, a camera button without its icon): the page holds its rendering until the drawing has run.
+for (const [name, viewport] of [
+  ['upright', { width: 393, height: 851 }],
+  ['sideways', { width: 851, height: 393 }],
+] as const) {
+  test(`the first frame the page paints holds the whole first screen and the drawn view (${name}, 4× CPU)`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript(() => {
+      // The first rendering step of the document, before its first paint.
+      requestAnimationFrame(() => {
+        (window as unknown as { firstFrame: unknown }).firstFrame = {
+          logo: document.querySelectorAll('.karte-logo-early img').length,
+          cameraIcon: document.querySelectorAll('.karte-camera-early svg path').length > 0,
+          tabs: document.querySelectorAll('.bottom-nav-early .bottom-nav-item').length,
+          drawnView: document.querySelectorAll('.site-map-early .leaflet-map-pane .site-marker').length > 0,
+        };
+      });
+    });
+    await page.goto('/');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { firstFrame?: unknown }).firstFrame)).toEqual({
+      logo: 1,
+      cameraIcon: true,
+      tabs: 3,
+      drawnView: true,
+    });
+  });
+}

@@ -5,11 +5,12 @@
 // one step and made to answer in another, so that the page's markup is this code's. Styled in app.css.
 
 import { showPresses } from './lib/pressed_look';
+import { cameraButtonName, tabTexts } from './texts';
 
 export const TAB_ITEMS = [
-  { label: 'Karte', icon: 'assets/map.png' },
-  { label: 'Tickets', icon: 'assets/tickets.png' },
-  { label: 'Einstellungen', icon: 'assets/settings.png' },
+  { label: tabTexts.map, icon: 'assets/map.png' },
+  { label: tabTexts.tickets, icon: 'assets/tickets.png' },
+  { label: tabTexts.settings, icon: 'assets/settings.png' },
 ] as const;
 
 export interface TabBar {
@@ -27,7 +28,7 @@ export function createTabBar(onTap: (index: number) => void): TabBar {
 export function buildTabBar(): HTMLElement {
   const nav = document.createElement('nav');
   nav.className = 'bottom-nav';
-  nav.setAttribute('aria-label', 'Hauptnavigation');
+  nav.setAttribute('aria-label', tabTexts.bar);
   for (const [index, item] of TAB_ITEMS.entries()) {
     const button = document.createElement('button');
     button.type = 'button';
@@ -78,7 +79,7 @@ export function buildCameraButton(): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'karte-camera';
-  button.setAttribute('aria-label', 'Foto aufnehmen');
+  button.setAttribute('aria-label', cameraButtonName);
   const icon = document.createElementNS(SVG, 'svg');
   icon.setAttribute('viewBox', '0 0 24 24');
   icon.setAttribute('width', '24');

@@ -2,8 +2,7 @@
 // are native, in a browser their web parts and small adapters stand in. The same platform object
 // goes to the first script (start) and, through it, to the rest of the app (main).
 import { Capacitor } from '@capacitor/core';
-import { createAndroidPlatform } from './platform/android';
-import { createBrowserPlatform } from './platform/browser';
+import { createAndroidPlatform, createBrowserPlatform } from './platform/assemble';
 import { appCode } from './app_code';
 import { start } from './start';
 

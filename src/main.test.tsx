@@ -6,7 +6,7 @@ import { BottomNavBar } from './bottom_nav_bar';
 import { CustomDialog } from './dialogs';
 import { MyApp } from './main';
 import { useUiContext } from './navigator';
-import { nativeBackButton } from './platform/back_button';
+import { nativeBackButton } from './platform/back_button/android';
 import { createFakePlatform, settle } from './platform/fakes';
 
 const created = vi.hoisted(() => ({ karte: 0, tickets: 0, einstellungen: 0 }));

@@ -27,10 +27,11 @@ import { takeEachOnce } from './lib/take_once';
 import { markerName } from './map/marker_names';
 import { PLACEMENTS_PATH, parsePlacements, toSiteMarker, type PlacedMarker } from './map/placements';
 import { startSiteMap } from './map/site_map_view';
+import { listDocumentsFolder } from './platform/documents/listing';
 import type { Platform } from './platform/types';
 import { tileBaseUrl, tileUserAgent } from './settings';
 import { earlyTicketsTab } from './screens/tickets/early_tickets';
-import { EarlyTaps, StartHandoff, listDocumentsFolder, takeFolderListing, type EarlyTap } from './start_handoff';
+import { EarlyTaps, StartHandoff, takeFolderListing, type EarlyTap } from './start_handoff';
 
 /** The longest the app's code waits for the map's first view (a slow network, a busy tile service). */
 const APP_START_WAIT_MS = 1000;

@@ -3,7 +3,8 @@ import { createFakePlatform } from './platform/fakes';
 import type { TabBar } from './first_screen';
 import type { EarlySiteMap } from './map/site_map_view';
 import type { EarlyTicketsTab } from './screens/tickets/early_tickets';
-import { askForFolderListing, EARLY_LISTING, EarlyTaps, StartHandoff, takeFolderListing, type FolderListing } from './start_handoff';
+import type { FolderListing } from './platform/types';
+import { askForFolderListing, EARLY_LISTING, EarlyTaps, StartHandoff, takeFolderListing } from './start_handoff';
 
 const bridged = (nativePromise: (plugin: string, method: string, options: object) => Promise<unknown>, native = true) =>
   ((window as unknown as { Capacitor?: object }).Capacitor = { isNativePlatform: () => native, nativePromise });

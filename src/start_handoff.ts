@@ -7,19 +7,9 @@ import type { TabBar } from './first_screen';
 import type { PlacedMarker } from './map/placements';
 import type { EarlySiteMap } from './map/site_map_view';
 import { takeOnce, type TakeOnce } from './lib/take_once';
-import type { FolderEntry, Platform } from './platform/types';
+import { listDocumentsFolder } from './platform/documents/listing';
+import type { FolderEntry, FolderListing, Platform } from './platform/types';
 import type { EarlyTicketsAction, EarlyTicketsTab } from './screens/tickets/early_tickets';
-
-export interface FolderListing {
-  folder: string;
-  entries: FolderEntry[];
-}
-
-/** The documents folder's path and its entries, as the tickets tab's scan reads them. */
-export async function listDocumentsFolder(platform: Platform): Promise<FolderListing> {
-  const folder = await platform.documentsFolder.getPath();
-  return { folder, entries: await platform.files.list(folder) };
-}
 
 /** A file of the files directory as the native listing answers it. */
 interface NativeFolderEntry {
@@ -33,7 +23,7 @@ export const EARLY_LISTING = '__earlyFolderListing';
 
 type NativeBridge = { isNativePlatform?(): boolean; nativePromise?(plugin: string, method: string, options: object): Promise<unknown> };
 
-/** The native listing's entries, as the file system's list answers them (platform/documents.ts). */
+/** The native listing's entries, as the file system's list answers them (platform/documents/). */
 const listedEntries = ({ files }: { files: NativeFolderEntry[] }): FolderEntry[] =>
   files.map((file) => ({ name: file.name, isFile: file.type === 'file', modifiedMs: file.mtime }));
 

@@ -1,6 +1,7 @@
 // The standard alert and its text buttons.
 import { useId, useRef, type ReactNode } from 'react';
 import type { UiContext } from '../navigator';
+import { dialogTexts } from '../texts';
 import { FitTitle } from './fit_title';
 import { LongText } from './long_text';
 import { ModalDialog } from './modal_dialog';
@@ -78,6 +79,6 @@ export function AlertDialog({
 /** The standard alert with title, message and one "OK" button. */
 export function showAlert(context: UiContext, title: string, message: string): void {
   void context.navigator.push((close) => (
-    <AlertDialog title={title} message={message} buttons={[{ label: 'OK', onClick: () => close() }]} onDismiss={() => close()} />
+    <AlertDialog title={title} message={message} buttons={[{ label: dialogTexts.ok, onClick: () => close() }]} onDismiss={() => close()} />
   ));
 }

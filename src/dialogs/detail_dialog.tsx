@@ -1,6 +1,7 @@
 // The detail dialog: one event or provider in full.
 import { useState } from 'react';
 import type { UiContext } from '../navigator';
+import { dialogTexts } from '../texts';
 import { AlertDialog } from './alert';
 import { LongText } from './long_text';
 import { checkedPictureProps, isWebPictureUrl } from './pictures';
@@ -27,7 +28,7 @@ function DetailDialog({
   onClose: () => void;
 }) {
   return (
-    <AlertDialog title={name} buttons={[{ label: 'Close', onClick: onClose, lang: 'en' }]} onDismiss={onClose}>
+    <AlertDialog title={name} buttons={[{ label: dialogTexts.close, onClick: onClose, lang: 'en' }]} onDismiss={onClose}>
       <DetailPicture url={pictureUrl} />
       {time !== '' && (
         <p className="cd-detail-text cd-detail-time" style={{ fontWeight: 700 }}>

@@ -1,6 +1,7 @@
 // The framed popup, and the frame that the list dialogs share with it.
 import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { UiContext } from '../navigator';
+import { dialogTexts } from '../texts';
 import { TextButton } from './alert';
 import { FitTitle } from './fit_title';
 import { LongText } from './long_text';
@@ -9,7 +10,6 @@ import { useScrollEdges } from './scroll_hint';
 import './framed_popup.css';
 
 export const popupAsset = 'assets/popup.png';
-export const closeLabel = 'Schließen';
 
 /**
  * A screen too short for the frame's usual bands at the text size in use: less than this many lines
@@ -72,7 +72,7 @@ export function FramedDialog({
 
 /** The frame's button that closes it. */
 export function FrameCloseButton({ onClose }: { onClose: () => void }) {
-  return <TextButton label={closeLabel} onClick={onClose} className="cd-frame-button" />;
+  return <TextButton label={dialogTexts.closeFrame} onClick={onClose} className="cd-frame-button" />;
 }
 
 function CustomPopup({ context, title, message, onClose }: { context: UiContext; title: string; message: string; onClose: () => void }) {

@@ -3,12 +3,13 @@ import { startTransition, useEffect, useId, useRef, useState, type MouseEvent } 
 import { defaultRangeExtractor, measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { getJsonArray } from '../festival_service';
 import type { UiContext } from '../navigator';
+import { dialogTexts, serviceErrorTexts } from '../texts';
 import { nextTask } from '../lib/next_task';
 import { observeListRect, withKeptRows } from '../lib/virtual_list';
 import { AlertDialog, showAlert } from './alert';
 import { showDetail } from './detail_dialog';
 import { FitTitle } from './fit_title';
-import { closeLabel, FrameCloseButton, FramedDialog, useShortScreen } from './framed_popup';
+import { FrameCloseButton, FramedDialog, useShortScreen } from './framed_popup';
 import { isListItem, ListRow, toEntry, type ListItem, type ListKind } from './list_entry';
 import { logFeedOf } from './log_feed';
 import { ListPictures } from './pictures';
@@ -143,8 +144,8 @@ function ListDialog({
 }
 
 const emptyListMessages: Record<ListKind, string> = {
-  event: 'Es wurden noch keine Events auf dieser Fläche geplant',
-  provider: 'Es wurden noch keine Plätze angelegt',
+  event: dialogTexts.noEvents,
+  provider: dialogTexts.noProviders,
 };
 
 /**
@@ -154,7 +155,7 @@ const emptyListMessages: Record<ListKind, string> = {
 export async function showListDialog(context: UiContext, title: string, url: string, kind: ListKind): Promise<void> {
   const answer = await getJsonArray(context.platform.http, url);
   if (!answer.ok) {
-    showAlert(context, 'Fehler!', 'Es scheint ein Fehler aufgetreten zu sein.');
+    showAlert(context, serviceErrorTexts.title, serviceErrorTexts.message);
     return;
   }
   // Elements that are not JSON objects are skipped.
@@ -167,7 +168,7 @@ export async function showListDialog(context: UiContext, title: string, url: str
       <AlertDialog
         title={title}
         message={emptyListMessages[kind]}
-        buttons={[{ label: closeLabel, onClick: () => close(), className: 'cd-button--dark-red' }]}
+        buttons={[{ label: dialogTexts.closeFrame, onClick: () => close(), className: 'cd-button--dark-red' }]}
         onDismiss={() => close()}
       />
     ));

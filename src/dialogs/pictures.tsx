@@ -1,6 +1,7 @@
 // The pictures of the lists' entries: the thumbnail, its placeholder, and which ones failed; the
 // size a picture may have to be shown, in the lists and in the detail.
 import { useEffect, useState, type SyntheticEvent } from 'react';
+import { dialogTexts } from '../texts';
 import type { LogFeed } from './log_feed';
 import './pictures.css';
 
@@ -77,7 +78,7 @@ export class ListPictures {
   fail(index: number, error: string): void {
     if (this.failed.has(index)) return;
     this.failed.add(index);
-    this.log.write(`Failed to load image: ${error}`);
+    this.log.write(`${dialogTexts.imageFailed}${error}`);
   }
 }
 

@@ -136,10 +136,10 @@ class ArrayScan {
   // text, where the current slice's part of it begins (-1 while a value is cut out), how many
   // characters cutting has taken out of it, and where each element begins (in the batch's text and
   // in the whole text).
-  private parts: string[] = [];
+  private batchParts: string[] = [];
   private batchStart = 0;
-  private from = 0;
-  private shrink = 0;
+  private batchFrom = 0;
+  private cutChars = 0;
   private elementStarts: number[] = [];
   private elementPositions: number[] = [];
   private readonly maxElementDepth: number;
@@ -153,8 +153,8 @@ class ArrayScan {
   private keyTo = -1;
   private readonly maxKeyChars: number;
   // A value that is not read: checked on its own, and cut out of the batch once it nests too deep.
-  private skip: ValueCheck | null = null;
-  private skipStart = 0;
+  private unreadValue: ValueCheck | null = null;
+  private unreadValueStart = 0;
   private cutting = false;
 
   constructor(
@@ -168,10 +168,10 @@ class ArrayScan {
   }
 
   feed(slice: string): void {
-    this.from = this.cutting ? -1 : 0;
+    this.batchFrom = this.cutting ? -1 : 0;
     if (this.inKey) this.keyFrom = 0;
     // A value not read that goes on from the slice before is taken first; the scan goes on after it.
-    const first = this.skip === null ? 0 : this.skipOn(slice, 0) + 1;
+    const first = this.unreadValue === null ? 0 : this.checkUnreadValue(slice, 0) + 1;
     for (let at = first; at < slice.length; at++) {
       if (this.stringStart !== -1) {
         at = this.skipString(slice, at);
@@ -195,10 +195,10 @@ class ArrayScan {
             } else if (this.expect === VALUE) this.expect = OTHER;
           }
         } else if (code === 0x5b || code === 0x7b /* [ { */) {
-          if (this.readKeys !== null && this.notRead(slice, code)) {
-            this.skip = new ValueCheck(this.maxElementDepth - this.depth);
-            this.skipStart = this.offset + at;
-            at = this.skipOn(slice, at);
+          if (this.readKeys !== null && this.opensUnreadValue(slice, code)) {
+            this.unreadValue = new ValueCheck(this.maxElementDepth - this.depth);
+            this.unreadValueStart = this.offset + at;
+            at = this.checkUnreadValue(slice, at);
             continue;
           }
           if (++this.depth > this.maxElementDepth) throw tooDeep(this.maxDepth, this.offset + at);
@@ -210,16 +210,16 @@ class ArrayScan {
           if (this.depth > 0) this.depth--;
           else if (code === 0x7d) throw new SyntaxError(`Unexpected token '}' in JSON at position ${this.offset + at}`);
           else {
-            this.endBatch(slice, at);
+            this.parseBatch(slice, at);
             this.phase = 'after';
           }
         } else if (code === 0x2c /* , */ && this.depth === 0) {
           if (this.offset + at - this.batchStart >= batchChars) {
-            this.endBatch(slice, at);
-            this.from = at + 1;
+            this.parseBatch(slice, at);
+            this.batchFrom = at + 1;
             this.batchStart = this.offset + at + 1;
           }
-          this.elementStarts.push(this.offset + at + 1 - this.batchStart - this.shrink);
+          this.elementStarts.push(this.offset + at + 1 - this.batchStart - this.cutChars);
           this.elementPositions.push(this.offset + at + 1);
         } else if (this.depth === 1 && this.readKeys !== null) {
           if (code === 0x2c) this.expect = KEY;
@@ -236,7 +236,7 @@ class ArrayScan {
           throw new SyntaxError(`Unexpected token '${slice[at]}' in JSON at position ${this.offset + at}`);
         }
         this.phase = 'first';
-        this.from = at + 1;
+        this.batchFrom = at + 1;
         this.batchStart = this.offset + at + 1;
       } else if (this.phase === 'first') {
         if (code === 0x5d /* ] */) {
@@ -251,22 +251,22 @@ class ArrayScan {
         throw new SyntaxError(`Unexpected non-whitespace character after JSON array at position ${this.offset + at}`);
       }
     }
-    if ((this.phase === 'first' || this.phase === 'element') && this.from !== -1) this.parts.push(slice.slice(this.from));
+    if ((this.phase === 'first' || this.phase === 'element') && this.batchFrom !== -1) this.batchParts.push(slice.slice(this.batchFrom));
     // A key whose value begins in a later slice: its text is kept (it can only be read if short).
-    if (this.inKey || this.expect === COLON || this.expect === VALUE) this.keepKey(slice, this.inKey ? slice.length : this.keyTo);
+    if (this.inKey || this.expect === COLON || this.expect === VALUE) this.keepKeyText(slice, this.inKey ? slice.length : this.keyTo);
     this.offset += slice.length;
   }
 
   end(): unknown[] {
     if (this.stringStart !== -1) throw new SyntaxError(`Unterminated string in JSON at position ${this.stringStart}`);
-    if (this.skip !== null) throw new SyntaxError(`Unexpected end of JSON input in the value at position ${this.skipStart}`);
+    if (this.unreadValue !== null) throw new SyntaxError(`Unexpected end of JSON input in the value at position ${this.unreadValueStart}`);
     if (this.phase === 'before') throw new SyntaxError('Unexpected end of JSON input');
     if (this.phase !== 'after') throw new SyntaxError(`Unterminated JSON array: the text ends at position ${this.offset}`);
     return this.items;
   }
 
   /** Whether the array or object that `code` opens is a value nothing reads: an element that is not an object, or the value of a key not read. */
-  private notRead(slice: string, code: number): boolean {
+  private opensUnreadValue(slice: string, code: number): boolean {
     if (this.depth === 0) return code === 0x5b;
     if (this.depth !== 1 || !this.elementIsObject || this.expect !== VALUE) return false;
     this.expect = OTHER;
@@ -284,7 +284,7 @@ class ArrayScan {
     }
   }
 
-  private keepKey(slice: string, to: number): void {
+  private keepKeyText(slice: string, to: number): void {
     if (this.keyFrom === -1) return;
     const more = slice.slice(this.keyFrom, Math.min(to, this.keyFrom + this.maxKeyChars + 1 - this.keyText.length));
     this.keyText += more;
@@ -292,36 +292,36 @@ class ArrayScan {
   }
 
   /** Goes on with the value not read from `at`; answers the index of the last character it took. */
-  private skipOn(slice: string, at: number): number {
-    const skip = this.skip!;
-    const last = skip.feed(slice, at, this.offset);
-    if (skip.deep && !this.cutting) this.startCut(slice);
-    if (!skip.done) return last;
-    this.skip = null;
+  private checkUnreadValue(slice: string, at: number): number {
+    const check = this.unreadValue!;
+    const last = check.feed(slice, at, this.offset);
+    if (check.deep && !this.cutting) this.startCut(slice);
+    if (!check.done) return last;
+    this.unreadValue = null;
     if (this.cutting) {
       this.cutting = false;
-      this.from = last + 1;
-      this.shrink += this.offset + last + 1 - this.skipStart - cutValue.length;
+      this.batchFrom = last + 1;
+      this.cutChars += this.offset + last + 1 - this.unreadValueStart - cutValue.length;
     }
     return last;
   }
 
   /** Takes the value not read, from its first character on, out of the batch's text and puts `null` in its place. */
   private startCut(slice: string): void {
-    const start = this.skipStart - this.offset;
+    const start = this.unreadValueStart - this.offset;
     if (start >= 0) {
-      this.parts.push(slice.slice(this.from, start));
+      this.batchParts.push(slice.slice(this.batchFrom, start));
     } else {
       // It began in an earlier slice, whose rest is the end of the batch's text so far.
       let extra = -start;
       while (extra > 0) {
-        const part = this.parts.pop()!;
-        if (part.length > extra) this.parts.push(part.slice(0, part.length - extra));
+        const part = this.batchParts.pop()!;
+        if (part.length > extra) this.batchParts.push(part.slice(0, part.length - extra));
         extra -= part.length;
       }
     }
-    this.parts.push(cutValue);
-    this.from = -1;
+    this.batchParts.push(cutValue);
+    this.batchFrom = -1;
     this.cutting = true;
   }
 
@@ -348,11 +348,11 @@ class ArrayScan {
   }
 
   /** Parses the batch, which ends before `end` (a "," or "]") in the current slice. */
-  private endBatch(slice: string, end: number): void {
-    this.parts.push(slice.slice(this.from, end));
-    const text = this.parts.join('');
-    this.parts = [];
-    this.shrink = 0;
+  private parseBatch(slice: string, end: number): void {
+    this.batchParts.push(slice.slice(this.batchFrom, end));
+    const text = this.batchParts.join('');
+    this.batchParts = [];
+    this.cutChars = 0;
     const starts = this.elementStarts;
     const positions = this.elementPositions;
     this.elementStarts = [];
@@ -460,18 +460,16 @@ class ValueCheck {
           else if (isDigit(code)) this.state = V_INTEGER;
           else throw unexpected(slice, at, offset);
           break;
-        case V_POINT:
-          if (!isDigit(code)) throw unexpected(slice, at, offset);
-          this.state = V_FRACTION;
-          break;
         case V_EXPONENT:
           if (code === 0x2b || code === 0x2d) this.state = V_EXPONENT_SIGN;
           else if (isDigit(code)) this.state = V_EXPONENT_DIGITS;
           else throw unexpected(slice, at, offset);
           break;
+        case V_POINT:
         case V_EXPONENT_SIGN:
+          // One digit must come: the fraction's first, or the exponent's after its sign.
           if (!isDigit(code)) throw unexpected(slice, at, offset);
-          this.state = V_EXPONENT_DIGITS;
+          this.state = this.state === V_POINT ? V_FRACTION : V_EXPONENT_DIGITS;
           break;
         case V_ZERO:
         case V_INTEGER:

@@ -4,19 +4,17 @@
 // log, and every use of the group fails until a load succeeds.
 import { lazyService } from '../lib/lazy_service';
 import { loadOnce } from '../lib/load_once';
-import type { CameraPermission, CameraPicker, DocumentPicker, DocumentsFolder, FileOpener, FileSystem, Log, Platform, PreferenceStore, UrlOpener } from './types';
-
-interface DocumentGroup {
-  documentPicker: DocumentPicker;
-  documentsFolder: DocumentsFolder;
-  fileSystem: FileSystem;
-  fileOpener: FileOpener;
-}
+import type { CameraServices } from './camera/contract';
+import type { DocumentServices } from './documents/contract';
+import type { Log } from './log/contract';
+import type { PreferenceStore } from './preferences/contract';
+import type { Platform } from './types';
+import type { UrlOpener } from './url_opener/contract';
 
 /** The lazily loaded groups of a host: each loader answers the group's services once loaded. */
 export interface DeviceLoaders {
-  camera: () => Promise<{ cameraPermission: CameraPermission; camera: CameraPicker }>;
-  documents: () => Promise<DocumentGroup>;
+  camera: () => Promise<CameraServices>;
+  documents: () => Promise<DocumentServices>;
   preferences: () => Promise<PreferenceStore>;
   urlOpener: () => Promise<UrlOpener>;
 }

@@ -5,8 +5,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { USER_CANCELLED } from './camera';
-import { NOT_FOUND_CODE, NOT_FOUND_MESSAGES, PICKER_CANCELLED } from './documents';
+import { USER_CANCELLED } from './camera/android';
+import { PICKER_CANCELLED } from './documents/android';
+import { NOT_FOUND_CODE, NOT_FOUND_MESSAGES } from './documents/folder';
 
 const require = createRequire(import.meta.url);
 

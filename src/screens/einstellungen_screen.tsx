@@ -2,17 +2,25 @@
 import { pressedLookRef } from '../lib/pressed_look';
 import { usePlatform } from '../platform/context';
 import type { Platform } from '../platform/types';
+import { openLink } from '../open_link';
 import { legalBaseUrl } from '../settings';
 import { countCreated, countRender } from '../bench_hooks';
 import { ScreenState, useScreenState } from '../state';
+import { settingsTexts, tabTexts } from '../texts';
 import './einstellungen_screen.css';
 
 type SwitchKey = 'notifications' | 'eventNotifications';
 
+/** The switch rows, in their order: each shows the field of its key and is kept under that key. */
+const switchRows = [
+  { key: 'notifications', field: '_notifications', title: settingsTexts.notifications },
+  { key: 'eventNotifications', field: '_eventNotifications', title: settingsTexts.eventNotifications },
+] as const;
+
 const legalLinks = [
-  { text: 'Datenschutz', path: '/rechtliches/pp/app/' },
-  { text: 'Impressum', path: '/rechtliches/imprint/' },
-  { text: 'AGB', path: '/rechtliches/agb/app/' },
+  { text: settingsTexts.privacy, path: '/rechtliches/pp/app/' },
+  { text: settingsTexts.imprint, path: '/rechtliches/imprint/' },
+  { text: settingsTexts.terms, path: '/rechtliches/agb/app/' },
 ] as const;
 
 /** The store keeps text; a boolean goes in as "true" or "false", and anything else is not one. */
@@ -73,10 +81,8 @@ export class _EinstellungenScreenState extends ScreenState {
     await store.set('eventNotifications', String(this._eventNotifications));
   }
 
-  async _launchURL(address: string): Promise<void> {
-    const opener = this.platform.urlOpener;
-    if (!(await opener.canOpen(address))) throw new Error('Could not launch ' + address);
-    await opener.open(address);
+  _launchURL(address: string): Promise<void> {
+    return openLink(this.platform.urlOpener, address, settingsTexts.launchFailed);
   }
 
   readonly _onSwitchChanged = (key: SwitchKey, value: boolean): void => {
@@ -91,6 +97,12 @@ export class _EinstellungenScreenState extends ScreenState {
   readonly _onLinkTap = (path: string): void => {
     void this._launchURL(legalBaseUrl + path);
   };
+}
+
+/** A packaged picture at its size; decorative unless `alt` names it. */
+function Picture({ className, path, size, alt = '' }: { className: string; path: string; size: number; alt?: string }) {
+  const platform = usePlatform();
+  return <img className={className} src={platform.assets.imageUrl(path)} width={size} height={size} alt={alt} draggable={false} />;
 }
 
 function SwitchRow({ title, checked, onChange }: { title: string; checked: boolean; onChange: (value: boolean) => void }) {
@@ -122,22 +134,12 @@ export function EinstellungenScreen() {
   );
   return (
     <div className="settings-screen">
-      <h1 className="visually-hidden">Einstellungen</h1>
-      <img
-        className="settings-logo"
-        src={platform.assets.imageUrl('assets/logo.png')}
-        width={200}
-        height={200}
-        alt=""
-        draggable={false}
-      />
+      <h1 className="visually-hidden">{tabTexts.settings}</h1>
+      <Picture className="settings-logo" path="assets/logo.png" size={200} />
       <div className="settings-column">
-        <SwitchRow title="Notifications" checked={state._notifications} onChange={(v) => state._onSwitchChanged('notifications', v)} />
-        <SwitchRow
-          title="Event Notifications"
-          checked={state._eventNotifications}
-          onChange={(v) => state._onSwitchChanged('eventNotifications', v)}
-        />
+        {switchRows.map((row) => (
+          <SwitchRow key={row.key} title={row.title} checked={state[row.field]} onChange={(v) => state._onSwitchChanged(row.key, v)} />
+        ))}
         {legalLinks.map((link) => (
           <button key={link.path} type="button" className="settings-row settings-link" ref={pressedLookRef} onClick={() => state._onLinkTap(link.path)}>
             {link.text}
@@ -145,15 +147,8 @@ export function EinstellungenScreen() {
         ))}
         <div className="settings-gap" />
         <div className="settings-credits" lang="en">
-          <span>Created by and partnered with</span>
-          <img
-            className="settings-credits-logo"
-            src={platform.assets.imageUrl('assets/orvik.png')}
-            width={100}
-            height={100}
-            alt="Orvik"
-            draggable={false}
-          />
+          <span>{settingsTexts.credits}</span>
+          <Picture className="settings-credits-logo" path="assets/orvik.png" size={100} alt={settingsTexts.creditsLogo} />
         </div>
       </div>
     </div>

@@ -17,6 +17,7 @@ import { useStartHandoff } from '../start_context';
 import type { EarlySiteMapScreen, StartHandoff } from '../start_handoff';
 import { TakenOver } from '../taken_over';
 import { ScreenState, useScreenState } from '../state';
+import { mapTexts, serviceErrorTexts, tabTexts } from '../texts';
 import { pickAndUploadImage } from './photo_upload';
 
 export { PLACEMENTS_PATH, type Placement };
@@ -44,21 +45,10 @@ const ACTIONS: ReadonlyMap<number, Action> = new Map<number, Action>([
   [10, { kind: 'text', path: Endpoints.sani }],
 ]);
 
-export const TREE_MESSAGES: ReadonlyMap<number, readonly [title: string, message: string]> = new Map([
-  [
-    5,
-    [
-      'Oh Hopsala!',
-      'Wie bist du denn hier her gekommen? Wolltest du etwa unseren Baum fällen? Das ist nicht nett, da machen wir keine Joke´s ;D',
-    ],
-  ],
-  [10, ['NEIN STOPPP!', 'Jetzt reicht es aber! Wir haben dich im Auge!']],
-  [20, ['STOPP!', 'Du hast es so gewollt! Jetzt gibt es kein zurück mehr!']],
-  [100, ['Ok Ok!', 'Du hast Gewonnen! Fäll die Bäume, mach was du willst...']],
-]);
-
-export const ERROR_TITLE = 'Fehler!';
-export const ERROR_MESSAGE = 'Es scheint ein Fehler aufgetreten zu sein.';
+/** The tree's answers by the count of consecutive taps on it. */
+const TREE_MESSAGES: ReadonlyMap<number, readonly [title: string, message: string]> = new Map(
+  mapTexts.treeMessages.map(([taps, title, message]) => [taps, [title, message]]),
+);
 
 /** The "id" as the log shows it: a number in its usual text form, anything else as JSON. */
 function idText(placement: Placement): string {
@@ -152,7 +142,7 @@ export class _KarteScreenState extends ScreenState {
   private async _showAreaText(title: string, path: EndpointPath): Promise<void> {
     const answer = await getText(this._platform.http, endpointUrl(path));
     if (answer.ok) CustomDialog.showCustomDialog(this._context, title, answer.text);
-    else CustomDialog.showAlertDialog(this._context, ERROR_TITLE, ERROR_MESSAGE);
+    else CustomDialog.showAlertDialog(this._context, serviceErrorTexts.title, serviceErrorTexts.message);
   }
 
   async _pickAndUploadImage(): Promise<void> {
@@ -193,7 +183,7 @@ export function KarteScreen() {
   return (
     <div ref={screen} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {/* Styled in app.css: each tab names itself for screen readers only. */}
-      <h1 className="visually-hidden">Karte</h1>
+      <h1 className="visually-hidden">{tabTexts.map}</h1>
       <SiteMap
         markers={markers}
         takeEarly={state._takeEarlyMap}

@@ -4,26 +4,17 @@ import { photoFileName, uploadPhoto } from '../festival_service';
 import { withoutPlaceAndOwner } from '../lib/photo_metadata';
 import type { CloseDialog, UiContext } from '../navigator';
 import type { CameraPicker, Platform } from '../platform/types';
-
-export const consentTitle = 'Möchtest du das Foto wirklich hochladen?';
-export const consentText =
-  'Wenn sie das Foto hochladen, stimmen sie zu, dass das Foto auf unseren Servern gespeichert wird und vom Kelmarhof und der Brakwell IT auf sozialen Medien, Webseiten und an Events veröffentlicht & verwendet werden darf. Bitte beachten Sie, das die Fotos alle jugendfrei sein müssen und keine Personen erkennbar sein dürfen, die nicht mit der Veröffentlichung einverstanden sind.';
-
-export const messages = {
-  noPermission: ['Keine Berechtigung', 'Sie haben die Berechtigung zur Kamera verweigert.'],
-  thanks: ['Danke', 'Das Foto wurde erfolgreich hochgeladen, das Team vom Kelmarhof bedankt sich für Ihre Teilnahme.'],
-  failed: ['Ein Fehler ist aufgetreten', 'Das Foto konnte nicht hochgeladen werden, bitte versuchen Sie es später erneut.'],
-} as const;
+import { photoTexts } from '../texts';
 
 /** Yes only from "Zustimmen & Hochladen"; the barrier and the back action close it without a result. */
 function ConsentDialog({ close }: { close: CloseDialog<boolean> }) {
   return (
     <AlertDialog
-      title={consentTitle}
-      message={consentText}
+      title={photoTexts.consentTitle}
+      message={photoTexts.consentText}
       buttons={[
-        { label: 'Abbrechen', onClick: () => close(false) },
-        { label: 'Zustimmen & Hochladen', onClick: () => close(true) },
+        { label: photoTexts.cancel, onClick: () => close(false) },
+        { label: photoTexts.agree, onClick: () => close(true) },
       ]}
       onDismiss={() => close()}
     />
@@ -43,7 +34,7 @@ export async function pickAndUploadImage(deps: { platform: Platform; context: Ui
 
   const permission = await platform.cameraPermission.request();
   if (permission !== 'granted') {
-    CustomDialog.showAlertDialog(context, ...messages.noPermission);
+    CustomDialog.showAlertDialog(context, ...photoTexts.noPermission);
     return;
   }
 
@@ -59,6 +50,6 @@ export async function pickAndUploadImage(deps: { platform: Platform; context: Ui
   const status = await uploadPhoto(platform.http, fileName, bytes);
   platform.log.log(String(status));
 
-  const [title, message] = status === 200 ? messages.thanks : messages.failed;
+  const [title, message] = status === 200 ? photoTexts.thanks : photoTexts.failed;
   CustomDialog.showAlertDialog(context, title, message);
 }

@@ -4,7 +4,7 @@
 // (tickets_screen.tsx, ticket_list.tsx, ticket_row.tsx) and laid out by the same reading of a sample
 // row (row_measure.ts). It lies where the app's tab will lie, until the app's screen is drawn under
 // it; taps on it are kept for the app to answer.
-import type { FolderListing } from '../../start_handoff';
+import type { FolderListing } from '../../platform/types';
 import { heightOf, NameWidths, noLongNames, readSample, usualLayout, dateChars, type Latest, type LongNames, type RowLayout } from './row_measure';
 import { dateLabel, dateLinePieces, dateParts, deleteHintId, deleteHintText, emptyText, rowHeight, shownName } from './row_text';
 import { scannedTickets, type TicketInfo } from './ticket_store';

@@ -6,10 +6,11 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NOT_FOUND_CODE, createDocumentServices, type DocumentsDeps } from '../../platform/documents';
+import { nativeDocuments, type NativeDocumentsDeps } from '../../platform/documents/android';
+import { NOT_FOUND_CODE } from '../../platform/documents/folder';
+import { listDocumentsFolder } from '../../platform/documents/listing';
 import { createFakePlatform } from '../../platform/fakes';
 import { importTicket, scannedTickets } from './ticket_store';
-import { listDocumentsFolder } from '../../start_handoff';
 import { maxNameBytes, nameBytes } from './ticket_names';
 
 const a = (count: number) => 'a'.repeat(count);
@@ -64,18 +65,15 @@ const filesystem = {
   rmdir: ({ path: name, directory, recursive }: Call) => asPlugin(rm(at(name, directory), { recursive })),
   writeFile: () => Promise.reject(new Error('not used natively')),
   readFile: () => Promise.reject(new Error('not used natively')),
-} as unknown as DocumentsDeps['filesystem'];
+} as unknown as NativeDocumentsDeps['filesystem'];
 
 /** Imports a file the visitor picked under `name`, with these draws of n. */
 async function imported(name: string, ...draws: number[]): Promise<string> {
   const fake = createFakePlatform();
-  const services = createDocumentServices({
-    native: true,
+  const services = nativeDocuments({
     filesystem,
     filePicker: { pickFiles: () => Promise.resolve({ files: [{ name, path: source, size: 15, mimeType: 'application/pdf' }] }) },
     fileOpener: { openFile: () => Promise.reject(new Error('not used here')) },
-    chooseFile: () => Promise.reject(new Error('not used here')),
-    openWindow: () => {},
   });
   const { documentPicker, documentsFolder, fileSystem: files } = services;
   fake.queueRandom(...draws, 1, 2, 3);
@@ -86,13 +84,10 @@ async function imported(name: string, ...draws: number[]): Promise<string> {
 
 /** The folder's tickets as the next start lists them. */
 async function listedAfterRestart(): Promise<string[]> {
-  const { documentsFolder, fileSystem: files } = createDocumentServices({
-    native: true,
+  const { documentsFolder, fileSystem: files } = nativeDocuments({
     filesystem,
     filePicker: { pickFiles: () => Promise.reject(new Error('not used here')) },
     fileOpener: { openFile: () => Promise.reject(new Error('not used here')) },
-    chooseFile: () => Promise.reject(new Error('not used here')),
-    openWindow: () => {},
   });
   const fake = createFakePlatform();
   return scannedTickets(await listDocumentsFolder({ ...fake.platform, documentsFolder, files })).map((ticket) => ticket.fileName);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import type { PickedFile } from '../../platform/types';
-import { listDocumentsFolder } from '../../start_handoff';
+import { listDocumentsFolder } from '../../platform/documents/listing';
 import { importTicket, openTicketFile, scannedTickets, storedName, type TicketInfo } from './ticket_store';
 
 const folder = '/data/files';

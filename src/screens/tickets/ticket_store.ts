@@ -5,8 +5,7 @@
 // - delete: a ticket's file removed;
 // - open: a ticket's file handed to the system's viewer.
 // The tickets tab's state (tickets_screen.tsx) owns the list and calls these.
-import type { Platform, Timestamp } from '../../platform/types';
-import type { FolderListing } from '../../start_handoff';
+import type { FolderListing, Platform, Timestamp } from '../../platform/types';
 import { collisionName, isUsableName, storedName } from './ticket_names';
 
 /** One stored ticket. */

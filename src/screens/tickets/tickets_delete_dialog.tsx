@@ -1,5 +1,6 @@
 // The tickets tab's delete confirmation.
 import { AlertDialog } from '../../dialogs';
+import { ticketTexts } from '../../texts';
 
 export interface DeleteTicketDialogProps {
   /** The barrier or the back action. */
@@ -11,12 +12,12 @@ export interface DeleteTicketDialogProps {
 export function DeleteTicketDialog({ onDismiss, onCancel, onDelete }: DeleteTicketDialogProps) {
   return (
     <AlertDialog
-      title="Delete Ticket"
+      title={ticketTexts.deleteTitle}
       lang="en"
-      message="Do you want to delete this ticket?"
+      message={ticketTexts.deleteQuestion}
       buttons={[
-        { label: 'Cancel', onClick: onCancel },
-        { label: 'Delete', onClick: onDelete },
+        { label: ticketTexts.cancel, onClick: onCancel },
+        { label: ticketTexts.delete, onClick: onDelete },
       ]}
       onDismiss={onDismiss}
     />

@@ -9,7 +9,8 @@ import { longPressDelayMs } from '../../lib/press_gesture';
 import { Announcer } from '../../live_region';
 import { unhandledRejectionsOf } from '../../test/unhandled';
 import { StartContext } from '../../start_context';
-import { listDocumentsFolder, StartHandoff } from '../../start_handoff';
+import { listDocumentsFolder } from '../../platform/documents/listing';
+import { StartHandoff } from '../../start_handoff';
 import { rowHeight } from './ticket_row';
 import { _TicketsScreenState, TicketsScreen, type TicketInfo } from './tickets_screen';
 

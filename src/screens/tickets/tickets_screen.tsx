@@ -7,11 +7,14 @@ import { pressedLookRef } from '../../lib/pressed_look';
 import { useAnnouncer, type Announcer } from '../../live_region';
 import { useUiContext, type UiContext } from '../../navigator';
 import { usePlatform } from '../../platform/context';
-import type { Platform, TimerHandle } from '../../platform/types';
+import { listDocumentsFolder } from '../../platform/documents/listing';
+import type { FolderListing, Platform, TimerHandle } from '../../platform/types';
+import { openLink } from '../../open_link';
 import { ticketShopUrl } from '../../settings';
+import { tabTexts, ticketTexts } from '../../texts';
 import { countCreated, countRender } from '../../bench_hooks';
 import { useStartHandoff } from '../../start_context';
-import { listDocumentsFolder, type FolderListing, type StartHandoff } from '../../start_handoff';
+import type { StartHandoff } from '../../start_handoff';
 import { ScreenState, useScreenState } from '../../state';
 import { TicketList } from './ticket_list';
 import { DeleteTicketDialog } from './tickets_delete_dialog';
@@ -24,12 +27,6 @@ import './tickets_screen.css';
 export type { TicketInfo } from './ticket_store';
 
 export { emptyText } from './row_text';
-/** Read out when an import has finished or has been refused. */
-export const importAnnouncements = {
-  added: (fileName: string) => `Ticket ${fileName} hinzugefügt.`,
-  refused: 'Ticket nicht hinzugefügt: Der Dateiname ist ungültig.',
-};
-const shopErrorText = 'Die Webseite konnte nicht aufgerufen werden ';
 
 /** A name in quotes on one log line: its control characters and line separators as escapes. */
 const quotedForLog = (text: string) =>
@@ -109,7 +106,7 @@ export class _TicketsScreenState extends ScreenState implements TicketActions {
     if (outcome.kind === 'cancelled') return;
     if (outcome.kind === 'refused') {
       this.platform.log.log(`Ticket not imported: unusable file name ${quotedForLog(outcome.pickedName)}`);
-      this.announcer?.announce(importAnnouncements.refused);
+      this.announcer?.announce(ticketTexts.refused);
       return;
     }
     const { ticket } = outcome;
@@ -120,7 +117,7 @@ export class _TicketsScreenState extends ScreenState implements TicketActions {
       if (scanned >= 0) this._tickets.splice(scanned, 1);
       this._tickets.push(ticket);
     });
-    this.announcer?.announce(importAnnouncements.added(ticket.fileName));
+    this.announcer?.announce(ticketTexts.added(ticket.fileName));
   }
 
   /** Deletes the file of this entry and then removes the entry, wherever it stands by then. */
@@ -138,10 +135,8 @@ export class _TicketsScreenState extends ScreenState implements TicketActions {
   }
 
   /** Rejects when the shop cannot be opened; the rejection reaches the log as an unhandled error. */
-  async _openShop(): Promise<void> {
-    const { urlOpener } = this.platform;
-    if (!(await urlOpener.canOpen(ticketShopUrl))) throw new Error(shopErrorText + ticketShopUrl);
-    await urlOpener.open(ticketShopUrl);
+  _openShop(): Promise<void> {
+    return openLink(this.platform.urlOpener, ticketShopUrl, ticketTexts.shopFailed);
   }
 
   readonly _onLongPressStart = (ticket: TicketInfo): void => {
@@ -248,7 +243,7 @@ export function TicketsScreen() {
   const focusTarget = focusRequest?.target;
   return (
     <div className="tickets-screen">
-      <h1 className="visually-hidden">Tickets</h1>
+      <h1 className="visually-hidden">{tabTexts.tickets}</h1>
       <p id={deleteHintId} hidden>
         {deleteHintText}
       </p>
@@ -256,10 +251,10 @@ export function TicketsScreen() {
       <div className="tickets-content" ref={content}>
         <div className="tickets-buttons">
           <button type="button" className="tickets-button" ref={pressedLookRef} onClick={() => void state._openShop()}>
-            Zum Shop
+            {ticketTexts.shop}
           </button>
           <button type="button" className="tickets-button" ref={pressedLookRef} onClick={() => void state._uploadTicket()}>
-            Ticket Hochladen
+            {ticketTexts.upload}
           </button>
         </div>
         {tickets.length === 0 ? (

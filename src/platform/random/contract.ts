@@ -1,0 +1,4 @@
+export interface RandomNumbers {
+  /** A uniform integer from 0 to `maxInclusive`. */
+  nextInt(maxInclusive: number): number;
+}
