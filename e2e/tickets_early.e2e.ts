@@ -27,6 +27,8 @@ const shownMarkup = (page: Page, drawing: string) =>
   }, drawing);
 
 const EARLY = '.tickets-early .tickets-screen';
+/** The module that draws the tab for the page itself, loaded on the first "Tickets" tap. */
+const TICKETS_TAB_MODULE = /\/bundle\/early-tickets-[^/?]*\.js$/;
 const APP = '#root .tickets-screen';
 
 /**
@@ -132,6 +134,39 @@ test.describe('tickets drawn before the app runs', () => {
     expect(firstWithRows).toEqual({ rows: true, drawing: true });
     release();
     await expect(page.locator(APP).getByText('Ticket-00.pdf')).toBeVisible();
+  });
+
+  test('the page’s drawing of the tab is loaded on the first "Tickets" tap only; where it cannot be, the first script draws the tab', { tag: '@oldest-webview' }, async ({ page }) => {
+    await onAndroid(page);
+    const asked: string[] = [];
+    await page.route(TICKETS_TAB_MODULE, async (route) => {
+      asked.push(route.request().url());
+      await route.abort();
+    });
+    const held = await tapTicketsEarly(page);
+    await expect.poll(() => asked.length).toBe(1);
+    await expect(tabBar(page).getByRole('button', { name: 'Tickets' })).toHaveAttribute('aria-current', 'page');
+    const release = await toTheApp(page, held);
+    await expect(page.locator(EARLY).getByText('Ticket-00.pdf')).toBeVisible();
+    release();
+    await expect(page.locator('.tickets-early')).toHaveCount(0);
+    await expect(page.locator(APP).getByText('Ticket-00.pdf')).toBeVisible();
+    expect(asked).toHaveLength(1);
+  });
+
+  test('a start without a "Tickets" tap does not load the page’s drawing of the tab', async ({ page }) => {
+    await onAndroid(page);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (TICKETS_TAB_MODULE.test(request.url())) asked.push(request.url());
+    });
+    const release = await holdAppBack(page);
+    await page.goto('/');
+    await release.asked();
+    await firstScriptRan(page);
+    release();
+    await expect(page.locator('#root .site-map-host')).toBeAttached();
+    expect(asked).toEqual([]);
   });
 
   const otherTabs = [

@@ -25,6 +25,8 @@ export interface EarlyData {
   tileBaseUrl: string;
   /** The first script's address, started once the drawing has loaded. */
   firstScript: string;
+  /** The address of the module that draws the tickets tab (early_tickets.ts), loaded on the first "Tickets" tap inside the app. */
+  ticketsTabScript: string;
   /** The placements file's text, as packaged, and its markers. */
   placements: string;
   markers: EarlyMarker[];

@@ -6,7 +6,8 @@
 // would hold back the paint of everything drawn here. The first script makes the map at this view
 // and takes every picture over (start.ts). Nothing here waits on the app's code or on the network.
 // Inside the app "Tickets" is answered here too: the tab is drawn from the folder listing asked for
-// at once, and the first script starts only once that frame is painted.
+// at once (by a module loaded on that tap, a local file there), and the first script starts only
+// once that frame is painted.
 import { EARLY_DATA_ID, type EarlyData, type EarlyDrawing } from './early_drawing';
 import { createMarkerBox } from './map/marker_box';
 import { MAP_MAX_ZOOM, TILE_OPTIONS, measureFit, siteFit } from './map/site_fit';
@@ -14,7 +15,7 @@ import { LESS_MOTION, fadeIn, recordsTellStatus, tileUrl } from './map/tile_pict
 import { markerPosition, pixelOrigin, project, tileGrid, transformOf } from './map/web_mercator';
 import { LOGO_PATH } from './first_screen';
 import { takeOnce } from './lib/take_once';
-import { earlyTicketsTab, type EarlyTicketsTab } from './screens/tickets/early_tickets';
+import type { EarlyTicketsTab } from './screens/tickets/early_tickets';
 import type { FolderEntry } from './platform/types';
 import { askForFolderListing, type EarlyTap } from './start_handoff';
 
@@ -34,20 +35,20 @@ function drawEarlyView(): void {
   if (!dataElement || !frame || !logo || !camera || !attribution) return;
   const data = JSON.parse(dataElement.textContent ?? '') as EarlyData;
   let started = false;
-  let ticketsTab: EarlyTicketsTab | undefined;
+  let tabPainted: (() => Promise<unknown> | undefined) | undefined;
   const start = () => {
     if (started) return;
     started = true;
     // The tickets tab shown: its frame goes on the screen first (at the cap at most), as the first
     // script's long task would hold it back.
-    const tabPainted = ticketsTab?.shown && Promise.race([ticketsTab.painted(), new Promise((resolve) => setTimeout(resolve, START_CAP_MS))]);
+    const painted = tabPainted?.();
     const load = () => void import(/* @vite-ignore */ data.firstScript);
-    if (tabPainted) void tabPainted.then(load);
+    if (painted) void Promise.race([painted, new Promise((resolve) => setTimeout(resolve, START_CAP_MS))]).then(load);
     else load();
   };
   try {
     // A tap on the drawing wants the app: it starts at once.
-    ticketsTab = draw(data, frame, [logo, camera], attribution, start, listing);
+    tabPainted = draw(data, frame, [logo, camera], attribution, start, listing);
   } catch (error) {
     // Drawn or not, the app starts.
     start();
@@ -74,7 +75,10 @@ function element(tag: string, className: string, parent: Element): HTMLElement {
   return child;
 }
 
-/** Draws the map's view and answers taps on the drawing; answers the tickets tab it may draw. */
+/**
+ * Draws the map's view and answers taps on the drawing. Answers what the first script's start waits
+ * for: while the tickets tab is selected, the frame that shows it.
+ */
 function draw(
   data: EarlyData,
   frame: HTMLElement,
@@ -82,7 +86,7 @@ function draw(
   attribution: Element,
   onTap: () => void,
   listing: Promise<FolderEntry[]> | undefined,
-): EarlyTicketsTab | undefined {
+): (() => Promise<unknown> | undefined) | undefined {
   // The map's own classes, panes and places (site_map_view.ts makes the map in this element); the
   // classes first, as the attribution line's look is measured with them.
   frame.classList.add('leaflet-container', 'leaflet-touch', 'leaflet-grab', 'leaflet-touch-drag', 'leaflet-touch-zoom');
@@ -162,19 +166,35 @@ function draw(
   const tabs = bar ? [...bar.querySelectorAll('.bottom-nav-item')] : [];
   // Inside the app "Tickets" shows the tab drawn from the listing, another tab the site map again,
   // as the first script answers them until the app runs (start.ts); in a browser taps wait for the app.
+  let selected = 0;
   let ticketsTab: EarlyTicketsTab | undefined;
-  if (listing && bar) {
+  let tabLoaded: Promise<void> | undefined;
+  const showSelected = () => {
+    if (selected === 1) ticketsTab?.show();
+    else ticketsTab?.hide();
+  };
+  const loadTab = (entries: Promise<FolderEntry[]>, before: Element) => {
     // Drawn from the entries alone (the folder's path is the first script's to ask for).
-    const listed = listing.then((entries) => ({ folder: '', entries }));
+    const listed = entries.then((entries) => ({ folder: '', entries }));
     // A failed listing draws an empty list; it is reported by the tab's own scan, once.
     listed.catch(() => undefined);
-    ticketsTab = earlyTicketsTab(LOGO_PATH, listed, bar, (action) => passOn({ kind: 'tickets', ...action }));
-  }
+    const module = import(/* @vite-ignore */ data.ticketsTabScript) as Promise<typeof import('./screens/tickets/early_tickets')>;
+    return module.then(
+      ({ earlyTicketsTab }) => {
+        // Taken already (the load was slow): the first script draws the tab itself.
+        if (!drawingHeld()) return;
+        ticketsTab = drawing.ticketsTab = earlyTicketsTab(LOGO_PATH, listed, before, (action) => passOn({ kind: 'tickets', ...action }));
+        showSelected();
+      },
+      // Not loaded: the first script draws the tab.
+      () => undefined,
+    );
+  };
   const showTab = (index: number) => {
-    if (!ticketsTab) return;
-    if (index === 1) ticketsTab.show();
-    else ticketsTab.hide();
-    const selected = index === 1 ? 1 : 0;
+    if (!listing || !bar) return;
+    selected = index === 1 ? 1 : 0;
+    if (selected === 1) tabLoaded ??= loadTab(listing, bar);
+    showSelected();
     // As the tab bar marks its selected item (first_screen.ts).
     tabs.forEach((item, at) => (at === selected ? item.setAttribute('aria-current', 'page') : item.removeAttribute('aria-current')));
   };
@@ -195,15 +215,16 @@ function draw(
     placements: data.placements,
     tiles,
     boxes,
-    ticketsTab,
     takeTaps: (later) => {
       document.removeEventListener('click', record, true);
       passOn = later;
       return taps;
     },
   };
-  window.__earlyDrawing = takeOnce(drawing);
-  return ticketsTab;
+  const held = takeOnce(drawing);
+  const drawingHeld = () => held.held;
+  window.__earlyDrawing = held;
+  return () => (selected === 1 && tabLoaded ? tabLoaded.then(() => ticketsTab?.painted()) : undefined);
 }
 
 drawEarlyView();

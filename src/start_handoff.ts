@@ -44,9 +44,17 @@ export function askForFolderListing(): Promise<FolderEntry[]> | undefined {
 
 /** The listing with the one the page asked for (if it did), taken once; else a listing of its own. */
 export function takeFolderListing(platform: Platform): Promise<FolderListing> {
+  return takeFolderEntries(platform).listing;
+}
+
+/**
+ * As `takeFolderListing`, and the entries alone as soon as the page's listing is in (none without
+ * one): a drawing of the tickets needs no folder's path, which waits for the file system's own code.
+ */
+export function takeFolderEntries(platform: Platform): { listing: Promise<FolderListing>; entries?: Promise<FolderEntry[]> } {
   const early = (window as unknown as Record<string, TakeOnce<Promise<FolderEntry[]>> | undefined>)[EARLY_LISTING]?.take();
-  if (!early) return listDocumentsFolder(platform);
-  return Promise.all([platform.documentsFolder.getPath(), early]).then(([folder, entries]) => ({ folder, entries }));
+  if (!early) return { listing: listDocumentsFolder(platform) };
+  return { listing: Promise.all([platform.documentsFolder.getPath(), early]).then(([folder, entries]) => ({ folder, entries })), entries: early };
 }
 
 /** A tap on the first screen before the app could answer it. */
