@@ -3,6 +3,7 @@
 // (as markup made by the same code the app draws them with, first_screen.ts), the placements
 // file with its markers' names, and the inline script (src/early_view.ts, bundled here) that draws
 // the map's fitted view and then starts the first script, which the page now only preloads.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { JSDOM } from 'jsdom';
@@ -57,10 +58,27 @@ function earlyMarkers(text: string): { markers: EarlyMarker[]; step: number } {
   }
 }
 
-async function bundleInlineScript(root: string): Promise<string> {
-  const bundle = await rolldown({ input: path.join(root, 'src/early_view.ts'), platform: 'browser', logLevel: 'silent' });
+/** What a style sheet's import stands for in the inline script: nothing. */
+const STYLES_LINKED = '\0styles-linked';
+
+/** The page's own scripts, bundled from the app's modules: the inline one, or a module loaded on demand. */
+async function bundleScript(input: string, format: 'iife' | 'es', define: Record<string, string>): Promise<string> {
+  const bundle = await rolldown({
+    input,
+    platform: 'browser',
+    logLevel: 'silent',
+    transform: { define },
+    // The styles are the first script's, linked in the page's head already.
+    plugins: [
+      {
+        name: 'styles-linked',
+        resolveId: (source) => (source.endsWith('.css') ? STYLES_LINKED : null),
+        load: (id) => (id === STYLES_LINKED ? '' : null),
+      },
+    ],
+  });
   try {
-    const { output } = await bundle.generate({ format: 'iife', minify: true });
+    const { output } = await bundle.generate({ format, minify: true });
     return output[0].code;
   } finally {
     await bundle.close();
@@ -73,15 +91,38 @@ const EARLY_SCRIPT_ID = 'early-view';
 /** JSON safe inside a script element. */
 const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
+/**
+ * The tickets tab as the page draws it (early_tickets.ts), a module of its own that the inline script
+ * loads on the first "Tickets" tap: inside the app a local file, whereas every start would pay for
+ * it in the inline script.
+ */
+const TICKETS_TAB_MODULE = 'src/screens/tickets/early_tickets.ts';
+
 export function earlyView(): Plugin {
   let root = process.cwd();
   let tileBaseUrl = '';
+  let assetsDir = '';
+  let define: Record<string, string> = {};
+  let ticketsTab: { fileName: string; code: string } | undefined;
   return {
     name: 'early-view',
     apply: 'build',
     configResolved(config) {
       root = config.root;
       tileBaseUrl = String(config.env['VITE_TILE_BASE_URL'] ?? '');
+      assetsDir = config.build.assetsDir;
+      // The build's own constants (the bench's hooks), as in the app's scripts.
+      define = Object.fromEntries(Object.entries(config.define ?? {}).map(([name, value]) => [name, String(value)]));
+    },
+    async buildStart() {
+      ticketsTab = undefined;
+      if (!existsSync(path.join(root, TICKETS_TAB_MODULE))) return;
+      const code = await bundleScript(path.join(root, TICKETS_TAB_MODULE), 'es', define);
+      const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8);
+      ticketsTab = { fileName: `${assetsDir}/early-tickets-${hash}.js`, code };
+    },
+    generateBundle() {
+      if (ticketsTab) this.emitFile({ type: 'asset', fileName: ticketsTab.fileName, source: ticketsTab.code });
     },
     transformIndexHtml: {
       order: 'post',
@@ -95,8 +136,9 @@ export function earlyView(): Plugin {
         const [tag, firstScript] = tags[0]! as unknown as [string, string];
         const placements = readFileSync(path.join(root, 'public', PLACEMENTS_PATH), 'utf8');
         const { markers, step } = earlyMarkers(placements);
-        const data: EarlyData = { tileBaseUrl, firstScript, placements, markers, stackingStep: step };
-        const inline = await bundleInlineScript(root);
+        if (!ticketsTab) throw new Error(`${TICKETS_TAB_MODULE} is missing: the page's drawing of the tickets tab loads it`);
+        const data: EarlyData = { tileBaseUrl, firstScript, ticketsTabScript: `./${ticketsTab.fileName}`, placements, markers, stackingStep: step };
+        const inline = await bundleScript(path.join(root, 'src/early_view.ts'), 'iife', define);
         return (
           html
             // Fetched with the page, run by the drawing once it has loaded; the tab bar's icons with

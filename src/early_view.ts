@@ -5,11 +5,18 @@
 // pictures have loaded or after START_CAP_MS at most: started at once, the first script's long task
 // would hold back the paint of everything drawn here. The first script makes the map at this view
 // and takes every picture over (start.ts). Nothing here waits on the app's code or on the network.
+// Inside the app "Tickets" is answered here too: the tab is drawn from the folder listing asked for
+// at once (by a module loaded on that tap, a local file there), and the first script starts only
+// once that frame is painted.
 import { EARLY_DATA_ID, type EarlyData, type EarlyDrawing } from './early_drawing';
 import { createMarkerBox } from './map/marker_box';
 import { MAP_MAX_ZOOM, TILE_OPTIONS, measureFit, siteFit } from './map/site_fit';
 import { LESS_MOTION, fadeIn, resourceTimingHasStatus, tileUrl } from './map/tile_picture';
 import { markerPosition, pixelOrigin, project, tileGrid, transformOf } from './map/web_mercator';
+import { LOGO_PATH } from './first_screen';
+import { takeOnce } from './lib/take_once';
+import type { EarlyTicketsTab } from './screens/tickets/early_tickets';
+import type { FolderEntry } from './platform/types';
 import { askForFolderListing, type EarlyTap } from './start_handoff';
 
 /** The longest the first script waits for the drawing's pictures. */
@@ -19,7 +26,7 @@ const IDLE_WAIT_MS = 100;
 
 function drawEarlyView(): void {
   // Inside the app the tickets' listing is asked for first: a tap on "Tickets" shows it.
-  askForFolderListing();
+  const listing = askForFolderListing();
   const dataElement = document.getElementById(EARLY_DATA_ID);
   const frame = document.querySelector<HTMLElement>('.site-map-early');
   const logo = document.querySelector('.karte-logo-early');
@@ -28,14 +35,20 @@ function drawEarlyView(): void {
   if (!dataElement || !frame || !logo || !camera || !attribution) return;
   const data = JSON.parse(dataElement.textContent ?? '') as EarlyData;
   let started = false;
+  let tabPainted: (() => Promise<unknown> | undefined) | undefined;
   const start = () => {
     if (started) return;
     started = true;
-    void import(/* @vite-ignore */ data.firstScript);
+    // The tickets tab shown: its frame goes on the screen first (at the cap at most), as the first
+    // script's long task would hold it back.
+    const painted = tabPainted?.();
+    const load = () => void import(/* @vite-ignore */ data.firstScript);
+    if (painted) void Promise.race([painted, new Promise((resolve) => setTimeout(resolve, START_CAP_MS))]).then(load);
+    else load();
   };
   try {
     // A tap on the drawing wants the app: it starts at once.
-    draw(data, frame, [logo, camera], attribution, start);
+    tabPainted = draw(data, frame, [logo, camera], attribution, start, listing);
   } catch (error) {
     // Drawn or not, the app starts.
     start();
@@ -62,13 +75,24 @@ function element(tag: string, className: string, parent: Element): HTMLElement {
   return child;
 }
 
-function draw(data: EarlyData, frame: HTMLElement, overlays: Element[], attribution: Element, onTap: () => void): void {
+/**
+ * Draws the map's view and answers taps on the drawing. Answers what the first script's start waits
+ * for: while the tickets tab is selected, the frame that shows it.
+ */
+function draw(
+  data: EarlyData,
+  frame: HTMLElement,
+  overlays: Element[],
+  attribution: Element,
+  onTap: () => void,
+  listing: Promise<FolderEntry[]> | undefined,
+): (() => Promise<unknown> | undefined) | undefined {
   // The map's own classes, panes and places (site_map_view.ts makes the map in this element); the
   // classes first, as the attribution line's look is measured with them.
   frame.classList.add('leaflet-container', 'leaflet-touch', 'leaflet-grab', 'leaflet-touch-drag', 'leaflet-touch-zoom');
   if (devicePixelRatio > 1) frame.classList.add('leaflet-retina');
   const { size, measures } = measureFit(frame, overlays, attribution);
-  if (size.x === 0 || size.y === 0) return;
+  if (size.x === 0 || size.y === 0) return undefined;
   const { center, zoom } = siteFit(size, measures);
 
   const mapPane = document.createElement('div');
@@ -134,16 +158,55 @@ function draw(data: EarlyData, frame: HTMLElement, overlays: Element[], attribut
 
   // Taps before the first script runs: kept for it, in their order.
   const taps: EarlyTap[] = [];
-  const tabs = [...document.querySelectorAll('.bottom-nav-early .bottom-nav-item')];
+  let passOn = (tap: EarlyTap) => {
+    taps.push(tap);
+    onTap();
+  };
+  const bar = document.querySelector('.bottom-nav-early');
+  const tabs = bar ? [...bar.querySelectorAll('.bottom-nav-item')] : [];
+  // Inside the app "Tickets" shows the tab drawn from the listing, another tab the site map again,
+  // as the first script answers them until the app runs (start.ts); in a browser taps wait for the app.
+  let selected = 0;
+  let ticketsTab: EarlyTicketsTab | undefined;
+  let tabLoaded: Promise<void> | undefined;
+  const showSelected = () => {
+    if (selected === 1) ticketsTab?.show();
+    else ticketsTab?.hide();
+  };
+  const loadTab = (entries: Promise<FolderEntry[]>, before: Element) => {
+    // Drawn from the entries alone (the folder's path is the first script's to ask for).
+    const listed = entries.then((entries) => ({ folder: '', entries }));
+    // A failed listing draws an empty list; it is reported by the tab's own scan, once.
+    listed.catch(() => undefined);
+    const module = import(/* @vite-ignore */ data.ticketsTabScript) as Promise<typeof import('./screens/tickets/early_tickets')>;
+    return module.then(
+      ({ earlyTicketsTab }) => {
+        // Taken already (the load was slow): the first script draws the tab itself.
+        if (!drawingHeld()) return;
+        ticketsTab = drawing.ticketsTab = earlyTicketsTab(LOGO_PATH, listed, before, (action) => passOn({ kind: 'tickets', ...action }));
+        showSelected();
+      },
+      // Not loaded: the first script draws the tab.
+      () => undefined,
+    );
+  };
+  const showTab = (index: number) => {
+    if (!listing || !bar) return;
+    selected = index === 1 ? 1 : 0;
+    if (selected === 1) tabLoaded ??= loadTab(listing, bar);
+    showSelected();
+    // As the tab bar marks its selected item (first_screen.ts).
+    tabs.forEach((item, at) => (at === selected ? item.setAttribute('aria-current', 'page') : item.removeAttribute('aria-current')));
+  };
   const record = (event: Event) => {
     const target = event.target instanceof Element ? event.target : null;
     const box = target?.closest<HTMLElement>('.site-marker');
     const tab = target?.closest('.bottom-nav-item');
-    if (box?.dataset['index'] !== undefined) taps.push({ kind: 'marker', index: Number(box.dataset['index']) });
-    else if (tab && tabs.includes(tab)) taps.push({ kind: 'tab', index: tabs.indexOf(tab) });
-    else if (target?.closest('.karte-camera-early')) taps.push({ kind: 'camera' });
-    else return;
-    onTap();
+    if (box?.dataset['index'] !== undefined) passOn({ kind: 'marker', index: Number(box.dataset['index']) });
+    else if (tab && tabs.includes(tab)) {
+      showTab(tabs.indexOf(tab));
+      passOn({ kind: 'tab', index: tabs.indexOf(tab) });
+    } else if (target?.closest('.karte-camera-early')) passOn({ kind: 'camera' });
   };
   document.addEventListener('click', record, true);
   const drawing: EarlyDrawing = {
@@ -152,12 +215,16 @@ function draw(data: EarlyData, frame: HTMLElement, overlays: Element[], attribut
     placements: data.placements,
     tiles,
     boxes,
-    takeTaps: () => {
+    takeTaps: (later) => {
       document.removeEventListener('click', record, true);
+      passOn = later;
       return taps;
     },
   };
-  window.__earlyDrawing = drawing;
+  const held = takeOnce(drawing);
+  const drawingHeld = () => held.held;
+  window.__earlyDrawing = held;
+  return () => (selected === 1 && tabLoaded ? tabLoaded.then(() => ticketsTab?.painted()) : undefined);
 }
 
 drawEarlyView();

@@ -23,6 +23,7 @@ import {
 } from './first_screen';
 import { watchMousePresses } from './lib/held_press';
 import { nextTimerTask } from './lib/next_task';
+import { takeEachOnce } from './lib/take_once';
 import { markerName } from './map/marker_names';
 import { PLACEMENTS_PATH, parsePlacements, toSiteMarker, type PlacedMarker } from './map/placements';
 import { startSiteMap } from './map/site_map_view';
@@ -30,10 +31,13 @@ import { listDocumentsFolder } from './platform/documents/listing';
 import type { Platform } from './platform/types';
 import { tileBaseUrl, tileUserAgent } from './settings';
 import { earlyTicketsTab } from './screens/tickets/early_tickets';
-import { EarlyTaps, StartHandoff, takeFolderListing, type EarlyTap } from './start_handoff';
+import { EarlyTaps, StartHandoff, takeFolderEntries, type EarlyTap } from './start_handoff';
 
 /** The longest the app's code waits for the map's first view (a slow network, a busy tile service). */
 const APP_START_WAIT_MS = 1000;
+
+/** The longest the app's code waits for the click of a finger lifted before it ran. */
+const TAP_CLICK_WAIT_MS = 100;
 
 /** How often the app's code is asked for before the start gives up, and the pause between two tries (each a request of its own). */
 const APP_LOAD_ATTEMPTS = 4;
@@ -63,10 +67,11 @@ export function start(platform: Platform, appCode: AppCode, { insideApp }: Start
   const preloaded = insideApp ? appCode.preload() : Promise.resolve();
   const placements: Placements = drawn ? parsedNow(drawn.placements) : { promise: platform.assets.loadText(PLACEMENTS_PATH).then(parsePlacements) };
   const markers = placements.promise;
-  const folderListedNow = insideApp ? takeFolderListing(platform) : undefined;
+  const folderListedNow = insideApp ? takeFolderEntries(platform) : undefined;
 
   // The app's takeover moves what is drawn here: it lets a mouse press held on it end first.
   watchMousePresses();
+  const liftsAnswered = watchLifts();
   const taps = new EarlyTaps();
   const page = firstScreenOfPage();
   // Markup without a drawing (a page laid out without a size): the map starts afresh in its element.
@@ -105,11 +110,15 @@ export function start(platform: Platform, appCode: AppCode, { insideApp }: Start
   const shown = siteMap.view.firstView.then(() => (drawn ? undefined : new Promise((resolve) => requestAnimationFrame(resolve)))).then(nextTimerTask);
   const waited = new Promise<void>((resolve) => setTimeout(resolve, APP_START_WAIT_MS));
   const firstViewOrCap = Promise.race([shown, waited]);
-  const ticketFolder = folderListedNow ?? firstViewOrCap.then(() => listDocumentsFolder(platform));
-  // "Tickets" tapped before the app runs: the tab is drawn here from the listing, at once.
-  const ticketsTab = earlyTicketsTab(platform.assets.imageUrl(LOGO_PATH), ticketFolder, tabBar.element, (action) =>
-    taps.push({ kind: 'tickets', ...action }),
-  );
+  const ticketFolder = folderListedNow?.listing ?? firstViewOrCap.then(() => listDocumentsFolder(platform));
+  // The tab drawn here needs the entries only.
+  const drawnFolder = folderListedNow?.entries?.then((entries) => ({ folder: '', entries })) ?? ticketFolder;
+  drawnFolder.catch(() => undefined);
+  // "Tickets" tapped before the app runs: the tab is drawn from the listing, at once (here, or by
+  // the page itself, whose tab is taken over as it is).
+  const ticketsTab =
+    drawn?.ticketsTab ??
+    earlyTicketsTab(platform.assets.imageUrl(LOGO_PATH), drawnFolder, tabBar.element, (action) => taps.push({ kind: 'tickets', ...action }));
   const handoff = new StartHandoff({ siteMap, logo, camera, tabBar, markers, ticketFolder, ticketsTab, taps });
   // Inside the app, until the app takes the tab bar over, "Tickets" shows the tab drawn above and
   // another tab the site map again (the app then shows the tab last tapped). In a browser the
@@ -123,17 +132,20 @@ export function start(platform: Platform, appCode: AppCode, { insideApp }: Start
     taps.push(tap);
   }
   // Taps on the page's drawing before this script ran, in their order, after the answers are set up.
-  if (drawn) for (const tap of drawn.takeTaps()) tapped(tap);
+  // Later taps on the tickets tab the page drew come here.
+  if (drawn) for (const tap of drawn.takeTaps(taps.push)) tapped(tap);
 
   // The launch screen goes once the first view is ready: it holds the window's drawing back until then.
   void siteMap.view.firstView.then(() => platform.launchScreen.hide());
   // The tickets tab drawn here goes on the screen before the app's code runs: that code's first
   // task would hold the tapped tab back by as long as it lasts.
+  // A finger lifted meanwhile gets its click answered first (the tab it asks for drawn).
+  const tabsAnswered = () => liftsAnswered().then(() => ticketsTab.painted());
   void Promise.all([preloaded, firstViewOrCap])
-    .then(() => ticketsTab.painted())
+    .then(tabsAnswered)
     .then(() => loadWithRetries<AppModule>(() => appCode.load(), APP_LOAD_ATTEMPTS, APP_LOAD_PAUSE_MS))
     .then(async (module) => {
-      await ticketsTab.painted();
+      await tabsAnswered();
       return module;
     })
     .then(
@@ -176,15 +188,41 @@ function firstScreenOfPage() {
 
 /** The map's view as the page drew it, with its tiles to take once each. */
 function earlyView(drawn: EarlyDrawing) {
-  return {
-    center: drawn.center,
-    zoom: drawn.zoom,
-    takeTile(url: string) {
-      const tile = drawn.tiles.get(url);
-      drawn.tiles.delete(url);
-      return tile;
-    },
+  return { center: drawn.center, zoom: drawn.zoom, takeTile: takeEachOnce(drawn.tiles) };
+}
+
+/**
+ * Settles at once, or, after a finger (or pen) has been lifted, once its click has been answered (in
+ * a task of its own) or TAP_CLICK_WAIT_MS after the lift (a lift that makes no click). The click
+ * comes a round trip through the browser after the lift: the app's code, run in between, would hold
+ * it, and the tab it asks for, back by its long tasks.
+ */
+function watchLifts(): () => Promise<void> {
+  let waiting: { promise: Promise<void>; settle(): void } | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const settle = () => {
+    clearTimeout(timer);
+    const settled = waiting;
+    waiting = undefined;
+    // After the click's own handlers and what they ask for in microtasks.
+    if (settled) setTimeout(settled.settle);
   };
+  window.addEventListener(
+    'pointerup',
+    (event) => {
+      if (event.pointerType === 'mouse') return;
+      if (!waiting) {
+        let settle!: () => void;
+        waiting = { promise: new Promise<void>((resolve) => (settle = resolve)), settle };
+      }
+      clearTimeout(timer);
+      timer = setTimeout(settle, TAP_CLICK_WAIT_MS);
+    },
+    true,
+  );
+  window.addEventListener('click', settle, true);
+  window.addEventListener('pointercancel', settle, true);
+  return () => waiting?.promise ?? Promise.resolve();
 }
 
 /** Runs `load` until it succeeds, at most `attempts` times with a pause between; rejects with the last error. */

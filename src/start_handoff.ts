@@ -1,12 +1,14 @@
 // What the page's first script hands to the app once the app's code has run: the first screen it
 // drew (the map, the tab bar, the logo and the camera button), the taps made on it so far, and the
-// reads it began while that code was still on its way. Each screen takes its part in one call, once;
-// a screen that finds nothing (a second mount, a test) does the work itself.
+// reads it began while that code was still on its way. Each screen takes its part in one call, once
+// (lib/take_once.ts, as everything the first script hands over); a screen that finds nothing (a
+// second mount, a test) does the work itself.
 import type { TabBar } from './first_screen';
 import type { PlacedMarker } from './map/placements';
 import type { EarlySiteMap } from './map/site_map_view';
+import { takeOnce, type TakeOnce } from './lib/take_once';
 import { listDocumentsFolder } from './platform/documents/listing';
-import type { FolderListing, Platform } from './platform/types';
+import type { FolderEntry, FolderListing, Platform } from './platform/types';
 import type { EarlyTicketsAction, EarlyTicketsTab } from './screens/tickets/early_tickets';
 
 /** A file of the files directory as the native listing answers it. */
@@ -21,26 +23,38 @@ export const EARLY_LISTING = '__earlyFolderListing';
 
 type NativeBridge = { isNativePlatform?(): boolean; nativePromise?(plugin: string, method: string, options: object): Promise<unknown> };
 
-/** Inside the app: asks the native side for the files directory's listing, as the file system's list does (platform/documents.ts), and leaves it for the first script. */
-export function askForFolderListing(): void {
+/** The native listing's entries, as the file system's list answers them (platform/documents/). */
+const listedEntries = ({ files }: { files: NativeFolderEntry[] }): FolderEntry[] =>
+  files.map((file) => ({ name: file.name, isFile: file.type === 'file', modifiedMs: file.mtime }));
+
+/**
+ * Inside the app: asks the native side for the files directory's listing, as the file system's list
+ * does, and leaves it for the first script; answers it too (the page's own drawing of the tickets
+ * tab). In a browser nothing is asked for.
+ */
+export function askForFolderListing(): Promise<FolderEntry[]> | undefined {
   const bridge = (window as { Capacitor?: NativeBridge }).Capacitor;
-  if (!bridge?.isNativePlatform?.() || !bridge.nativePromise) return;
-  const listing = bridge.nativePromise('Filesystem', 'readdir', { directory: 'DATA', path: '' });
+  if (!bridge?.isNativePlatform?.() || !bridge.nativePromise) return undefined;
+  const listing = (bridge.nativePromise('Filesystem', 'readdir', { directory: 'DATA', path: '' }) as Promise<{ files: NativeFolderEntry[] }>).then(listedEntries);
   // Taken, and its failure reported, by the first script.
   listing.catch(() => undefined);
-  (window as unknown as Record<string, unknown>)[EARLY_LISTING] = listing;
+  (window as unknown as Record<string, unknown>)[EARLY_LISTING] = takeOnce(listing);
+  return listing;
 }
 
 /** The listing with the one the page asked for (if it did), taken once; else a listing of its own. */
 export function takeFolderListing(platform: Platform): Promise<FolderListing> {
-  const store = window as unknown as Record<string, Promise<{ files: NativeFolderEntry[] }> | undefined>;
-  const early = store[EARLY_LISTING];
-  if (!early) return listDocumentsFolder(platform);
-  delete store[EARLY_LISTING];
-  return Promise.all([platform.documentsFolder.getPath(), early]).then(([folder, { files }]) => ({
-    folder,
-    entries: files.map((file) => ({ name: file.name, isFile: file.type === 'file', modifiedMs: file.mtime })),
-  }));
+  return takeFolderEntries(platform).listing;
+}
+
+/**
+ * As `takeFolderListing`, and the entries alone as soon as the page's listing is in (none without
+ * one): a drawing of the tickets needs no folder's path, which waits for the file system's own code.
+ */
+export function takeFolderEntries(platform: Platform): { listing: Promise<FolderListing>; entries?: Promise<FolderEntry[]> } {
+  const early = (window as unknown as Record<string, TakeOnce<Promise<FolderEntry[]>> | undefined>)[EARLY_LISTING]?.take();
+  if (!early) return { listing: listDocumentsFolder(platform) };
+  return { listing: Promise.all([platform.documentsFolder.getPath(), early]).then(([folder, entries]) => ({ folder, entries })), entries: early };
 }
 
 /** A tap on the first screen before the app could answer it. */
@@ -75,11 +89,11 @@ export class EarlyTaps {
   }
 }
 
-/** The site map screen's part: the running map, its logo and camera button, the markers as read. */
+/** The site map screen's part: the running map, its logo and camera button (each for the element that takes it over, once), the markers as read. */
 export interface EarlySiteMapScreen {
-  readonly siteMap: EarlySiteMap;
-  readonly logo: HTMLElement;
-  readonly camera: HTMLButtonElement;
+  readonly siteMap: TakeOnce<EarlySiteMap>;
+  readonly logo: TakeOnce<HTMLElement>;
+  readonly camera: TakeOnce<HTMLButtonElement>;
   /** The placements file's markers, read and parsed once (its failure is the taker's to report). */
   readonly markers: Promise<PlacedMarker[]>;
   /** Taps on the drawn markers (by their place in `markers`) and on the camera button. */
@@ -116,59 +130,59 @@ export interface StartParts {
 }
 
 export class StartHandoff {
-  private parts: StartParts;
+  private readonly siteMapScreen: TakeOnce<{ siteMap: EarlySiteMap; logo: HTMLElement; camera: HTMLButtonElement; markers: Promise<PlacedMarker[]> }>;
+  private readonly tabBar: TakeOnce<TabBar>;
+  private readonly ticketFolder: TakeOnce<{ listing: Promise<FolderListing>; drawn: EarlyTicketsTab | undefined }>;
   private listedFolder: FolderListing | undefined;
+  private readonly taps: EarlyTaps;
   /** The app has begun to take the first screen over: the first script draws no more of it. */
   appTakesOver = false;
 
-  constructor(parts: StartParts) {
-    this.parts = { ...parts };
-    const { markers, ticketFolder } = parts;
+  constructor({ siteMap, logo, camera, tabBar, markers, ticketFolder, ticketsTab, taps }: StartParts) {
+    this.siteMapScreen = takeOnce(siteMap && logo && camera && markers ? { siteMap, logo, camera, markers } : undefined);
+    this.tabBar = takeOnce(tabBar);
+    this.ticketFolder = takeOnce(ticketFolder && { listing: ticketFolder, drawn: ticketsTab });
+    this.taps = taps ?? new EarlyTaps();
     // The reads' failures are reported by the screens that take them, once; until then they are
     // nobody's to report.
     markers?.catch(() => undefined);
     ticketFolder?.then(
       (listing) => {
-        if (this.parts.ticketFolder === ticketFolder) this.listedFolder = listing;
+        if (this.ticketFolder.held) this.listedFolder = listing;
       },
       () => undefined,
     );
   }
 
-  private readonly taps = (): EarlyTaps => (this.parts.taps ??= new EarlyTaps());
-
   takeSiteMapScreen(): EarlySiteMapScreen | undefined {
-    const { siteMap, logo, camera, markers } = this.parts;
-    if (!siteMap || !logo || !camera || !markers) return undefined;
-    this.parts.siteMap = this.parts.logo = this.parts.camera = this.parts.markers = undefined;
-    const taps = this.taps();
+    const screen = this.siteMapScreen.take();
+    if (!screen) return undefined;
+    const { taps } = this;
     return {
-      siteMap,
-      logo,
-      camera,
-      markers,
+      siteMap: takeOnce(screen.siteMap),
+      logo: takeOnce(screen.logo),
+      camera: takeOnce(screen.camera),
+      markers: screen.markers,
       handMarkerTapsTo: (handler) => taps.handTo('marker', ({ index }) => handler(index)),
       handCameraTapsTo: (handler) => taps.handTo('camera', () => handler()),
     };
   }
 
   takeTabBar(): EarlyTabBar | undefined {
-    const bar = this.parts.tabBar;
     this.appTakesOver = true;
+    const bar = this.tabBar.take();
     if (!bar) return undefined;
-    this.parts.tabBar = undefined;
-    const taps = this.taps();
+    const { taps } = this;
     return { bar, handTapsTo: (handler) => taps.handTo('tab', ({ index }) => handler(index)) };
   }
 
   takeTicketFolder(): EarlyTicketFolder | undefined {
-    const listing = this.parts.ticketFolder;
     this.appTakesOver = true;
-    if (!listing) return undefined;
+    const folder = this.ticketFolder.take();
+    if (!folder) return undefined;
     const listed = this.listedFolder;
-    const drawn = this.parts.ticketsTab;
-    this.parts.ticketFolder = this.listedFolder = this.parts.ticketsTab = undefined;
-    const taps = this.taps();
-    return { listing, listed, drawn, handTapsTo: (handler) => taps.handTo('tickets', ({ kind: _kind, ...action }) => handler(action)) };
+    this.listedFolder = undefined;
+    const { taps } = this;
+    return { ...folder, listed, handTapsTo: (handler) => taps.handTo('tickets', ({ kind: _kind, ...action }) => handler(action)) };
   }
 }

@@ -66,8 +66,8 @@ export class _KarteScreenState extends ScreenState {
   /** Consecutive taps on the tree since the last tap on another marker. */
   _treeTapCount = 0;
   readonly _imagePicker: CameraPicker;
-  /** What the page's first script drew of this screen: taken from the handoff at its first use, never during a render. */
-  private _earlyParts: Partial<EarlySiteMapScreen> | undefined;
+  /** What the page's first script handed over to this screen: taken from the handoff at its first use, never during a render. */
+  private _handedOverParts: Partial<EarlySiteMapScreen> | undefined;
 
   constructor(
     private readonly _platform: Platform,
@@ -79,24 +79,18 @@ export class _KarteScreenState extends ScreenState {
     this._imagePicker = _platform.camera;
   }
 
-  private get _early(): Partial<EarlySiteMapScreen> {
-    return (this._earlyParts ??= this._handoff?.takeSiteMapScreen() ?? {});
+  private get _handedOver(): Partial<EarlySiteMapScreen> {
+    return (this._handedOverParts ??= this._handoff?.takeSiteMapScreen() ?? {});
   }
 
   /** The running map, the logo and the camera button, for the screen's elements to take over, once each. */
-  readonly _takeEarlyMap = (): EarlySiteMap | undefined => this._takeEarly('siteMap');
-  readonly _takeEarlyLogo = (): HTMLElement | undefined => this._takeEarly('logo');
-  readonly _takeEarlyCamera = (): HTMLElement | undefined => this._takeEarly('camera');
-  private _takeEarly<P extends 'siteMap' | 'logo' | 'camera'>(part: P): EarlySiteMapScreen[P] | undefined {
-    const early = this._early;
-    const taken = early[part];
-    delete early[part];
-    return taken;
-  }
+  readonly _takeEarlyMap = (): EarlySiteMap | undefined => this._handedOver.siteMap?.take();
+  readonly _takeEarlyLogo = (): HTMLElement | undefined => this._handedOver.logo?.take();
+  readonly _takeEarlyCamera = (): HTMLElement | undefined => this._handedOver.camera?.take();
 
   /** Answers the camera button's taps made before the screen was there, and every later one. */
   _takeCameraTaps(): void {
-    this._early.handCameraTapsTo?.(() => void this._pickAndUploadImage());
+    this._handedOver.handCameraTapsTo?.(() => void this._pickAndUploadImage());
   }
 
   /**
@@ -104,7 +98,7 @@ export class _KarteScreenState extends ScreenState {
    * rejects, so that the error is reported as unhandled.
    */
   async loadMarkers(): Promise<void> {
-    const entries = await (this._early.markers ?? this._platform.assets.loadText(PLACEMENTS_PATH).then(parsePlacements));
+    const entries = await (this._handedOver.markers ?? this._platform.assets.loadText(PLACEMENTS_PATH).then(parsePlacements));
     const markers = entries.map(
       (entry): MapMarker => ({ ...entry, onTap: () => void this._onMarkerTap(entry.placement) }),
     );
@@ -112,7 +106,7 @@ export class _KarteScreenState extends ScreenState {
       this._markers = markers;
     });
     // The taps on the markers drawn with the page, by their place in the same list.
-    this._early.handMarkerTapsTo?.((index) => this._markers[index]?.onTap());
+    this._handedOver.handMarkerTapsTo?.((index) => this._markers[index]?.onTap());
   }
 
   /** What a tap on a marker does; the caller does not wait for it. */

@@ -6,7 +6,7 @@
 // it; taps on it are kept for the app to answer.
 import type { FolderListing } from '../../platform/types';
 import { heightOf, NameWidths, noLongNames, readSample, usualLayout, dateChars, type Latest, type LongNames, type RowLayout } from './row_measure';
-import { dateLabel, dateLinePieces, dateParts, deleteHintId, deleteHintText, emptyText, shownName } from './row_text';
+import { dateLabel, dateLinePieces, dateParts, deleteHintId, deleteHintText, emptyText, rowHeight, shownName } from './row_text';
 import { scannedTickets, type TicketInfo } from './ticket_store';
 import './tickets_screen.css';
 
@@ -98,12 +98,15 @@ function drawList(content: HTMLElement, listing: FolderListing | undefined, tap:
   content.appendChild(list);
   const latest: { current: Latest } = { current: { tickets, layout: usualLayout, longNames: noLongNames } };
   fillSample(sample, usualLayout, noLongNames);
+  // No row is lower than the usual one: the rows past this many start below the list's visible part.
+  const mayShow = Math.ceil(list.clientHeight / rowHeight) + 1;
   readSample(
     sample,
     latest,
     new NameWidths(),
     (layout) => fillSample(sample, (latest.current.layout = layout), latest.current.longNames),
     (longNames) => fillSample(sample, latest.current.layout, (latest.current.longNames = longNames)),
+    mayShow,
   );
   const { layout } = latest.current;
   const room = list.clientHeight;

@@ -61,8 +61,27 @@ function textWidth(text: string, charWidths: ReadonlyMap<string, number>): numbe
   return width;
 }
 
+/** The years that a day shows in four digits (a day's margin for the time zone either side). */
+const fourDigitYears = { from: Date.parse('0001-01-02T00:00:00Z'), to: Date.parse('9999-12-30T00:00:00Z') };
+
+/**
+ * The widest a day ("YYYY-MM-DD") and a time ("HH:MM:SS.mmm", and its microseconds where a ticket
+ * has them) can be, every digit at the widest digit's width; none where a ticket's year may not take
+ * four digits.
+ */
+export function widestPossibleParts(tickets: readonly TicketInfo[], charWidths: ReadonlyMap<string, number>): { day: number; time: number } | undefined {
+  let micros = false;
+  for (const { uploadDate } of tickets) {
+    if (!(uploadDate.epochMs >= fourDigitYears.from && uploadDate.epochMs <= fourDigitYears.to)) return undefined;
+    micros ||= uploadDate.micros !== 0;
+  }
+  const width = (char: string) => charWidths.get(char) ?? 0;
+  const digit = Math.max(...[...'0123456789'].map(width));
+  return { day: 8 * digit + 2 * width('-'), time: (micros ? 12 : 9) * digit + 2 * width(':') + width('.') };
+}
+
 /** The widest day and the widest time of the tickets. */
-function widestParts(tickets: readonly TicketInfo[], charWidths: ReadonlyMap<string, number>) {
+export function widestParts(tickets: readonly TicketInfo[], charWidths: ReadonlyMap<string, number>) {
   let day = 0;
   let time = 0;
   for (const ticket of tickets) {
@@ -107,6 +126,8 @@ export class NameWidths {
 /**
  * Reads the sample row inside `element` for `latest.current.tickets`. `setLayout` and `setLongNames`
  * must have the sample drawn anew with what they are given (and `latest` hold it) before they return.
+ * Only the names of the first `namesOf` tickets are laid out (a drawing of the rows in view: a row's
+ * height depends on its own name alone; measuring thousands of names costs more than the rest).
  */
 export function readSample(
   element: HTMLElement,
@@ -114,6 +135,7 @@ export function readSample(
   nameWidths: NameWidths,
   setLayout: (layout: RowLayout) => void,
   setLongNames: (names: LongNames) => void,
+  namesOf = Infinity,
 ): void {
   const widthOf = (part: string) => element.querySelector(`.ticket-sample-chars [data-part="${part}"]`)!.getBoundingClientRect().width;
   const name = element.querySelector<HTMLElement>('.ticket-sample-box .ticket-sample-name')!;
@@ -123,7 +145,11 @@ export function readSample(
   const { tickets } = latest.current;
   const charWidths = new Map([...dateChars].map((char) => [char, widthOf(char) / 10]));
   const slack = slackEm * parseFloat(getComputedStyle(element.querySelector('.ticket-sample-chars')!).fontSize);
-  const breaks = dateBreaks({ label: widthOf('label'), space: widthOf(' ') / 10, ...widestParts(tickets, charWidths) }, room, slack);
+  const label = { label: widthOf('label'), space: widthOf(' ') / 10 };
+  // Where the line fits every date at its widest, no ticket's date need be formatted to know it.
+  const possible = widestPossibleParts(tickets, charWidths);
+  const fitsAll = possible && dateBreaks({ ...label, ...possible }, room, slack);
+  const breaks = fitsAll && !fitsAll.breakDay && !fitsAll.breakTime ? fitsAll : dateBreaks({ ...label, ...widestParts(tickets, charWidths) }, room, slack);
   const now = latest.current.layout;
   // The sample takes the breaks first; its height with them is the rows' content.
   if (now.breakDay !== breaks.breakDay || now.breakTime !== breaks.breakTime) setLayout({ ...now, ...breaks });
@@ -133,7 +159,7 @@ export function readSample(
   const font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
   // No character is wider than this: a name that short fits without being measured.
   const shortName = Math.floor((room * nameMargin) / (widestCharEm * parseFloat(style.fontSize)));
-  const long = tickets
+  const long = (namesOf < tickets.length ? tickets.slice(0, namesOf) : tickets)
     .map((ticket) => shownName(ticket.fileName))
     .filter((fileName) => fileName.length > shortName && (nameWidths.width(fileName, font) ?? Infinity) > room * nameMargin);
   const shown = latest.current.longNames;
