@@ -85,8 +85,12 @@ async function bundleScript(input: string, format: 'iife' | 'es', define: Record
   }
 }
 
-/** The id of the inline script that draws the first view. */
-const EARLY_SCRIPT_ID = 'early-view';
+/**
+ * The id of an empty element right after the inline script: the parser puts it in only once that
+ * script has run. (Chromium lets the page render once an expected element is in, and a script
+ * element is in before its long text has been read and run.)
+ */
+const DRAWN_MARK_ID = 'early-view-drawn';
 
 /** JSON safe inside a script element. */
 const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
@@ -145,15 +149,16 @@ export function earlyView(): Plugin {
             // it, not after it (the page's pictures wait for the scripts the head names).
             .replace(tag, [
               // Nothing is painted before the whole first screen is in the page and drawn: a parser
-              // that yields halfway through the markup would paint a logo on white.
-              `<link rel="expect" href="#${EARLY_SCRIPT_ID}" blocking="render">`,
+              // that yields halfway through the markup would paint a logo on white, and one that
+              // yields in the inline script a screen without its map.
+              `<link rel="expect" href="#${DRAWN_MARK_ID}" blocking="render">`,
               `<link rel="modulepreload" crossorigin href="${firstScript}">`, ...TAB_ITEMS.map(({ icon }) => `<link rel="preload" as="image" href="${icon}">`)].join('\n    '))
             // The file is in the page: nothing to fetch.
             .replace(/\s*<!--[^>]*-->\s*<link rel="preload" href="assets\/placements\.json"[^>]*>/, '')
             .replace(/\s*<link rel="preload" href="assets\/placements\.json"[^>]*>/, '')
             .replace(
               '</body>',
-              `${firstScreenMarkup()}<script type="application/json" id="${EARLY_DATA_ID}">${scriptJson(data)}</script><script id="${EARLY_SCRIPT_ID}">${inline}</script></body>`,
+              `${firstScreenMarkup()}<script type="application/json" id="${EARLY_DATA_ID}">${scriptJson(data)}</script><script>${inline}</script><span id="${DRAWN_MARK_ID}" hidden></span></body>`,
             )
         );
       },
