@@ -17,11 +17,11 @@ export interface BottomNavBarProps {
 export function BottomNavBar({ currentIndex, onTap, takeEarly }: BottomNavBarProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const taken = useTakeOver(hostRef, {
-    take: () => {
+    takeDrawn: () => {
       const early = takeEarly?.();
       return early && { element: early.bar.element, ...early };
     },
-    make: () => {
+    buildAnew: () => {
       let handler = (_index: number) => {};
       const bar = createTabBar((index) => handler(index));
       return { element: bar.element, bar, handTapsTo: (to: (index: number) => void) => void (handler = to) };

@@ -32,6 +32,7 @@ import type { Platform } from './platform/types';
 import { tileBaseUrl, tileUserAgent } from './settings';
 import { earlyTicketsTab } from './screens/tickets/early_tickets';
 import { EarlyTaps, StartHandoff, takeFolderEntries, type EarlyTap } from './start_handoff';
+import { startFailureTexts } from './texts';
 
 /** The longest the app's code waits for the map's first view (a slow network, a busy tile service). */
 const APP_START_WAIT_MS = 1000;
@@ -43,8 +44,6 @@ const TAP_CLICK_WAIT_MS = 100;
 const APP_LOAD_ATTEMPTS = 4;
 const APP_LOAD_PAUSE_MS = 500;
 
-const START_FAILURE_MESSAGE = 'Die App konnte nicht geladen werden.';
-const START_RETRY_LABEL = 'Erneut versuchen';
 
 /** Draws the first screen, starts the first reads and the app; answers what the app is handed. */
 export interface StartOptions {
@@ -247,10 +246,10 @@ function showStartFailure(): void {
   box.className = 'start-failure-box';
   box.setAttribute('role', 'alert');
   const message = document.createElement('p');
-  message.textContent = START_FAILURE_MESSAGE;
+  message.textContent = startFailureTexts.message;
   const retry = document.createElement('button');
   retry.type = 'button';
-  retry.textContent = START_RETRY_LABEL;
+  retry.textContent = startFailureTexts.retry;
   retry.addEventListener('click', () => location.reload());
   box.append(message, retry);
   notice.appendChild(box);

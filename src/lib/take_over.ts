@@ -7,9 +7,9 @@ import { mousePressHeldIn } from './held_press';
 
 export interface TakeOverOptions<T extends { readonly element: HTMLElement }> {
   /** What was drawn early, if there is one to take (it is taken once). */
-  take: () => T | undefined;
+  takeDrawn: () => T | undefined;
   /** Makes the same where nothing was drawn, in `host` (so that it is laid out from the start). */
-  make: (host: HTMLElement) => T;
+  buildAnew: (host: HTMLElement) => T;
   /** The class that placed the element while it was drawn early. */
   earlyClass: string;
   /** Ends what the taken or made thing runs, once the component is gone for good (not on a remount). */
@@ -28,7 +28,7 @@ export function useTakeOver<T extends { readonly element: HTMLElement }>(
 ): RefObject<T | null> {
   const thing = useRef<T | null>(null);
   const mounts = useRef({ count: 0 });
-  const takeOrMake = useEffectEvent((into: HTMLElement) => options.take() ?? options.make(into));
+  const takeDrawnOrBuild = useEffectEvent((into: HTMLElement) => options.takeDrawn() ?? options.buildAnew(into));
   const release = useEffectEvent((taken: T) => options.release?.(taken));
   const earlyClass = options.earlyClass;
   useLayoutEffect(() => {
@@ -36,7 +36,7 @@ export function useTakeOver<T extends { readonly element: HTMLElement }>(
     const counter = mounts.current;
     const mount = ++counter.count;
     // Kept across a remount of the same component (StrictMode's test run): taken once, never twice.
-    const taken = (thing.current ??= takeOrMake(into));
+    const taken = (thing.current ??= takeDrawnOrBuild(into));
     const { element } = taken;
     const place = () => {
       moveKeepingFocus(element, into);

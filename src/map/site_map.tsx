@@ -17,8 +17,8 @@ export function SiteMap({ markers, takeEarly, ...config }: SiteMapProps) {
   // requested in the frame that first shows the page; an inline function or a new config object
   // from a parent's render never makes it again (and never loses the one taken over).
   const siteMap = useTakeOver(hostRef, {
-    take: () => takeEarly?.(),
-    make: (host) => {
+    takeDrawn: () => takeEarly?.(),
+    buildAnew: (host) => {
       // Made before it is placed, the map fits at its first layout, which comes after this whole
       // drawing: what the screen lays over it (its logo and camera button, placed after the map)
       // is there by then, and the fit keeps the markers clear of it.

@@ -193,10 +193,10 @@ export function KarteScreen() {
         overlays={overlays}
       />
       {/* Drawn by the page's first script and taken over (first_screen.ts); styled in app.css. */}
-      <TakenOver take={state._takeEarlyLogo} make={() => createLogo(platform.assets.imageUrl(LOGO_PATH))} earlyClass="karte-logo-early" />
+      <TakenOver takeDrawn={state._takeEarlyLogo} buildAnew={() => createLogo(platform.assets.imageUrl(LOGO_PATH))} earlyClass="karte-logo-early" />
       <TakenOver
-        take={state._takeEarlyCamera}
-        make={() => createCameraButton(() => void state._pickAndUploadImage())}
+        takeDrawn={state._takeEarlyCamera}
+        buildAnew={() => createCameraButton(() => void state._pickAndUploadImage())}
         earlyClass="karte-camera-early"
       />
     </div>

@@ -10,5 +10,11 @@ export const tabTexts = {
   bar: 'Hauptnavigation',
 } as const;
 
+/** The notice over the first screen when the app's code could not be loaded. */
+export const startFailureTexts = {
+  message: 'Die App konnte nicht geladen werden.',
+  retry: 'Erneut versuchen',
+} as const;
+
 /** The site map's camera button: its name for screen readers. */
 export const cameraButtonName = 'Foto aufnehmen';

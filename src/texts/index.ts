@@ -3,7 +3,7 @@
 // umlauts, "Joke´s"); the tests spell them out again, so that a text changed by mistake fails there.
 // One file per feature so that the page's first script, which draws the tab bar and the camera
 // button, carries those texts only: the bundler puts each file in the script that uses it.
-export { cameraButtonName, tabTexts } from './first_screen';
+export { cameraButtonName, startFailureTexts, tabTexts } from './first_screen';
 export { mapTexts } from './map';
 export { photoTexts } from './photo';
 export { dialogTexts, serviceErrorTexts } from './dialogs';

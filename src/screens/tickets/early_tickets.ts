@@ -7,6 +7,7 @@
 import type { FolderListing } from '../../platform/types';
 import { heightOf, NameWidths, noLongNames, readSample, usualLayout, dateChars, type Latest, type LongNames, type RowLayout } from './row_measure';
 import { dateLabel, dateLinePieces, dateParts, deleteHintId, deleteHintText, emptyText, rowHeight, shownName } from './row_text';
+import { tabTexts, ticketTexts } from '../../texts';
 import { scannedTickets, type TicketInfo } from './ticket_store';
 import './tickets_screen.css';
 
@@ -150,9 +151,9 @@ export function earlyTicketsTab(logoSrc: string, listing: Promise<FolderListing>
       made.addEventListener('click', () => tap(action));
       return made;
     };
-    buttons.append(button('Zum Shop', { action: 'shop' }), button('Ticket Hochladen', { action: 'upload' }));
+    buttons.append(button(ticketTexts.shop, { action: 'shop' }), button(ticketTexts.upload, { action: 'upload' }));
     content.appendChild(buttons);
-    screen.append(element('h1', 'visually-hidden', 'Tickets'), hint, logo, content);
+    screen.append(element('h1', 'visually-hidden', tabTexts.tickets), hint, logo, content);
     tab.appendChild(screen);
     made.appendChild(tab);
     before.before(made);

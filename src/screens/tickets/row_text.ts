@@ -2,16 +2,17 @@
 // classes. The app's rows (ticket_row.tsx) and the rows the page's first script draws before the
 // app runs (early_tickets.ts) are both made from these, so that they show the same.
 import type { Timestamp } from '../../platform/types';
+import { ticketTexts } from '../../texts';
 import type { TicketInfo } from './ticket_store';
 
 /** What the tab shows when it has no tickets (also when the folder could not be listed). */
-export const emptyText = 'Zurzeit haben Sie keine Tickets.';
+export const emptyText = ticketTexts.empty;
 
 /** A row's height at the usual font size; a larger one makes rows taller (ticket_list.tsx). */
 export const rowHeight = 76;
 
 /** What a screen reader says of an entry besides its texts: the long press and the key are seen nowhere. */
-export const deleteHintText = 'Lange drücken oder Entf drücken, um das Ticket zu löschen.';
+export const deleteHintText = ticketTexts.deleteHint;
 /** The one element of that text, which every entry names (the tab exists once). */
 export const deleteHintId = 'ticket-delete-hint';
 
@@ -33,7 +34,7 @@ export function formatUploadDate(date: Timestamp): string {
 export const shownName = (fileName: string): string => (/[\r\n]/.test(fileName) ? fileName.replace(/\r\n?|\n/g, ' ') : fileName);
 
 /** The date line's lead: the line breaks, where it must, after it and between the date and the time. */
-export const dateLabel = 'Upload date:';
+export const dateLabel = ticketTexts.dateLabel;
 
 /** Date texts by entry, as day and time: a row that scrolls back into view does not format its date again. */
 const dateTexts = new WeakMap<TicketInfo, readonly [string, string]>();
