@@ -3,7 +3,8 @@
 // its markers named after their areas, the logo, the camera button and the tab bar with "Karte"
 // selected. In a built page all of that is drawn already, by the page itself (early_view.ts): then
 // it gives those elements their taps and makes the map straight at the drawn view, taking its
-// pictures over, in one task (inside the app a task after its first, for the taps made meanwhile). The app's own code (the UI framework and every screen, app_code.ts) runs once the map's
+// pictures over, in one task (inside the app a task after its first, for the taps made meanwhile).
+// The app's own code (the UI framework and every screen, app_code.ts) runs once the map's
 // first view is on the screen (or after APP_START_WAIT_MS at most, should the tiles be slow): run at
 // once, it held the map up by about half (measured at 4× CPU). Inside the Android app that code is a
 // local file, fetched at once beside the map; in a browser it is asked for after the first view. It
