@@ -136,6 +136,56 @@ test.describe('tickets drawn before the app runs', () => {
     await expect(page.locator(APP).getByText('Ticket-00.pdf')).toBeVisible();
   });
 
+  test('"Tickets" tapped just after the first script’s first task: the tab’s rows are on the screen in a frame before the map is made', { tag: '@oldest-webview' }, async ({ page }) => {
+    await onAndroid(page);
+    // A tap that came while the first script ran its first task waits in the page's queue, behind
+    // that task: here a click queued (a posted message's task) as that script takes the page's
+    // drawing, ahead of whatever the script queues itself. Frame by frame: whether the tab's rows are
+    // drawn, and whether the map has been made in its element.
+    await page.addInitScript(() => {
+      let holder: { take(): unknown; readonly held: boolean } | undefined;
+      Object.defineProperty(window, '__earlyDrawing', {
+        configurable: true,
+        get: () => holder,
+        set(value: { take(): unknown; readonly held: boolean }) {
+          holder = {
+            take() {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => {
+                const items = [...document.querySelectorAll<HTMLElement>('.bottom-nav-early .bottom-nav-item')];
+                items.find((item) => item.textContent?.includes('Tickets'))?.click();
+              };
+              channel.port2.postMessage(null);
+              return value.take();
+            },
+            get held() {
+              return value.held;
+            },
+          };
+        },
+      });
+      const frames: { rows: boolean; map: boolean }[] = [];
+      (window as unknown as { __tabFrames: typeof frames }).__tabFrames = frames;
+      const look = () => {
+        const map = document.querySelector('.site-map-early');
+        frames.push({ rows: document.querySelector('.tickets-early .ticket-entry') !== null, map: map !== null && '_leaflet_id' in map });
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    const releaseApp = await holdAppBack(page);
+    await page.goto('/');
+    await releaseApp.asked();
+    await expect(page.locator(EARLY).getByText('Ticket-00.pdf')).toBeVisible();
+    await expect(tabBar(page).getByRole('button', { name: 'Tickets' })).toHaveAttribute('aria-current', 'page');
+    const frames = await page.evaluate(() => (window as unknown as { __tabFrames: { rows: boolean; map: boolean }[] }).__tabFrames);
+    expect(frames.find((frame) => frame.rows)).toEqual({ rows: true, map: false });
+    // The map made since, at the view the page drew.
+    await expect.poll(() => page.evaluate(() => '_leaflet_id' in document.querySelector('.site-map-early')!)).toBe(true);
+    releaseApp();
+    await expect(page.locator(APP).getByText('Ticket-00.pdf')).toBeVisible();
+  });
+
   test('the page’s drawing of the tab is loaded on the first "Tickets" tap only; where it cannot be, the first script draws the tab', { tag: '@oldest-webview' }, async ({ page }) => {
     await onAndroid(page);
     const asked: string[] = [];

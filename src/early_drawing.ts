@@ -50,6 +50,11 @@ export interface EarlyDrawing {
    */
   ticketsTab?: EarlyTicketsTab;
   /**
+   * While "Tickets" is selected on the drawing: settles once the tab the page draws is on the screen
+   * (the frame that shows it drawn); else none.
+   */
+  ticketsTabPainted(): Promise<unknown> | undefined;
+  /**
    * Ends the drawing's own answer to taps and hands over the taps made so far, in their order; taps
    * on the drawn tickets tab after that go to `later`.
    */

@@ -181,8 +181,8 @@ function draw(
     const module = import(/* @vite-ignore */ data.ticketsTabScript) as Promise<typeof import('./screens/tickets/early_tickets')>;
     return module.then(
       ({ earlyTicketsTab }) => {
-        // Taken already (the load was slow): the first script draws the tab itself.
-        if (!drawingHeld()) return;
+        // The first script has its taps already (the load was slow): it draws the tab itself.
+        if (tapsTaken) return;
         ticketsTab = drawing.ticketsTab = earlyTicketsTab(LOGO_PATH, listed, before, (action) => passOn({ kind: 'tickets', ...action }));
         showSelected();
       },
@@ -209,22 +209,24 @@ function draw(
     } else if (target?.closest('.karte-camera-early')) passOn({ kind: 'camera' });
   };
   document.addEventListener('click', record, true);
+  let tapsTaken = false;
+  const ticketsTabPainted = () => (selected === 1 && tabLoaded ? tabLoaded.then(() => ticketsTab?.painted()) : undefined);
   const drawing: EarlyDrawing = {
     center,
     zoom,
     placements: data.placements,
     tiles,
     boxes,
+    ticketsTabPainted,
     takeTaps: (later) => {
+      tapsTaken = true;
       document.removeEventListener('click', record, true);
       passOn = later;
       return taps;
     },
   };
-  const held = takeOnce(drawing);
-  const drawingHeld = () => held.held;
-  window.__earlyDrawing = held;
-  return () => (selected === 1 && tabLoaded ? tabLoaded.then(() => ticketsTab?.painted()) : undefined);
+  window.__earlyDrawing = takeOnce(drawing);
+  return ticketsTabPainted;
 }
 
 drawEarlyView();

@@ -3,7 +3,8 @@
 // its markers named after their areas, the logo, the camera button and the tab bar with "Karte"
 // selected. In a built page all of that is drawn already, by the page itself (early_view.ts): then
 // it gives those elements their taps and makes the map straight at the drawn view, taking its
-// pictures over, in one task. The app's own code (the UI framework and every screen, app_code.ts) runs once the map's
+// pictures over, in one task (inside the app a task after its first, for the taps made meanwhile).
+// The app's own code (the UI framework and every screen, app_code.ts) runs once the map's
 // first view is on the screen (or after APP_START_WAIT_MS at most, should the tiles be slow): run at
 // once, it held the map up by about half (measured at 4× CPU). Inside the Android app that code is a
 // local file, fetched at once beside the map; in a browser it is asked for after the first view. It
@@ -22,7 +23,7 @@ import {
   wireTabBar,
 } from './first_screen';
 import { watchMousePresses } from './lib/held_press';
-import { nextTimerTask } from './lib/next_task';
+import { nextMessageTask, nextTimerTask } from './lib/next_task';
 import { takeEachOnce } from './lib/take_once';
 import { markerName } from './map/marker_names';
 import { PLACEMENTS_PATH, parsePlacements, toSiteMarker, type PlacedMarker } from './map/placements';
@@ -39,6 +40,9 @@ const APP_START_WAIT_MS = 1000;
 
 /** The longest the app's code waits for the click of a finger lifted before it ran. */
 const TAP_CLICK_WAIT_MS = 100;
+
+/** The longest the map waits for the tickets tab the page draws on a tap made before it (a slow listing). */
+const TAB_PAINT_WAIT_MS = 500;
 
 /** How often the app's code is asked for before the start gives up, and the pause between two tries (each a request of its own). */
 const APP_LOAD_ATTEMPTS = 4;
@@ -57,7 +61,7 @@ export interface StartOptions {
   insideApp: boolean;
 }
 
-export function start(platform: Platform, appCode: AppCode, { insideApp }: StartOptions): StartHandoff {
+export function start(platform: Platform, appCode: AppCode, { insideApp }: StartOptions): void {
   // What the page drew itself (early_view.ts): the first screen's elements and the map's fitted
   // view with its pictures, all taken over here; the placements are in the page.
   const drawn = takeEarlyDrawing();
@@ -65,12 +69,39 @@ export function start(platform: Platform, appCode: AppCode, { insideApp }: Start
   // code is only fetched (and compiled) now: run at once, it would hold the map's first view up.
   const preloaded = insideApp ? appCode.preload() : Promise.resolve();
   const placements: Placements = drawn ? parsedNow(drawn.placements) : { promise: platform.assets.loadText(PLACEMENTS_PATH).then(parsePlacements) };
-  const markers = placements.promise;
+  placements.promise.catch(() => undefined);
   const folderListedNow = insideApp ? takeFolderEntries(platform) : undefined;
 
   // The app's takeover moves what is drawn here: it lets a mouse press held on it end first.
   watchMousePresses();
   const liftsAnswered = watchLifts();
+  const takeOver = () => drawFirstScreen(platform, appCode, { insideApp, drawn, preloaded, placements, folderListedNow, liftsAnswered });
+  // Inside the app a tap on the page's drawing made while this script was evaluated (its longest
+  // task, Leaflet's included) is answered by the page before the map is made: "Tickets" then shows
+  // its tab first, as making the map would hold that frame back by as long as it takes. Else the
+  // map is made a task later, a message's turn (not a timer's, not a frame's).
+  if (!insideApp || !drawn) return void takeOver();
+  void nextMessageTask()
+    .then(liftsAnswered)
+    .then(() => {
+      const painted = drawn.ticketsTabPainted();
+      return painted && Promise.race([painted, new Promise((resolve) => setTimeout(resolve, TAB_PAINT_WAIT_MS))]);
+    })
+    .then(takeOver);
+}
+
+interface FirstReads {
+  insideApp: boolean;
+  drawn: EarlyDrawing | undefined;
+  preloaded: Promise<unknown>;
+  placements: Placements;
+  folderListedNow: ReturnType<typeof takeFolderEntries> | undefined;
+  liftsAnswered: () => Promise<void>;
+}
+
+/** Takes the page's drawing over (or draws the first screen) and starts the app. */
+function drawFirstScreen(platform: Platform, appCode: AppCode, { insideApp, drawn, preloaded, placements, folderListedNow, liftsAnswered }: FirstReads): StartHandoff {
+  const markers = placements.promise;
   const taps = new EarlyTaps();
   const page = firstScreenOfPage();
   // Markup without a drawing (a page laid out without a size): the map starts afresh in its element.
