@@ -238,14 +238,17 @@
   }
 
   function firstScreenState() {
+    // The tab bar's icons are asked whether they are decoded from the first frame on, as the
+    // markers are: asked only once the map is ready, their answer (a task later) would wait for
+    // whatever long task comes next, though they were on the screen long before.
+    const bar = [...document.querySelectorAll('nav')].find((nav) => accessibleName(nav) !== '' && drawnOnScreen(nav));
+    let icons = true;
+    for (const img of bar?.querySelectorAll('img') ?? []) if (!pictureReady(img)) icons = false;
     const map = startupState();
     if (map === null) return null;
-    const bar = [...document.querySelectorAll('nav')].find((nav) => accessibleName(nav) !== '' && drawnOnScreen(nav));
     if (!bar) return null;
     const items = [...bar.querySelectorAll('button, [role="tab"]')];
     if (items.length < 3 || !items.every(drawnOnScreen)) return null;
-    let icons = true;
-    for (const img of bar.querySelectorAll('img')) if (!pictureReady(img)) icons = false;
     if (!icons) return null;
     const camera = [...document.querySelectorAll('button')].find((button) => accessibleName(button) === 'Foto aufnehmen');
     if (!camera || !drawnOnScreen(camera)) return null;
